@@ -1,0 +1,30 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Deployment settings come from the environment at build time; the development
+// defaults point at the local stand-in server (server/).
+const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
+const standIn = env('QUENNET_STAND_IN_URL', 'http://127.0.0.1:8080');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quennet',
+  slug: 'quennet',
+  version: '1.0.2',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'app.quennet.mobile', supportsTablet: false },
+  android: { package: 'app.quennet.mobile' },
+  web: { bundler: 'metro', output: 'single', name: 'Quennet' },
+  plugins: ['expo-sqlite'],
+  extra: {
+    accountServerBaseUrl: env('QUENNET_ACCOUNT_SERVER_URL', standIn),
+    updatePackageUrl: env('QUENNET_UPDATE_PACKAGE_URL', `${standIn}/quennet.apk`),
+    publisherName: env('QUENNET_PUBLISHER_NAME', 'Quennet 开发组'),
+    deepseekBaseUrl: env('QUENNET_DEEPSEEK_BASE_URL', standIn),
+    deepseekApiKey: env('QUENNET_DEEPSEEK_API_KEY'),
+    anthropicBaseUrl: env('QUENNET_ANTHROPIC_BASE_URL', standIn),
+    anthropicApiKey: env('QUENNET_ANTHROPIC_API_KEY'),
+    anthropicModel: env('QUENNET_ANTHROPIC_MODEL'),
+    legacyPasswordSalt: env('QUENNET_LEGACY_PASSWORD_SALT'),
+  },
+});

@@ -1,0 +1,53 @@
+import { AppConfig } from '../app/config';
+import { QueuedConnection, type RawDriver, type SQLiteConnection } from './connection';
+import { initTables } from './schema';
+
+/** Opens the named database file through the platform's binding. */
+export type DatabaseOpener = (name: string) => Promise<RawDriver>;
+
+let opener: DatabaseOpener | null = null;
+let connection: SQLiteConnection | null = null;
+let pending: Promise<SQLiteConnection> | null = null;
+
+/**
+ * Chooses the SQLite binding: the app installs expo-sqlite, Node tests and tools
+ * install better-sqlite3. Forgets any connection opened through the previous one.
+ */
+export function setDatabaseOpener(next: DatabaseOpener): void {
+  opener = next;
+  connection = null;
+  pending = null;
+}
+
+async function open(): Promise<SQLiteConnection> {
+  if (!opener) throw new Error('No SQLite driver installed');
+  const db = new QueuedConnection(await opener(AppConfig.database.name));
+  try {
+    await initTables(db);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  connection = db;
+  return db;
+}
+
+/**
+ * The one shared, initialised connection. Callers that ask while it is being opened
+ * wait for the same opening; a failed opening stays the answer for the whole process.
+ */
+export function getDatabase(): Promise<SQLiteConnection> {
+  if (connection) return Promise.resolve(connection);
+  if (!pending) pending = open();
+  return pending;
+}
+
+/** Closes and forgets the shared connection; the next `getDatabase` opens afresh. */
+export async function closeDatabase(): Promise<void> {
+  const db = connection;
+  // a failed opening has nothing to close and stays the answer
+  if (!db) return;
+  connection = null;
+  pending = null;
+  await db.closeAsync();
+}

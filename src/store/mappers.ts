@@ -1,0 +1,104 @@
+import {
+  DEFAULT_DECK_COLOR,
+  DEFAULT_EASE_FACTOR,
+  textSide,
+  type Card,
+  type CardAttachment,
+  type CheckinMemo,
+  type CheckinMemoWithStatus,
+  type CheckinRecord,
+  type Deck,
+  type ReviewLog,
+  type Tag,
+} from './records';
+
+/** A result row: column name to value. */
+export type Row = Record<string, unknown>;
+
+const text = (value: unknown): string => (value == null ? '' : String(value));
+const orFallback = (value: unknown, fallback: string): string =>
+  value == null || value === '' ? fallback : String(value);
+const num = (value: unknown, fallback: number): number =>
+  value == null ? fallback : Number(value);
+
+function jsonList<T>(value: unknown): T[] {
+  if (value == null || value === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(String(value));
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function mapRowToDeck(row: Row): Deck {
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    description: orFallback(row.description, ''),
+    color: orFallback(row.color, DEFAULT_DECK_COLOR),
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+    sortOrder: num(row.sort_order, 0),
+  };
+}
+
+export function mapRowToCard(row: Row): Card {
+  const ease = row.ease_factor == null ? 0 : Number(row.ease_factor);
+  return {
+    id: text(row.id),
+    deckId: text(row.deck_id),
+    name: orFallback(row.name, ''),
+    front: textSide(text(row.front)),
+    back: textSide(text(row.back)),
+    tags: jsonList<string>(row.tags),
+    files: jsonList<CardAttachment>(row.files),
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+    repetitions: num(row.repetitions, 0),
+    intervalDays: num(row.interval_days, 0),
+    easeFactor: ease === 0 ? DEFAULT_EASE_FACTOR : ease,
+    nextReviewAt: text(row.next_review_at),
+    lastReviewAt: row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
+    lastRating: row.last_rating == null ? null : Number(row.last_rating),
+    isNew: row.is_new === 1,
+  };
+}
+
+export function mapRowToTag(row: Row): Tag {
+  return { id: text(row.id), name: text(row.name), createdAt: text(row.created_at) };
+}
+
+export function mapRowToCheckinMemo(row: Row): CheckinMemo {
+  return {
+    id: text(row.id),
+    title: text(row.title),
+    sortOrder: num(row.sort_order, 0),
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+  };
+}
+
+export function mapRowToCheckinMemoWithStatus(row: Row): CheckinMemoWithStatus {
+  return { ...mapRowToCheckinMemo(row), isCompleted: row.is_completed === 1 };
+}
+
+export function mapRowToCheckinRecord(row: Row): CheckinRecord {
+  return {
+    id: text(row.id),
+    memoId: text(row.memo_id),
+    date: text(row.date),
+    isCompleted: row.is_completed === 1,
+  };
+}
+
+export function mapRowToReviewLog(row: Row): ReviewLog {
+  return {
+    id: row.id as string,
+    cardId: row.card_id as string,
+    rating: row.rating as number,
+    reviewedAt: row.reviewed_at as string,
+    intervalBefore: row.interval_before as number,
+    intervalAfter: row.interval_after as number,
+  };
+}

@@ -1,0 +1,87 @@
+/** One side of a card. "text" is the only kind the app writes or understands. */
+export interface CardContent {
+  type: string;
+  data: { text?: string };
+}
+
+export interface CardAttachment {
+  name: string;
+  uri: string;
+  type: string;
+}
+
+export interface Deck {
+  id: string;
+  name: string;
+  description: string;
+  color: string;
+  createdAt: string;
+  updatedAt: string;
+  sortOrder: number;
+}
+
+export interface Card {
+  id: string;
+  deckId: string;
+  name: string;
+  front: CardContent;
+  back: CardContent;
+  tags: string[];
+  files: CardAttachment[];
+  createdAt: string;
+  updatedAt: string;
+  repetitions: number;
+  intervalDays: number;
+  easeFactor: number;
+  nextReviewAt: string;
+  lastReviewAt: string | null;
+  lastRating: number | null;
+  isNew: boolean;
+}
+
+export interface Tag {
+  id: string;
+  name: string;
+  createdAt: string;
+}
+
+export interface ReviewLog {
+  id: string;
+  cardId: string;
+  rating: number;
+  reviewedAt: string;
+  intervalBefore: number;
+  intervalAfter: number;
+}
+
+export interface CheckinMemo {
+  id: string;
+  title: string;
+  sortOrder: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface CheckinMemoWithStatus extends CheckinMemo {
+  isCompleted: boolean;
+}
+
+export interface CheckinRecord {
+  id: string;
+  memoId: string;
+  date: string;
+  isCompleted: boolean;
+}
+
+export const DEFAULT_DECK_COLOR = '#4A90D9';
+export const DEFAULT_EASE_FACTOR = 2.5;
+
+/** The text of a side: only "text" sides carry one. */
+export function sideText(side: CardContent | null | undefined): string {
+  if (!side || side.type !== 'text') return '';
+  return side.data?.text ?? '';
+}
+
+export function textSide(text: string): CardContent {
+  return { type: 'text', data: { text } };
+}

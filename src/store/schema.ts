@@ -1,0 +1,146 @@
+import type { SQLiteConnection } from './connection';
+
+/** Pragmas, tables and the indexes whose columns exist in every version of the file. */
+export const CREATE_SCRIPT = `
+PRAGMA journal_mode = WAL;
+PRAGMA foreign_keys = ON;
+PRAGMA busy_timeout = 5000;
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  username TEXT UNIQUE NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS decks (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT DEFAULT '',
+  color TEXT DEFAULT '#4A90D9',
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now')),
+  sort_order INTEGER DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS cards (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  deck_id TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
+  name TEXT DEFAULT '',
+  front TEXT NOT NULL,
+  back TEXT NOT NULL,
+  tags TEXT DEFAULT '[]',
+  files TEXT DEFAULT '[]',
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now')),
+  repetitions INTEGER DEFAULT 0,
+  interval_days REAL DEFAULT 0,
+  ease_factor REAL DEFAULT 2.5,
+  next_review_at TEXT DEFAULT (datetime('now')),
+  last_review_at TEXT,
+  last_rating INTEGER,
+  is_new INTEGER DEFAULT 1
+);
+
+CREATE TABLE IF NOT EXISTS tags (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS review_log (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  card_id TEXT NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+  rating INTEGER NOT NULL,
+  reviewed_at TEXT DEFAULT (datetime('now')),
+  interval_before REAL DEFAULT 0,
+  interval_after REAL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS checkin_memos (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  sort_order INTEGER DEFAULT 0,
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+
+CREATE TABLE IF NOT EXISTS checkin_records (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  memo_id TEXT NOT NULL REFERENCES checkin_memos(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  is_completed INTEGER DEFAULT 0
+);
+
+CREATE INDEX IF NOT EXISTS idx_cards_deck_id ON cards(deck_id);
+CREATE INDEX IF NOT EXISTS idx_cards_next_review ON cards(next_review_at);
+CREATE INDEX IF NOT EXISTS idx_cards_is_new ON cards(is_new);
+CREATE INDEX IF NOT EXISTS idx_review_log_card_id ON review_log(card_id);
+CREATE INDEX IF NOT EXISTS idx_review_log_reviewed_at ON review_log(reviewed_at);
+CREATE INDEX IF NOT EXISTS idx_checkin_records_date ON checkin_records(date);
+CREATE INDEX IF NOT EXISTS idx_checkin_records_memo_date ON checkin_records(memo_id, date);
+
+CREATE TABLE IF NOT EXISTS share_records (
+  id TEXT PRIMARY KEY,
+  from_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  from_username TEXT NOT NULL,
+  to_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  memo_snapshot TEXT NOT NULL DEFAULT '[]',
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS idx_share_to_user ON share_records(to_user_id);
+CREATE INDEX IF NOT EXISTS idx_share_from_user ON share_records(from_user_id);
+CREATE INDEX IF NOT EXISTS idx_share_date ON share_records(date, to_user_id);
+`;
+
+/**
+ * Columns added after the first release. Each is attempted on every opening; on a current
+ * file they fail because the column exists, and that failure is expected.
+ */
+export const COLUMN_MIGRATIONS: readonly string[] = [
+  "ALTER TABLE cards ADD COLUMN name TEXT DEFAULT ''",
+  "ALTER TABLE cards ADD COLUMN files TEXT DEFAULT '[]'",
+  "ALTER TABLE decks ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE cards ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE tags ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE review_log ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE checkin_memos ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE checkin_records ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+];
+
+/** Only after the migrations: on an older file the user_id columns exist only from then on. */
+export const USER_INDEX_SCRIPT = `
+CREATE INDEX IF NOT EXISTS idx_cards_user_id ON cards(user_id);
+CREATE INDEX IF NOT EXISTS idx_decks_user_id ON decks(user_id);
+CREATE INDEX IF NOT EXISTS idx_tags_user_id ON tags(user_id);
+CREATE INDEX IF NOT EXISTS idx_review_log_user_id ON review_log(user_id);
+CREATE INDEX IF NOT EXISTS idx_checkin_records_user_id ON checkin_records(user_id);
+CREATE INDEX IF NOT EXISTS idx_checkin_memos_user_id ON checkin_memos(user_id);
+`;
+
+export async function initTables(db: SQLiteConnection): Promise<void> {
+  await db.execAsync(CREATE_SCRIPT);
+  for (const statement of COLUMN_MIGRATIONS) {
+    try {
+      await db.runAsync(statement);
+    } catch {
+      // the column is already there
+    }
+  }
+  await db.execAsync(USER_INDEX_SCRIPT);
+}
