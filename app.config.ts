@@ -1,9 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Deployment settings come from the environment at build time; the development
-// defaults point at the local stand-in server (server/).
+// Deployment settings come from the environment at build time. Left empty, the addresses
+// fall back to the page's own origin on the web, which is the local stand-in server
+// (server/) that serves the web build in development and tests.
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
-const standIn = env('QUENNET_STAND_IN_URL', 'http://127.0.0.1:8080');
+const standIn = env('QUENNET_STAND_IN_URL');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -18,7 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['expo-sqlite'],
   extra: {
     accountServerBaseUrl: env('QUENNET_ACCOUNT_SERVER_URL', standIn),
-    updatePackageUrl: env('QUENNET_UPDATE_PACKAGE_URL', `${standIn}/quennet.apk`),
+    updatePackageUrl: env('QUENNET_UPDATE_PACKAGE_URL', standIn && `${standIn}/quennet.apk`),
     publisherName: env('QUENNET_PUBLISHER_NAME', 'Quennet 开发组'),
     deepseekBaseUrl: env('QUENNET_DEEPSEEK_BASE_URL', standIn),
     deepseekApiKey: env('QUENNET_DEEPSEEK_API_KEY'),

@@ -1,2 +1,4 @@
-// Node suites start from a fixed zone unless a suite switches it (see test/helpers/time.ts).
-process.env.TZ = process.env.TZ || 'Asia/Shanghai';
+import { setTimeZone } from './helpers/time';
+
+// suites start from a fixed zone unless they switch it (useTimeZone)
+setTimeZone(process.env.QUENNET_TEST_TZ ?? 'Asia/Shanghai');

@@ -1,18 +1,9 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
-/** Deployment settings, supplied through app.config.ts from the build environment. */
-export interface DeploymentSettings {
-  accountServerBaseUrl: string;
-  updatePackageUrl: string;
-  publisherName: string;
-  deepseekBaseUrl: string;
-  deepseekApiKey: string;
-  anthropicBaseUrl: string;
-  anthropicApiKey: string;
-  anthropicModel: string;
-  /** The salt word of password digests written before per-user salts; '' when none. */
-  legacyPasswordSalt: string;
-}
+import type { DeploymentSettings } from './deploymentTypes';
+
+export type { DeploymentSettings };
 
 const EMPTY: DeploymentSettings = {
   accountServerBaseUrl: '',
@@ -36,11 +27,14 @@ export function setDeploymentSettings(settings: Partial<DeploymentSettings> | nu
 export function getDeploymentSettings(): DeploymentSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<DeploymentSettings>;
   const merged = { ...EMPTY, ...extra, ...(override ?? {}) };
-  const trimSlash = (url: string) => url.replace(/\/+$/, '');
+  // an address left empty means the server that served the page (the stand-in in development)
+  const origin = Platform.OS === 'web' ? (globalThis.location?.origin ?? '') : '';
+  const address = (url: string) => (url || origin).replace(/\/+$/, '');
   return {
     ...merged,
-    accountServerBaseUrl: trimSlash(merged.accountServerBaseUrl),
-    deepseekBaseUrl: trimSlash(merged.deepseekBaseUrl),
-    anthropicBaseUrl: trimSlash(merged.anthropicBaseUrl),
+    accountServerBaseUrl: address(merged.accountServerBaseUrl),
+    updatePackageUrl: merged.updatePackageUrl || (origin && `${origin}/quennet.apk`),
+    deepseekBaseUrl: address(merged.deepseekBaseUrl),
+    anthropicBaseUrl: address(merged.anthropicBaseUrl),
   };
 }

@@ -55,7 +55,9 @@ afterEach(async () => {
 function schemaOf(filename: string) {
   const db = new Database(filename, { readonly: true });
   const rows = db
-    .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all() as { type: string; name: string; sql: string }[];
   const columns = (table: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
@@ -103,9 +105,23 @@ describe('getDatabase', () => {
     expect(schema.rows.filter((r) => r.type === 'table').map((r) => r.name)).toEqual(TABLES);
     expect(schema.rows.filter((r) => r.type === 'index').map((r) => r.name)).toEqual(INDEXES);
     expect(schema.columns('cards')).toEqual([
-      'id', 'user_id', 'deck_id', 'name', 'front', 'back', 'tags', 'files', 'created_at',
-      'updated_at', 'repetitions', 'interval_days', 'ease_factor', 'next_review_at',
-      'last_review_at', 'last_rating', 'is_new',
+      'id',
+      'user_id',
+      'deck_id',
+      'name',
+      'front',
+      'back',
+      'tags',
+      'files',
+      'created_at',
+      'updated_at',
+      'repetitions',
+      'interval_days',
+      'ease_factor',
+      'next_review_at',
+      'last_review_at',
+      'last_rating',
+      'is_new',
     ]);
     schema.close();
   });
@@ -234,7 +250,9 @@ describe('transaction', () => {
       throw new Error('abort');
     });
     // issued while the transaction is open: must not be rolled back with it
-    const outside = db.runAsync("INSERT INTO decks (id, user_id, name) VALUES ('outside', 'u1', 'B')");
+    const outside = db.runAsync(
+      "INSERT INTO decks (id, user_id, name) VALUES ('outside', 'u1', 'B')",
+    );
     release();
     await expect(failing).rejects.toThrow('abort');
     await outside;

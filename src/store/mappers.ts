@@ -59,7 +59,8 @@ export function mapRowToCard(row: Row): Card {
     intervalDays: num(row.interval_days, 0),
     easeFactor: ease === 0 ? DEFAULT_EASE_FACTOR : ease,
     nextReviewAt: text(row.next_review_at),
-    lastReviewAt: row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
+    lastReviewAt:
+      row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
   };

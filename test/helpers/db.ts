@@ -15,11 +15,9 @@ export async function freshDatabase(filename = ':memory:'): Promise<SQLiteConnec
 
 /** Inserts a local account row directly, as registration would, and returns its id. */
 export async function insertUser(db: SQLiteConnection, id: string, username = id): Promise<string> {
-  await db.runAsync('INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)', [
-    id,
-    username,
-    'x',
-    new Date().toISOString(),
-  ]);
+  await db.runAsync(
+    'INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    [id, username, 'x', new Date().toISOString()],
+  );
   return id;
 }

@@ -4,14 +4,26 @@
  */
 export const ZONES = ['Asia/Shanghai', 'America/New_York'] as const;
 
-/** Switches the process's local zone; Node re-reads TZ when it changes. */
+declare global {
+  var __setTimeZone: ((zone: string) => void) | undefined;
+  var __getTimeZone: (() => string | undefined) | undefined;
+}
+
+/** Sets the worker's local zone (see test/environment: a suite can't assign TZ itself). */
+export function setTimeZone(zone: string): void {
+  if (!globalThis.__setTimeZone) throw new Error('run under the project test environment');
+  globalThis.__setTimeZone(zone);
+}
+
+/** Runs the enclosing describe block in `zone`, restoring the previous zone after it. */
 export function useTimeZone(zone: string): void {
-  const previous = process.env.TZ;
+  let previous: string | undefined;
   beforeAll(() => {
-    process.env.TZ = zone;
+    previous = globalThis.__getTimeZone?.();
+    setTimeZone(zone);
   });
   afterAll(() => {
-    process.env.TZ = previous;
+    if (previous) setTimeZone(previous);
   });
 }
 

@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type http from 'node:http';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { createStandInServer } from '../server/app';
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export interface RunningApp {
+  url: string;
+  browser: Browser;
+  /** A fresh browser profile: its own storage, as a new device would have. */
+  newDevice(): Promise<BrowserContext>;
+  /** Opens the app in a new page of the given device (a fresh one when none is given). */
+  open(device?: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the exported web build (dist/) from a stand-in server on a free loopback port,
+ * with the given switches in its environment, and starts a headless Chromium.
+ */
+export async function startApp(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-e2e-'));
+  const server: http.Server = createStandInServer({
+    webRoot: path.join(__dirname, '..', 'dist'),
+    env: { ...process.env, ...env },
+    dataDir,
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/`;
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const devices: BrowserContext[] = [];
+  const newDevice = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    devices.push(context);
+    return context;
+  };
+  return {
+    url,
+    browser,
+    newDevice,
+    async open(device) {
+      const context = device ?? (await newDevice());
+      const page = await context.newPage();
+      await page.goto(url);
+      return page;
+    },
+    async close() {
+      await Promise.all(devices.map((d) => d.close().catch(() => undefined)));
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The in-app alert dialog with that title (the web stand-in for the system alert). */
+export function alertDialog(page: Page, title: string): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: title });
+}
+
+/** Presses a button of the open alert dialog with the given title. */
+export async function answerAlert(page: Page, title: string, button: string): Promise<void> {
+  await alertDialog(page, title).getByRole('button', { name: button, exact: true }).click();
+}

@@ -1,0 +1,87 @@
+import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { AuthService } from '../services/AuthService';
+import { CardService } from '../services/CardService';
+import { CheckinService } from '../services/CheckinService';
+import { DeckService } from '../services/DeckService';
+import { ExportService } from '../services/ExportService';
+import { NotificationService } from '../services/NotificationService';
+import { ShareService } from '../services/ShareService';
+import { SRSService } from '../services/SRSService';
+import { StatsService } from '../services/StatsService';
+import { StudyService } from '../services/StudyService';
+import { TagService } from '../services/TagService';
+import { CardRepository } from '../store/CardRepository';
+import { CheckinRepository } from '../store/CheckinRepository';
+import { DeckRepository } from '../store/DeckRepository';
+import { ReviewRepository } from '../store/ReviewRepository';
+import { SettingsRepository } from '../store/SettingsRepository';
+import { ShareRepository } from '../store/ShareRepository';
+import { TagRepository } from '../store/TagRepository';
+import { UserRepository } from '../store/UserRepository';
+import type { DeploymentSettings } from './deploymentTypes';
+import { NullSyncService } from './NullSyncService';
+
+/** Everything the screens may use, built for one signed-in user. */
+export interface Services {
+  deckService: DeckService;
+  cardService: CardService;
+  srsService: SRSService;
+  studyService: StudyService;
+  statsService: StatsService;
+  tagService: TagService;
+  exportService: ExportService;
+  notificationService: NotificationService;
+  checkinService: CheckinService;
+  shareService: ShareService;
+  authService: AuthService;
+  aiService: DeepSeekAIService;
+  syncService: NullSyncService;
+}
+
+/**
+ * Builds a complete service record for one user id and user name ('' when nobody is
+ * signed in). One instance of each repository is shared by the services of the build.
+ */
+export function buildServices(
+  userId: string,
+  username: string,
+  settings: DeploymentSettings,
+): Services {
+  const deckRepository = new DeckRepository(userId);
+  const cardRepository = new CardRepository(userId);
+  const tagRepository = new TagRepository(userId);
+  const reviewRepository = new ReviewRepository(userId);
+  const settingsRepository = new SettingsRepository();
+  const checkinRepository = new CheckinRepository(userId);
+  const shareRepository = new ShareRepository();
+  const userRepository = new UserRepository();
+
+  return {
+    deckService: new DeckService(deckRepository),
+    cardService: new CardService(cardRepository),
+    srsService: new SRSService(cardRepository, reviewRepository),
+    studyService: new StudyService(cardRepository),
+    statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
+    tagService: new TagService(tagRepository),
+    exportService: new ExportService(deckRepository, cardRepository),
+    notificationService: new NotificationService(cardRepository, settingsRepository),
+    checkinService: new CheckinService(checkinRepository),
+    shareService: new ShareService(shareRepository, userRepository, userId, username),
+    authService: new AuthService(
+      userRepository,
+      settingsRepository,
+      deckRepository,
+      cardRepository,
+      checkinRepository,
+      {
+        accountServerBaseUrl: settings.accountServerBaseUrl,
+        legacyPasswordSalt: settings.legacyPasswordSalt,
+      },
+    ),
+    aiService: new DeepSeekAIService({
+      baseUrl: settings.deepseekBaseUrl,
+      apiKey: settings.deepseekApiKey,
+    }),
+    syncService: new NullSyncService(),
+  };
+}
