@@ -43,7 +43,7 @@ export interface RunningApp {
 export async function startApp(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-e2e-'));
   const server: http.Server = createStandInServer({
-    webRoot: path.join(__dirname, '..', 'dist'),
+    webRoot: path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),
     env: { ...process.env, ...env },
     dataDir,
   });

@@ -1,4 +1,5 @@
 import type { Route } from '../http';
+import { aiRoute } from './ai';
 
 /** The API routes, tried in order before the static web build. */
-export const apiRoutes: Route[] = [];
+export const apiRoutes: Route[] = [aiRoute];
