@@ -1,0 +1,304 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ChatMessage } from '../../ai/types';
+import { useService } from '../../app/ServiceContext';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { useAIChat } from './useAIChat';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const MAX_QUESTION_LENGTH = 2000;
+
+/** What tells the two assistants apart; everything else of the sheet is shared. */
+export interface AIChatVariant {
+  title: string;
+  contextIcon: IconName;
+  contextText: string;
+  emptyTitle: string;
+  emptySubtitle: string;
+  suggestions: readonly string[];
+}
+
+export interface AIChatProps extends AIChatVariant {
+  /** Called for every request, so the system message reflects the host screen right now. */
+  buildSystemPrompt: () => string;
+}
+
+function MessageRow({ message }: { message: ChatMessage }) {
+  const mine = message.role === 'user';
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      {!mine && (
+        <View style={[styles.avatar, styles.avatarAssistant]}>
+          <Ionicons name="sparkles" size={16} color={BRAND.primary} />
+        </View>
+      )}
+      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
+        <Text selectable style={[styles.bubbleText, mine && styles.bubbleTextMine]}>
+          {message.content}
+        </Text>
+      </View>
+      {mine && (
+        <View style={[styles.avatar, styles.avatarUser]}>
+          <Ionicons name="person" size={16} color="#FFFFFF" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The assistant of a screen: a floating button, and the chat sheet it opens. */
+export function AIChat(props: AIChatProps) {
+  const { aiService } = useService();
+  const chat = useAIChat(aiService, props.buildSystemPrompt);
+  const insets = useSafeAreaInsets();
+  const list = useRef<ScrollView>(null);
+  const canSend = chat.input.trim().length > 0;
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.title}
+        onPress={() => chat.setOpen(true)}
+        style={({ pressed }) => [
+          styles.fab,
+          { bottom: insets.bottom + SPACING.xl, opacity: pressed ? 0.8 : 1 },
+        ]}
+      >
+        <Ionicons name="sparkles" size={26} color="#FFFFFF" />
+      </Pressable>
+
+      <Modal
+        visible={chat.open}
+        animationType="slide"
+        presentationStyle="pageSheet"
+        onRequestClose={() => chat.setOpen(false)}
+      >
+        <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
+          <View style={styles.header}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              hitSlop={HIT_SLOP}
+              onPress={() => chat.setOpen(false)}
+            >
+              <Ionicons name="chevron-down" size={26} color={BRAND.text} />
+            </Pressable>
+            <View style={styles.headerTitle}>
+              <Ionicons name="sparkles" size={18} color={BRAND.primary} />
+              <Text role="heading" style={styles.title}>
+                {props.title}
+              </Text>
+            </View>
+            <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={chat.clear}>
+              <Text style={styles.clear}>清空</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.context}>
+            <Ionicons name={props.contextIcon} size={14} color={BRAND.textSecondary} />
+            <Text numberOfLines={1} style={styles.contextText}>
+              {props.contextText}
+            </Text>
+          </View>
+
+          <KeyboardAvoidingView
+            style={styles.body}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          >
+            {chat.messages.length === 0 ? (
+              <View style={styles.empty}>
+                <Ionicons name="chatbubbles-outline" size={48} color={BRAND.primaryLight} />
+                <Text style={styles.emptyTitle}>{props.emptyTitle}</Text>
+                <Text style={styles.emptySubtitle}>{props.emptySubtitle}</Text>
+                {props.suggestions.map((suggestion) => (
+                  <Pressable
+                    key={suggestion}
+                    accessibilityRole="button"
+                    onPress={() => chat.setInput(suggestion)}
+                    style={styles.suggestion}
+                  >
+                    <Text style={styles.suggestionText}>{suggestion}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : (
+              <ScrollView
+                ref={list}
+                style={styles.list}
+                contentContainerStyle={styles.listContent}
+                onContentSizeChange={() => {
+                  setTimeout(() => list.current?.scrollToEnd({ animated: true }), 100);
+                }}
+              >
+                {chat.messages.map((message, i) => (
+                  <MessageRow key={i} message={message} />
+                ))}
+              </ScrollView>
+            )}
+
+            <View style={styles.inputBar}>
+              <TextInput
+                accessibilityLabel="输入你的问题"
+                style={styles.input}
+                value={chat.input}
+                onChangeText={chat.setInput}
+                placeholder="输入你的问题..."
+                placeholderTextColor={BRAND.textSecondary}
+                multiline
+                maxLength={MAX_QUESTION_LENGTH}
+                editable={!chat.busy}
+              />
+              {chat.busy ? (
+                <ActivityIndicator
+                  accessibilityLabel="正在回答"
+                  style={styles.send}
+                  color={BRAND.primary}
+                />
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="发送"
+                  accessibilityState={{ disabled: !canSend }}
+                  disabled={!canSend}
+                  onPress={() => void chat.handleSend()}
+                  style={styles.send}
+                >
+                  <Ionicons
+                    name="send"
+                    size={22}
+                    color={canSend ? BRAND.primary : BRAND.textSecondary}
+                  />
+                </Pressable>
+              )}
+            </View>
+          </KeyboardAvoidingView>
+        </SafeAreaView>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    right: SPACING.xl,
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: BRAND.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...SHADOWS.elevated,
+  },
+  sheet: { flex: 1, backgroundColor: BRAND.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+    backgroundColor: BRAND.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: BRAND.border,
+  },
+  headerTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  title: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: BRAND.text },
+  clear: { fontSize: FONT_SIZES.medium.body, color: BRAND.primary },
+  context: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+    backgroundColor: BRAND.surface,
+  },
+  contextText: { flex: 1, fontSize: FONT_SIZES.small.body - 1, color: BRAND.textSecondary },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { padding: SPACING.lg, gap: SPACING.md },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  avatar: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarAssistant: { backgroundColor: '#EAF2FB' },
+  avatarUser: { backgroundColor: BRAND.primary },
+  bubble: {
+    maxWidth: '75%',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: BORDER_RADIUS.md,
+  },
+  bubbleMine: { backgroundColor: BRAND.primary },
+  bubbleTheirs: { backgroundColor: BRAND.surface },
+  bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: BRAND.text },
+  bubbleTextMine: { color: '#FFFFFF' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
+  emptyTitle: {
+    marginTop: SPACING.md,
+    fontSize: FONT_SIZES.medium.body + 2,
+    fontWeight: '600',
+    color: BRAND.text,
+  },
+  emptySubtitle: {
+    marginTop: SPACING.xs,
+    marginBottom: SPACING.lg,
+    fontSize: FONT_SIZES.small.body,
+    color: BRAND.textSecondary,
+    textAlign: 'center',
+  },
+  suggestion: {
+    alignSelf: 'stretch',
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    borderRadius: BORDER_RADIUS.md,
+    backgroundColor: BRAND.surface,
+    borderWidth: 1,
+    borderColor: BRAND.border,
+  },
+  suggestionText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: SPACING.sm,
+    padding: SPACING.md,
+    backgroundColor: BRAND.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: BRAND.border,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: BORDER_RADIUS.lg,
+    backgroundColor: BRAND.background,
+    fontSize: FONT_SIZES.medium.body - 1,
+    color: BRAND.text,
+  },
+  send: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});
