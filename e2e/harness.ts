@@ -40,7 +40,7 @@ export interface RunningApp {
  * Serves the exported web build (dist/) from a stand-in server on a free loopback port,
  * with the given switches in its environment, and starts a headless Chromium.
  */
-export async function startApp(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-e2e-'));
   const server: http.Server = createStandInServer({
     webRoot: path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),

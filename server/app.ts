@@ -3,14 +3,14 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { StandInContext } from './http';
+import type { Environment, StandInContext } from './http';
 import { apiRoutes } from './routes';
 import { serveStatic } from './static';
 
 export interface StandInOptions {
   /** Folder of the exported web build; nothing static is served when absent. */
   webRoot?: string;
-  env?: NodeJS.ProcessEnv;
+  env?: Environment;
   dataDir?: string;
 }
 

@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** Environment variables as the stand-in reads them (switches and keys). */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** What every route of the stand-in server is given besides the request. */
 export interface StandInContext {
   /** Folder for the server's own files (accepted registrations), made per process. */
   dataDir: string;
   /** The process environment the server was started with (its switches). */
-  env: NodeJS.ProcessEnv;
+  env: Environment;
 }
 
 /** Answers the request and returns true, or returns false to let the next route try. */

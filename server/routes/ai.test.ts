@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ClaudeAIService } from '../../src/ai/ClaudeAIService';
 import { DeepSeekAIService } from '../../src/ai/DeepSeekAIService';
 import { createStandInServer } from '../app';
+import type { Environment } from '../http';
 
 const DEEPSEEK_KEY = 'sk-dev-0123456789abcdef0123456789';
 const ANTHROPIC_KEY = 'sk-ant-dev-0123456789abcdef';
@@ -19,7 +20,7 @@ const conversation = [
 ];
 const expectedReply = '【模拟回答】收到你的问题：它为什么有效？（共收到 4 条消息）';
 
-async function start(env: NodeJS.ProcessEnv) {
+async function start(env: Environment) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-ai-test-'));
   const server: http.Server = createStandInServer({ env, dataDir });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -133,7 +134,9 @@ describe('stand-in AI endpoints', () => {
         id: expect.stringMatching(/^msg_/),
         type: 'message',
         role: 'assistant',
-        content: [{ type: 'text', text: '【模拟回答】收到你的问题：它为什么有效？（共收到 3 条消息）' }],
+        content: [
+          { type: 'text', text: '【模拟回答】收到你的问题：它为什么有效？（共收到 3 条消息）' },
+        ],
         model: 'claude-haiku-4-5-20251001',
         stop_reason: 'end_turn',
       });

@@ -1,10 +1,10 @@
-import type { AIService, CardSuggestion, ScheduleSuggestion } from './types';
+import type { AIService, CardSuggestion, ChatMessage, ScheduleSuggestion } from './types';
 
 const NOT_ENABLED = 'AI service is not enabled';
 
 /** For a build without AI: no network work; the text operations pass their input through. */
 export class NullAIService implements AIService {
-  async chat(): Promise<string> {
+  async chat(_messages: ChatMessage[]): Promise<string> {
     throw new Error(NOT_ENABLED);
   }
 
@@ -12,15 +12,15 @@ export class NullAIService implements AIService {
     return text;
   }
 
-  async generateCards(): Promise<CardSuggestion[]> {
+  async generateCards(_text: string, _deckId: string): Promise<CardSuggestion[]> {
     return [];
   }
 
-  async suggestTags(): Promise<string[]> {
+  async suggestTags(_text: string): Promise<string[]> {
     return [];
   }
 
-  async optimizeSchedule(): Promise<ScheduleSuggestion> {
+  async optimizeSchedule(_cardId: string): Promise<ScheduleSuggestion> {
     throw new Error(NOT_ENABLED);
   }
 }

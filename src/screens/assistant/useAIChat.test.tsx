@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { AIService, ChatMessage } from '../../ai/types';
 import { NullAIService } from '../../ai/NullAIService';
-import { useAIChat } from './useAIChat';
+import { useAIChat, type AIChatState } from './useAIChat';
 
 /** An AI service whose answers the test releases by hand. */
 class ScriptedAI extends NullAIService implements AIService {
@@ -25,7 +25,10 @@ class ScriptedAI extends NullAIService implements AIService {
 
 function setup(prompt: () => string = () => 'SYSTEM') {
   const ai = new ScriptedAI();
-  const hook = renderHook(({ build }) => useAIChat(ai, build), { initialProps: { build: prompt } });
+  const hook = renderHook<AIChatState, { build: () => string }>(
+    ({ build }) => useAIChat(ai, build),
+    { initialProps: { build: prompt } },
+  );
   const ask = async (text: string) => {
     act(() => hook.result.current.setInput(text));
     // the send is left running; the test answers it through `ai`
