@@ -1,0 +1,121 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { useService } from '../../app/ServiceContext';
+import type { MarkedDates } from '../../services/CheckinService';
+import type { CreateMemoInput, UpdateMemoInput } from '../../store/CheckinRepository';
+import type { CheckinMemo, CheckinMemoWithStatus } from '../../store/records';
+
+export interface CheckinViewModel {
+  /** The items with their completion on the day last loaded. */
+  memos: CheckinMemoWithStatus[];
+  allMemos: CheckinMemo[];
+  markedDates: MarkedDates;
+  loading: boolean;
+  fetchMemos: (date: string) => Promise<void>;
+  fetchAllMemos: () => Promise<void>;
+  fetchMarkedDates: () => Promise<void>;
+  toggleCheckin: (memoId: string, date: string) => Promise<boolean>;
+  createMemo: (input: CreateMemoInput) => Promise<CheckinMemo>;
+  updateMemo: (id: string, changes: UpdateMemoInput) => Promise<CheckinMemo | null>;
+  deleteMemo: (id: string) => Promise<void>;
+}
+
+/**
+ * The check-in screen's lists. Every operation returns once its storage call and list
+ * update are done; a failing call leaves the lists as they were and its error reaches
+ * the caller.
+ */
+export function useCheckin(): CheckinViewModel {
+  const { checkinService } = useService();
+  const [memos, setMemos] = useState<CheckinMemoWithStatus[]>([]);
+  const [allMemos, setAllMemos] = useState<CheckinMemo[]>([]);
+  const [markedDates, setMarkedDates] = useState<MarkedDates>({});
+  const [loading, setLoading] = useState(false);
+  // Day loads can overlap when the user flips through days quickly: only the last one
+  // asked for may fill the list, and `memosDate` says which day the list belongs to.
+  const lastFetch = useRef(0);
+  const memosDate = useRef<string | null>(null);
+
+  const fetchMemos = useCallback(
+    async (date: string) => {
+      const ticket = ++lastFetch.current;
+      setLoading(true);
+      try {
+        const loaded = await checkinService.getMemos(date);
+        if (ticket === lastFetch.current) {
+          memosDate.current = date;
+          setMemos(loaded);
+        }
+      } finally {
+        if (ticket === lastFetch.current) setLoading(false);
+      }
+    },
+    [checkinService],
+  );
+
+  const fetchAllMemos = useCallback(async () => {
+    setAllMemos(await checkinService.getAllMemos());
+  }, [checkinService]);
+
+  const fetchMarkedDates = useCallback(async () => {
+    setMarkedDates(await checkinService.getMarkedDates());
+  }, [checkinService]);
+
+  const toggleCheckin = useCallback(
+    async (memoId: string, date: string) => {
+      const done = await checkinService.toggleCheckin(memoId, date);
+      // the same items stand on every day: an answer for another day than the one shown
+      // must not tick the shown day's entry
+      if (memosDate.current === date) {
+        setMemos((list) =>
+          list.map((memo) => (memo.id === memoId ? { ...memo, isCompleted: done } : memo)),
+        );
+      }
+      await fetchMarkedDates();
+      return done;
+    },
+    [checkinService, fetchMarkedDates],
+  );
+
+  const createMemo = useCallback(
+    async (input: CreateMemoInput) => {
+      const memo = await checkinService.createMemo(input);
+      setAllMemos((list) => [memo, ...list]);
+      return memo;
+    },
+    [checkinService],
+  );
+
+  const updateMemo = useCallback(
+    async (id: string, changes: UpdateMemoInput) => {
+      const memo = await checkinService.updateMemo(id, changes);
+      if (memo) setAllMemos((list) => list.map((entry) => (entry.id === id ? memo : entry)));
+      return memo;
+    },
+    [checkinService],
+  );
+
+  const deleteMemo = useCallback(
+    async (id: string) => {
+      await checkinService.deleteMemo(id);
+      setAllMemos((list) => list.filter((entry) => entry.id !== id));
+      setMemos((list) => list.filter((entry) => entry.id !== id));
+      await fetchMarkedDates();
+    },
+    [checkinService, fetchMarkedDates],
+  );
+
+  return {
+    memos,
+    allMemos,
+    markedDates,
+    loading,
+    fetchMemos,
+    fetchAllMemos,
+    fetchMarkedDates,
+    toggleCheckin,
+    createMemo,
+    updateMemo,
+    deleteMemo,
+  };
+}

@@ -1,0 +1,74 @@
+import type { CardRepository } from '../store/CardRepository';
+import { nowISO } from '../store/dates';
+import type { ReviewRepository } from '../store/ReviewRepository';
+import { eventBus } from './eventBus';
+import { calculateSRS, type SRSRating } from './srs';
+
+/** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
+export interface CardSchedule {
+  repetitions: number;
+  intervalDays: number;
+  easeFactor: number;
+  nextReviewAt: string;
+  lastReviewAt: string | null;
+  lastRating: number | null;
+  isNew: boolean;
+}
+
+/** The state written after a rating: it always carries the review time and the rating. */
+export interface RatedSchedule extends CardSchedule {
+  lastReviewAt: string;
+  lastRating: SRSRating;
+}
+
+export const CARD_NOT_FOUND_ERROR = '卡片不存在';
+
+/** Applies one rating to a stored card of the signed-in user. */
+export class SRSService {
+  constructor(
+    private readonly cardRepository: CardRepository,
+    private readonly reviewRepository: ReviewRepository,
+  ) {}
+
+  /**
+   * Schedules from the caller's copy, stores the new state, appends a review-log row and
+   * announces "card:reviewed". A card that is not the user's (or was deleted) is refused
+   * with "卡片不存在" before anything is written. The two writes are separate statements:
+   * if the log insert fails the card keeps its new schedule, and nothing is announced.
+   */
+  async rateCard(cardId: string, rating: SRSRating, card: CardSchedule): Promise<RatedSchedule> {
+    if (!(await this.cardRepository.getById(cardId))) throw new Error(CARD_NOT_FOUND_ERROR);
+
+    const result = calculateSRS(card, rating, new Date());
+    const stored = await this.cardRepository.updateSRS(cardId, {
+      repetitions: result.repetitions,
+      intervalDays: result.intervalDays,
+      easeFactor: result.easeFactor,
+      nextReviewAt: result.nextReviewAt,
+      lastReviewAt: nowISO(),
+      lastRating: rating,
+      isNew: result.isNew,
+    });
+    // deleted between the check and the write
+    if (!stored) throw new Error(CARD_NOT_FOUND_ERROR);
+
+    await this.reviewRepository.create({
+      cardId,
+      rating,
+      reviewedAt: nowISO(),
+      intervalBefore: card.intervalDays,
+      intervalAfter: result.intervalDays,
+    });
+    eventBus.emit('card:reviewed', { cardId, rating });
+
+    return {
+      repetitions: result.repetitions,
+      intervalDays: result.intervalDays,
+      easeFactor: result.easeFactor,
+      nextReviewAt: result.nextReviewAt,
+      lastReviewAt: nowISO(),
+      lastRating: rating,
+      isNew: result.isNew,
+    };
+  }
+}

@@ -1,0 +1,137 @@
+import { addLocalDays } from '../store/dates';
+
+/** The rating of one review: 0 again, 1 hard, 2 good, 3 easy. */
+export type SRSRating = 0 | 1 | 2 | 3;
+
+export const SRS_RATING_KEYS = ['again', 'hard', 'good', 'easy'] as const;
+export type SRSRatingKey = (typeof SRS_RATING_KEYS)[number];
+
+/** Shown on the rating buttons and in the session summary, indexed by rating. */
+export const SRS_RATING_LABELS: Readonly<Record<SRSRating, string>> = {
+  0: '重来',
+  1: '困难',
+  2: '良好',
+  3: '简单',
+};
+
+export const MINIMUM_EASE_FACTOR = 1.3;
+/** A new card that was not recalled comes back after this many minutes. */
+export const RELEARN_STEP_MINUTES = 10;
+/** The relearning step expressed in days (1/144), as stored in `intervalDays`. */
+export const RELEARN_STEP_DAYS = RELEARN_STEP_MINUTES / (24 * 60);
+/** First intervals of a new card: hard and good start at one day, easy at four. */
+export const FIRST_INTERVAL_DAYS = 1;
+export const FIRST_EASY_INTERVAL_DAYS = 4;
+export const HARD_INTERVAL_FACTOR = 1.2;
+export const EASY_BONUS = 1.3;
+export const AGAIN_EASE_PENALTY = 0.2;
+export const HARD_EASE_PENALTY = 0.15;
+export const EASY_EASE_BONUS = 0.1;
+
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** The part of a card's state the schedule is computed from. */
+export interface SRSInput {
+  repetitions: number;
+  intervalDays: number;
+  easeFactor: number;
+  isNew: boolean;
+}
+
+export interface SRSResult {
+  intervalDays: number;
+  easeFactor: number;
+  repetitions: number;
+  /** Instant text. */
+  nextReviewAt: string;
+  isNew: boolean;
+}
+
+/** Anything outside 0..2 counts as easy, so a stray value never stalls a card. */
+export function normalizeRating(rating: number): SRSRating {
+  return rating === 0 || rating === 1 || rating === 2 ? rating : 3;
+}
+
+/** The tally key of a rating (again, hard, good, easy). */
+export function ratingKey(rating: number): SRSRatingKey {
+  return SRS_RATING_KEYS[normalizeRating(rating)];
+}
+
+/**
+ * When a card with this interval falls due. Under a day: that long after `now`. A day or
+ * more: local midnight of the day that many (rounded) days ahead, counted on the local
+ * calendar so month ends and daylight-saving changes shift nothing, and the card stays due
+ * for that whole day.
+ */
+export function dueAfter(intervalDays: number, now: Date): string {
+  if (intervalDays < 1) {
+    return new Date(now.getTime() + Math.round(intervalDays * DAY_MS)).toISOString();
+  }
+  // Math.round takes halves up for these positive counts: 2.5 days lands on day 3
+  return addLocalDays(now, Math.round(intervalDays)).toISOString();
+}
+
+/**
+ * The next scheduling state after one rating: SM-2 with four ratings, a ten-minute step for
+ * new cards that were not recalled, an ease floor and no ceiling. Pure; reads the clock only
+ * when `now` is not given. The interval and ease are kept unrounded.
+ */
+export function calculateSRS(input: SRSInput, rating: number, now: Date = new Date()): SRSResult {
+  const r = normalizeRating(rating);
+  const { repetitions: R, intervalDays: I, easeFactor: E } = input;
+
+  if (input.isNew) {
+    if (r === 0) {
+      return {
+        intervalDays: RELEARN_STEP_DAYS,
+        easeFactor: E,
+        repetitions: 0,
+        nextReviewAt: new Date(now.getTime() + RELEARN_STEP_MINUTES * MINUTE_MS).toISOString(),
+        isNew: true,
+      };
+    }
+    // a first "hard" does not lower the ease: the card has not been learnt yet
+    const intervalDays = r === 3 ? FIRST_EASY_INTERVAL_DAYS : FIRST_INTERVAL_DAYS;
+    return {
+      intervalDays,
+      easeFactor: E,
+      repetitions: 1,
+      nextReviewAt: dueAfter(intervalDays, now),
+      isNew: false,
+    };
+  }
+
+  let intervalDays: number;
+  let easeFactor: number;
+  let repetitions: number;
+  switch (r) {
+    case 0:
+      intervalDays = FIRST_INTERVAL_DAYS;
+      easeFactor = Math.max(MINIMUM_EASE_FACTOR, E - AGAIN_EASE_PENALTY);
+      repetitions = 0;
+      break;
+    case 1:
+      intervalDays = Math.max(I * HARD_INTERVAL_FACTOR, I + 1);
+      easeFactor = Math.max(MINIMUM_EASE_FACTOR, E - HARD_EASE_PENALTY);
+      repetitions = R + 1;
+      break;
+    case 2:
+      intervalDays = Math.max(I * E, I + 1);
+      easeFactor = E;
+      repetitions = R + 1;
+      break;
+    default:
+      // the bonus uses the ease before it is raised
+      intervalDays = Math.max(I * E * EASY_BONUS, I + 1);
+      easeFactor = E + EASY_EASE_BONUS;
+      repetitions = R + 1;
+  }
+  return {
+    intervalDays,
+    easeFactor,
+    repetitions,
+    nextReviewAt: dueAfter(intervalDays, now),
+    isNew: false,
+  };
+}

@@ -1,0 +1,111 @@
+import type { Row } from './mappers';
+
+export type ShareStatus = 'pending' | 'approved' | 'rejected';
+
+export const SHARE_STATUSES: readonly ShareStatus[] = ['pending', 'approved', 'rejected'];
+
+/** One check-in item as it was sent: a copy, untouched by later edits of the item. */
+export interface MemoSnapshotItem {
+  id: string;
+  title: string;
+  isCompleted: boolean;
+}
+
+/** One day's completed items, sent from one local account to another for approval. */
+export interface ShareRecord {
+  id: string;
+  fromUserId: string;
+  /** Copied when sending; a later rename of the sender does not reach it. */
+  fromUsername: string;
+  toUserId: string;
+  /** Local day "YYYY-MM-DD". */
+  date: string;
+  memoSnapshot: MemoSnapshotItem[];
+  status: ShareStatus;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** Outgoing status by shared day (`approvalStatuses` of the check-in screen). */
+export type ShareStatusMap = Record<string, ShareStatus>;
+
+/** A day and status as read from `share_records`; the status text is not trusted. */
+export interface DayStatusRow {
+  date: string;
+  status: string;
+}
+
+export function isShareStatus(value: unknown): value is ShareStatus {
+  return SHARE_STATUSES.includes(value as ShareStatus);
+}
+
+/**
+ * The stored form of a snapshot: compact JSON, each entry with exactly "id", "title" and
+ * "isCompleted" in that order, whatever else the caller's objects carry.
+ */
+export function serializeSnapshot(items: readonly MemoSnapshotItem[]): string {
+  return JSON.stringify(
+    items.map((item) => ({
+      id: String(item.id),
+      title: String(item.title),
+      isCompleted: item.isCompleted === true,
+    })),
+  );
+}
+
+/** Reads a stored snapshot back in array order; unreadable text reads as no entries. */
+export function parseSnapshot(text: unknown): MemoSnapshotItem[] {
+  if (text == null || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(text));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((entry: unknown) => {
+    const item = (entry ?? {}) as Record<string, unknown>;
+    return {
+      id: item.id == null ? '' : String(item.id),
+      title: item.title == null ? '' : String(item.title),
+      // anything but a stored true is drawn as an unticked entry
+      isCompleted: item.isCompleted === true,
+    };
+  });
+}
+
+export function mapRowToShareRecord(row: Row): ShareRecord {
+  const text = (value: unknown): string => (value == null ? '' : String(value));
+  return {
+    id: text(row.id),
+    fromUserId: text(row.from_user_id),
+    fromUsername: text(row.from_username),
+    toUserId: text(row.to_user_id),
+    date: text(row.date),
+    memoSnapshot: parseSnapshot(row.memo_snapshot),
+    status: text(row.status) as ShareStatus,
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+  };
+}
+
+/**
+ * One status per day, the strongest of that day's records: "rejected" over "pending" over
+ * "approved", whatever order the rows come in. Rows with any other status are skipped.
+ */
+export function buildStatusMap(rows: readonly DayStatusRow[]): ShareStatusMap {
+  const byDay = new Map<string, ShareStatus>();
+  for (const { date, status } of rows) {
+    if (!isShareStatus(status)) continue;
+    const held = byDay.get(date);
+    if (
+      held === undefined ||
+      status === 'rejected' ||
+      (status === 'pending' && held === 'approved')
+    ) {
+      byDay.set(date, status);
+    }
+  }
+  // fromEntries makes every day an own property of a plain record
+  return Object.fromEntries(byDay);
+}
