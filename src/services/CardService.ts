@@ -1,0 +1,71 @@
+import type {
+  CardRepository,
+  CreateCardInput,
+  DeckCardCounts,
+  UpdateCardInput,
+} from '../store/CardRepository';
+import { sideText, type Card } from '../store/records';
+import { eventBus } from './eventBus';
+import { validateCardForm } from './validation';
+
+export interface CreateCardResult {
+  card: Card | null;
+  error?: string;
+}
+
+/** The signed-in user's cards: checks new cards and announces creations and deletions. */
+export class CardService {
+  constructor(private readonly repository: CardRepository) {}
+
+  listCards(deckId: string): Promise<Card[]> {
+    return this.repository.getByDeckId(deckId);
+  }
+
+  getCard(id: string): Promise<Card | null> {
+    return this.repository.getById(id);
+  }
+
+  /** Refuses a card without front text in the result instead of raising. */
+  async createCard(input: CreateCardInput): Promise<CreateCardResult> {
+    const check = validateCardForm(sideText(input.front), sideText(input.back));
+    if (!check.valid) return { card: null, error: check.error };
+    const card = await this.repository.create(input);
+    eventBus.emit('card:created', { cardId: card.id, deckId: card.deckId });
+    return { card };
+  }
+
+  /** Edits are stored as given, without the checks of a new card. */
+  updateCard(id: string, changes: UpdateCardInput): Promise<Card | null> {
+    return this.repository.update(id, changes);
+  }
+
+  async deleteCard(id: string): Promise<void> {
+    await this.repository.delete(id);
+    // the deck is not looked up for a deletion; listeners get the card id only
+    eventBus.emit('card:deleted', { cardId: id, deckId: '' });
+  }
+
+  deleteCards(ids: readonly string[]): Promise<void> {
+    return this.repository.deleteMany(ids);
+  }
+
+  searchCards(text: string): Promise<Card[]> {
+    return this.repository.search(text);
+  }
+
+  getCardsByTag(tagName: string, deckId?: string): Promise<Card[]> {
+    return this.repository.getByTag(tagName, deckId);
+  }
+
+  getDueCount(deckId?: string): Promise<number> {
+    return this.repository.getDueCount(deckId);
+  }
+
+  getCount(deckId?: string): Promise<number> {
+    return this.repository.getCount(deckId);
+  }
+
+  getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
+    return this.repository.getCountsByDeck();
+  }
+}

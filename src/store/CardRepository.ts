@@ -1,0 +1,300 @@
+import type { SQLExecutor, SQLValue } from './connection';
+import { getDatabase } from './database';
+import { endOfTodayISO, nowISO } from './dates';
+import { newId } from './ids';
+import { mapRowToCard, type Row } from './mappers';
+import { sideText, type Card, type CardAttachment, type CardContent } from './records';
+
+export interface CreateCardInput {
+  deckId: string;
+  name?: string;
+  front: CardContent;
+  back: CardContent;
+  tags?: string[];
+  files?: CardAttachment[];
+  /** Instant text; now when absent or empty. */
+  nextReviewAt?: string;
+}
+
+export interface UpdateCardInput {
+  name?: string;
+  front?: CardContent;
+  back?: CardContent;
+  tags?: string[];
+  files?: CardAttachment[];
+  nextReviewAt?: string;
+}
+
+/** The scheduling state written after a rating. */
+export interface SRSUpdate {
+  repetitions: number;
+  intervalDays: number;
+  easeFactor: number;
+  nextReviewAt: string;
+  lastReviewAt: string;
+  lastRating: number;
+  isNew: boolean;
+}
+
+/** The numbers the deck list shows for one deck: all its cards, and those due today. */
+export interface DeckCardCounts {
+  total: number;
+  due: number;
+}
+
+export const CREATE_CARD_ERROR = '创建卡片失败';
+export const UPDATE_CARD_ERROR = '更新卡片失败';
+
+const DUE_LIMIT = 100;
+const NEW_LIMIT = 20;
+
+/** The cards of one user; every statement carries the user id. */
+export class CardRepository {
+  constructor(private readonly userId: string) {}
+
+  /** ' AND deck_id = ?' and its value when a deck is named; all decks otherwise. */
+  private deckFilter(deckId: string | undefined): [string, SQLValue[]] {
+    return deckId ? [' AND deck_id = ?', [deckId]] : ['', []];
+  }
+
+  async getByDeckId(deckId: string): Promise<Card[]> {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<Row>(
+      'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+      [this.userId, deckId],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  async getById(id: string, executor?: SQLExecutor): Promise<Card | null> {
+    const db = executor ?? (await getDatabase());
+    const row = await db.getFirstAsync<Row>('SELECT * FROM cards WHERE id = ? AND user_id = ?', [
+      id,
+      this.userId,
+    ]);
+    return row ? mapRowToCard(row) : null;
+  }
+
+  /**
+   * Cards already studied whose next review falls at or before the end of the local today
+   * (or at or before `until`, a Date or instant text), most overdue first. New cards never
+   * count as due, however early their next review time.
+   */
+  async getDueCards(deckId?: string, limit = DUE_LIMIT, until?: Date | string): Promise<Card[]> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const bound =
+      until === undefined ? endOfTodayISO() : until instanceof Date ? until.toISOString() : until;
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}
+       ORDER BY next_review_at ASC LIMIT ?`,
+      [this.userId, bound, ...deckParams, limit],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /** Never-rated cards, oldest first, whatever their next review time. */
+  async getNewCards(deckId?: string, limit = NEW_LIMIT): Promise<Card[]> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1${deckSql}
+       ORDER BY created_at ASC LIMIT ?`,
+      [this.userId, ...deckParams, limit],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /**
+   * Inserts the card and reads it back in one transaction. Given an `executor`, the caller
+   * is already inside a transaction and both statements run on it.
+   */
+  async create(input: CreateCardInput, executor?: SQLExecutor): Promise<Card> {
+    const id = newId();
+    const now = nowISO();
+    const params: SQLValue[] = [
+      id,
+      this.userId,
+      input.deckId,
+      input.name ?? '',
+      sideText(input.front),
+      sideText(input.back),
+      JSON.stringify(input.tags ?? []),
+      JSON.stringify(input.files ?? []),
+      now,
+      now,
+      input.nextReviewAt || now,
+    ];
+    const insertAndRead = async (tx: SQLExecutor): Promise<Row | null> => {
+      // Another account's deck takes no card: nothing is inserted and the read-back fails.
+      // A deck id that exists nowhere still reaches the foreign key and is rejected there.
+      await tx.runAsync(
+        `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                            created_at, updated_at, next_review_at)
+         SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+         WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id <> ?)`,
+        [...params, input.deckId, this.userId],
+      );
+      return tx.getFirstAsync<Row>('SELECT * FROM cards WHERE id = ? AND user_id = ?', [
+        id,
+        this.userId,
+      ]);
+    };
+    const row = executor
+      ? await insertAndRead(executor)
+      : await (await getDatabase()).transaction(insertAndRead);
+    if (!row) throw new Error(CREATE_CARD_ERROR);
+    return mapRowToCard(row);
+  }
+
+  /**
+   * Changes only the fields present. With none present nothing is written, so `updatedAt`
+   * keeps telling when the card really changed last. The deck and the scheduling state
+   * (apart from the next review time) are not changeable here.
+   */
+  async update(id: string, changes: UpdateCardInput): Promise<Card | null> {
+    const assignments: string[] = [];
+    const params: SQLValue[] = [];
+    const set = (column: string, value: SQLValue) => {
+      assignments.push(`${column} = ?`);
+      params.push(value);
+    };
+    if (changes.name !== undefined) set('name', changes.name);
+    if (changes.front !== undefined) set('front', sideText(changes.front));
+    if (changes.back !== undefined) set('back', sideText(changes.back));
+    if (changes.tags !== undefined) set('tags', JSON.stringify(changes.tags));
+    if (changes.files !== undefined) set('files', JSON.stringify(changes.files));
+    if (changes.nextReviewAt !== undefined) set('next_review_at', changes.nextReviewAt);
+    if (assignments.length === 0) return this.getById(id);
+    set('updated_at', nowISO());
+
+    const db = await getDatabase();
+    const row = await db.transaction(async (tx) => {
+      await tx.runAsync(`UPDATE cards SET ${assignments.join(', ')} WHERE id = ? AND user_id = ?`, [
+        ...params,
+        id,
+        this.userId,
+      ]);
+      return tx.getFirstAsync<Row>('SELECT * FROM cards WHERE id = ? AND user_id = ?', [
+        id,
+        this.userId,
+      ]);
+    });
+    if (!row) throw new Error(UPDATE_CARD_ERROR);
+    return mapRowToCard(row);
+  }
+
+  /** True when a card of this user was updated: rating a foreign or deleted card is refused. */
+  async updateSRS(id: string, update: SRSUpdate): Promise<boolean> {
+    const db = await getDatabase();
+    const result = await db.runAsync(
+      `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
+                        last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
+       WHERE id = ? AND user_id = ?`,
+      [
+        update.repetitions,
+        update.intervalDays,
+        update.easeFactor,
+        update.nextReviewAt,
+        update.lastReviewAt,
+        update.lastRating,
+        update.isNew ? 1 : 0,
+        nowISO(),
+        id,
+        this.userId,
+      ],
+    );
+    return result.changes > 0;
+  }
+
+  /** Its review log goes with it (ON DELETE CASCADE). */
+  async delete(id: string): Promise<void> {
+    const db = await getDatabase();
+    await db.runAsync('DELETE FROM cards WHERE id = ? AND user_id = ?', [id, this.userId]);
+  }
+
+  async deleteMany(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await getDatabase();
+    const marks = ids.map(() => '?').join(', ');
+    await db.runAsync(`DELETE FROM cards WHERE id IN (${marks}) AND user_id = ?`, [
+      ...ids,
+      this.userId,
+    ]);
+  }
+
+  /** Front and back only; % and _ in the text act as wildcards but are still bound. */
+  async search(text: string): Promise<Card[]> {
+    const db = await getDatabase();
+    const pattern = `%${text}%`;
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
+       ORDER BY updated_at DESC`,
+      [this.userId, pattern, pattern],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /**
+   * Matches the name as a whole JSON string of the tag list: "ab" does not find "abc".
+   * The name is encoded as the list stores it, so a name with a quote or a backslash in
+   * it still finds its cards.
+   */
+  async getByTag(tagName: string, deckId?: string): Promise<Card[]> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ?${deckSql} ORDER BY created_at DESC`,
+      [this.userId, `%${JSON.stringify(tagName)}%`, ...deckParams],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  async getCount(deckId?: string): Promise<number> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM cards WHERE user_id = ?${deckSql}`,
+      [this.userId, ...deckParams],
+    );
+    return row?.count ?? 0;
+  }
+
+  async getDueCount(deckId?: string): Promise<number> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM cards
+       WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}`,
+      [this.userId, endOfTodayISO(), ...deckParams],
+    );
+    return row?.count ?? 0;
+  }
+
+  /**
+   * `getCount` and `getDueCount` of every deck of the user at once, for the deck list: a
+   * record from deck id to `{ total, due }`, with every deck of the user present (zeros
+   * when it has no cards). The cards are grouped first and then joined to the decks; a
+   * plain join grouped afterwards makes SQLite walk all of the user's cards once per deck.
+   */
+  async getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<{ deck_id: string; total: number; due: number }>(
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+       FROM decks d
+       LEFT JOIN (
+         SELECT deck_id,
+                COUNT(*) AS total,
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+         FROM cards
+         WHERE user_id = ?
+         GROUP BY deck_id
+       ) c ON c.deck_id = d.id
+       WHERE d.user_id = ?`,
+      [endOfTodayISO(), this.userId, this.userId],
+    );
+    const counts: Record<string, DeckCardCounts> = {};
+    for (const row of rows) counts[row.deck_id] = { total: row.total, due: row.due };
+    return counts;
+  }
+}
