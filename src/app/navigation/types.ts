@@ -1,0 +1,32 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type MainTabParamList = {
+  Home: undefined;
+  Checkin: undefined;
+  Settings: undefined;
+};
+
+export type AddEditCardParams =
+  | { deckId: string; mode: 'add'; cardId?: undefined }
+  | { deckId: string; mode: 'edit'; cardId: string };
+
+export type RootStackParamList = {
+  MainTabs: NavigatorScreenParams<MainTabParamList> | undefined;
+  DeckDetail: { deckId: string; deckName: string; deckColor: string };
+  AddEditCard: AddEditCardParams;
+  /** An absent or empty deck id studies every deck. */
+  Study: { deckId?: string } | undefined;
+};
+
+export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;
+
+/** A tab screen can also push the stack routes above the tabs. */
+export type MainTabScreenProps<T extends keyof MainTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;

@@ -1,0 +1,62 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../../ui/alert';
+import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { useAuth } from '../auth/useAuth';
+import { SettingsSection } from './SettingsSection';
+
+/** The signed-in account and the sign-out action, which asks first. */
+export function AccountSection() {
+  const { username, logout } = useAuth();
+
+  const handleConfirmLogout = async () => {
+    try {
+      await logout();
+    } catch (e) {
+      showAlert('错误', e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const handleLogout = () => {
+    showAlert('退出登录', '确定要退出登录吗？', [
+      { text: '取消', style: 'cancel' },
+      { text: '退出', style: 'destructive', onPress: () => void handleConfirmLogout() },
+    ]);
+  };
+
+  return (
+    <SettingsSection title="账号">
+      <View style={styles.row}>
+        <Text style={styles.label}>当前账号</Text>
+        <Text style={styles.value}>{username ?? ''}</Text>
+      </View>
+      <View style={styles.separator} />
+      <Pressable accessibilityRole="button" style={styles.row} onPress={handleLogout}>
+        <View style={styles.logout}>
+          <Ionicons name="log-out-outline" size={20} color={BRAND.error} />
+          <Text style={[styles.label, styles.logoutText]}>退出登录</Text>
+        </View>
+      </Pressable>
+    </SettingsSection>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  value: { fontSize: FONT_SIZES.medium.body, color: BRAND.textSecondary },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: BRAND.border,
+    marginLeft: SPACING.lg,
+  },
+  logout: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  logoutText: { color: BRAND.error },
+});

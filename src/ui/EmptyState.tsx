@@ -1,0 +1,44 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BRAND, FONT_SIZES, SPACING } from './theme';
+
+export interface EmptyStateProps {
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  title: string;
+  subtitle?: string;
+}
+
+/** Shown in place of a list that has nothing in it. */
+export function EmptyState({ icon = 'cube-outline', title, subtitle }: EmptyStateProps) {
+  return (
+    <View style={styles.container}>
+      <Ionicons name={icon} size={64} color={BRAND.textSecondary} />
+      <Text style={styles.title}>{title}</Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    marginTop: SPACING.lg,
+    fontSize: FONT_SIZES.medium.title,
+    fontWeight: '600',
+    color: BRAND.text,
+    textAlign: 'center',
+  },
+  subtitle: {
+    marginTop: SPACING.sm,
+    fontSize: FONT_SIZES.medium.body,
+    color: BRAND.textSecondary,
+    textAlign: 'center',
+    lineHeight: 22,
+  },
+});
