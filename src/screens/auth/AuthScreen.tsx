@@ -1,0 +1,182 @@
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { PHONE_PATTERN } from '../../services/AuthService';
+import { showAlert } from '../../ui/alert';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { useAuth } from './useAuth';
+
+/** The first failed check's message, or null when the form may be sent. */
+export function checkAuthForm(
+  registering: boolean,
+  username: string,
+  password: string,
+  phone: string,
+): string | null {
+  if (username.trim().length < 2) return '用户名至少2个字符';
+  if (password.length < 4) return '密码至少4个字符';
+  if (registering) {
+    if (phone === '') return '手机号不能为空';
+    if (!PHONE_PATTERN.test(phone)) return '手机号格式有误，请重新输入';
+  }
+  return null;
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : '操作失败';
+}
+
+/**
+ * Sign-in and registration on one screen. Success needs nothing from here: the session
+ * store changes and the gate shows the shell instead.
+ */
+export function AuthScreen() {
+  const { login, register } = useAuth();
+  const [registering, setRegistering] = useState(false);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [phone, setPhone] = useState('');
+  const [busy, setBusy] = useState(false);
+  // a second tap can land before the disabled button has been drawn
+  const running = useRef(false);
+
+  const handleSubmit = async () => {
+    if (running.current) return;
+    const problem = checkAuthForm(registering, username, password, phone);
+    if (problem) {
+      showAlert('提示', problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const name = username.trim();
+      if (registering) await register(name, password, phone);
+      else await login(name, password);
+    } catch (error) {
+      showAlert('错误', messageOf(error));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.container}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={styles.content}>
+        <Text role="heading" style={styles.title}>
+          Quennet
+        </Text>
+        <Text style={styles.subtitle}>{registering ? '注册新账号' : '登录账号'}</Text>
+
+        <TextInput
+          style={styles.input}
+          placeholder="用户名"
+          accessibilityLabel="用户名"
+          placeholderTextColor={BRAND.textSecondary}
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="密码"
+          accessibilityLabel="密码"
+          placeholderTextColor={BRAND.textSecondary}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {registering && (
+          <TextInput
+            style={styles.input}
+            placeholder="手机号"
+            accessibilityLabel="手机号"
+            placeholderTextColor={BRAND.textSecondary}
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="number-pad"
+            maxLength={11}
+          />
+        )}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void handleSubmit()}
+          style={[styles.button, busy && styles.buttonBusy]}
+        >
+          <Text style={styles.buttonText}>
+            {busy ? '处理中...' : registering ? '注册' : '登录'}
+          </Text>
+        </Pressable>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setRegistering((value) => !value)}
+          style={styles.switch}
+        >
+          <Text style={styles.switchText}>
+            {registering ? '已有账号？去登录' : '没有账号？去注册'}
+          </Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BRAND.background },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: SPACING.xxxl },
+  title: {
+    fontSize: 40,
+    fontWeight: '700',
+    color: BRAND.primary,
+    textAlign: 'center',
+    marginBottom: SPACING.sm,
+  },
+  subtitle: {
+    fontSize: FONT_SIZES.medium.body,
+    color: BRAND.textSecondary,
+    textAlign: 'center',
+    marginBottom: SPACING.xxxl,
+  },
+  input: {
+    backgroundColor: BRAND.surface,
+    borderWidth: 1,
+    borderColor: BRAND.border,
+    borderRadius: BORDER_RADIUS.md,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+    fontSize: FONT_SIZES.medium.body,
+    color: BRAND.text,
+    marginBottom: SPACING.md,
+  },
+  button: {
+    backgroundColor: BRAND.primary,
+    borderRadius: BORDER_RADIUS.md,
+    paddingVertical: SPACING.lg,
+    alignItems: 'center',
+    marginTop: SPACING.sm,
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { color: '#FFFFFF', fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
+  switch: { alignItems: 'center', paddingVertical: SPACING.lg },
+  switchText: { color: BRAND.primary, fontSize: FONT_SIZES.medium.body },
+});

@@ -1,0 +1,175 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { useAuthStore } from '../../app/authStore';
+import { ServiceProvider } from '../../app/ServiceContext';
+import { AuthService, type Session } from '../../services/AuthService';
+import { hashPassword } from '../../services/password';
+import type { SQLiteConnection } from '../../store/connection';
+import { useAuth } from './useAuth';
+
+// the container builds the reminder service; nothing here schedules one
+jest.mock('expo-notifications', () => ({}));
+
+let db: SQLiteConnection;
+
+const QUICK = { N: 2 ** 10, r: 8, p: 1 };
+
+async function addAccount(id: string, name: string, password: string) {
+  await db.runAsync(
+    'INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    [id, name, await hashPassword(password, QUICK), '2026-01-01T00:00:00.000Z'],
+  );
+}
+
+async function persistSession(userId: string, username: string) {
+  await db.runAsync("INSERT INTO settings (key, value) VALUES ('currentUserId', ?)", [userId]);
+  await db.runAsync("INSERT INTO settings (key, value) VALUES ('currentUsername', ?)", [username]);
+}
+
+const sessionKeys = async () =>
+  (
+    await db.getAllAsync<{ key: string }>(
+      "SELECT key FROM settings WHERE key IN ('currentUserId', 'currentUsername') ORDER BY key",
+    )
+  ).map((row) => row.key);
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const renderAuth = () => renderHook(() => useAuth(), { wrapper: ServiceProvider });
+
+beforeEach(async () => {
+  db = await freshDatabase();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  act(() => useAuthStore.getState().clearUser());
+});
+
+describe('useAuth: the session restore', () => {
+  it('is loading until the persisted session has been put into the store', async () => {
+    await insertUser(db, 'user-a', 'alice');
+    await persistSession('user-a', 'alice');
+
+    const { result } = renderAuth();
+    expect(result.current).toMatchObject({ loading: true, isLoggedIn: false });
+
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ isLoggedIn: true, userId: 'user-a', username: 'alice' });
+  });
+
+  it.each([
+    ['no persisted session', async () => undefined],
+    ['a session naming a deleted account', () => persistSession('gone', 'ghost')],
+  ])('stays signed out with %s', async (_case, arrange) => {
+    await arrange();
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ isLoggedIn: false, userId: null, username: null });
+  });
+
+  it('ends loading signed out when the restore fails', async () => {
+    jest.spyOn(AuthService.prototype, 'getSession').mockRejectedValue(new Error('disk I/O error'));
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.isLoggedIn).toBe(false);
+  });
+
+  it('restores once per screen, not again when signing in rebuilds the services', async () => {
+    await addAccount('user-a', 'alice', 'secret');
+    const getSession = jest.spyOn(AuthService.prototype, 'getSession');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    await act(() => result.current.login('alice', 'secret'));
+    await act(async () => undefined);
+
+    expect(result.current.isLoggedIn).toBe(true);
+    expect(getSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not sign a session back in once its screen has gone', async () => {
+    const pending = deferred<Session | null>();
+    jest.spyOn(AuthService.prototype, 'getSession').mockReturnValue(pending.promise);
+    const { unmount } = renderAuth();
+    unmount();
+
+    await act(async () => pending.resolve({ userId: 'user-a', username: 'alice' }));
+    expect(useAuthStore.getState().isLoggedIn).toBe(false);
+  });
+});
+
+describe('useAuth: the operations', () => {
+  it('signs in and puts the account into the store', async () => {
+    await addAccount('user-a', 'alice', 'secret');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    await act(() => result.current.login('alice', 'secret'));
+
+    expect(result.current).toMatchObject({ isLoggedIn: true, userId: 'user-a', username: 'alice' });
+    expect(await sessionKeys()).toEqual(['currentUserId', 'currentUsername']);
+  });
+
+  it("raises the service's error unchanged and leaves the store alone", async () => {
+    await addAccount('user-a', 'alice', 'secret');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    await expect(result.current.login('alice', 'wrong')).rejects.toThrow(new Error('密码错误'));
+    await expect(result.current.register('bob', 'secret', '123')).rejects.toThrow(
+      new Error('手机号格式有误，请重新输入'),
+    );
+    expect(useAuthStore.getState().isLoggedIn).toBe(false);
+  });
+
+  it('registers and puts the new account into the store', async () => {
+    const register = jest
+      .spyOn(AuthService.prototype, 'register')
+      .mockResolvedValue({ userId: 'new-id', username: 'carol' });
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    await act(() => result.current.register('carol', 'secret', '13800138000'));
+
+    expect(register).toHaveBeenCalledWith('carol', 'secret', '13800138000');
+    expect(result.current).toMatchObject({ isLoggedIn: true, userId: 'new-id', username: 'carol' });
+  });
+
+  it('signs out: the persisted keys go first, the store is cleared after', async () => {
+    await insertUser(db, 'user-a', 'alice');
+    await persistSession('user-a', 'alice');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.isLoggedIn).toBe(true));
+
+    const realLogout = AuthService.prototype.logout;
+    const release = deferred<void>();
+    jest.spyOn(AuthService.prototype, 'logout').mockImplementation(async function (
+      this: AuthService,
+    ) {
+      await realLogout.call(this);
+      await release.promise;
+    });
+    let finished = false;
+    act(() => void result.current.logout().then(() => (finished = true)));
+
+    await waitFor(async () => expect(await sessionKeys()).toEqual([]));
+    expect(useAuthStore.getState().isLoggedIn).toBe(true);
+
+    await act(async () => release.resolve());
+    expect(finished).toBe(true);
+    expect(result.current).toMatchObject({ isLoggedIn: false, userId: null, username: null });
+    // the account stays
+    expect((await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(1);
+  });
+});

@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useAuthStore } from '../../app/authStore';
+import { useService } from '../../app/ServiceContext';
+
+/**
+ * The account view model: the session store's fields, a `loading` flag for this screen's
+ * session restore, and the account operations, which keep the store in step with the
+ * persisted session. The operations raise the service's errors unchanged.
+ */
+export function useAuth() {
+  const { authService } = useService();
+  const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
+  const [loading, setLoading] = useState(true);
+  // the restore runs once per screen, with the service of the build it was shown under;
+  // signing in rebuilds the services, and that must not restore a second time
+  const [restoringService] = useState(authService);
+
+  useEffect(() => {
+    let shown = true;
+    restoringService
+      .getSession()
+      .then((session) => {
+        // a screen gone meanwhile (after a sign-out) must not sign the old session back in
+        if (session && shown) setUser(session.userId, session.username);
+      })
+      .catch(() => {
+        // a failed restore leaves the user signed out for this start
+      })
+      .finally(() => {
+        if (shown) setLoading(false);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [restoringService, setUser]);
+
+  const login = useCallback(
+    async (name: string, password: string) => {
+      const session = await authService.login(name, password);
+      setUser(session.userId, session.username);
+    },
+    [authService, setUser],
+  );
+
+  const register = useCallback(
+    async (name: string, password: string, phone: string) => {
+      const session = await authService.register(name, password, phone);
+      setUser(session.userId, session.username);
+    },
+    [authService, setUser],
+  );
+
+  const logout = useCallback(async () => {
+    await authService.logout();
+    clearUser();
+  }, [authService, clearUser]);
+
+  return { isLoggedIn, userId, username, loading, login, register, logout };
+}
