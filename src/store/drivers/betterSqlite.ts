@@ -3,6 +3,22 @@ import Database from 'better-sqlite3';
 import type { RawDriver, RunResult, SQLValue } from '../connection';
 import type { DatabaseOpener } from '../database';
 
+/**
+ * better-sqlite3 builds its errors with the class of whichever module instance loaded the
+ * native addon first; where modules are loaded more than once per process (test runners)
+ * that class is foreign to every later copy. Rethrown as an Error of this module's realm,
+ * with the same message and SQLite code, so `instanceof Error` holds for every caller.
+ */
+function sameRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message)), { code, cause: error });
+  }
+}
+
 /** better-sqlite3 behind the async connection shape, for Node: tests, bench and tools. */
 export class BetterSqliteDriver implements RawDriver {
   private readonly db: Database.Database;
@@ -12,21 +28,21 @@ export class BetterSqliteDriver implements RawDriver {
   }
 
   async runAsync(sql: string, params: readonly SQLValue[] = []): Promise<RunResult> {
-    const info = this.db.prepare(sql).run(...params);
+    const info = sameRealm(() => this.db.prepare(sql).run(...params));
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
   async getFirstAsync<T>(sql: string, params: readonly SQLValue[] = []): Promise<T | null> {
-    const row = this.db.prepare(sql).get(...params) as T | undefined;
+    const row = sameRealm(() => this.db.prepare(sql).get(...params)) as T | undefined;
     return row ?? null;
   }
 
   async getAllAsync<T>(sql: string, params: readonly SQLValue[] = []): Promise<T[]> {
-    return this.db.prepare(sql).all(...params) as T[];
+    return sameRealm(() => this.db.prepare(sql).all(...params)) as T[];
   }
 
   async execAsync(sql: string): Promise<void> {
-    this.db.exec(sql);
+    sameRealm(() => this.db.exec(sql));
   }
 
   async closeAsync(): Promise<void> {
