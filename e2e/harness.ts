@@ -99,3 +99,16 @@ export function alertDialog(page: Page, title: string): Locator {
 export async function answerAlert(page: Page, title: string, button: string): Promise<void> {
   await alertDialog(page, title).getByRole('button', { name: button, exact: true }).click();
 }
+
+/** Dismisses the first-visit notice, registers a new account and waits for the deck list. */
+export async function registerAndSignIn(page: Page, username: string): Promise<void> {
+  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
+  await notice.waitFor();
+  await notice.getByRole('button').click();
+  await page.getByText('没有账号？去注册').click();
+  await page.getByPlaceholder('用户名').fill(username);
+  await page.getByPlaceholder('密码').fill('secret1');
+  await page.getByPlaceholder('手机号').fill('13800138000');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.getByText('示例卡组').waitFor();
+}

@@ -107,13 +107,19 @@ describe('ClaudeAIService', () => {
       expect(lastBody()).toMatchObject({
         max_tokens: 256,
         messages: [
-          { role: 'user', content: '为以下文本推荐 3-5 个标签，以 JSON 字符串数组格式返回：\n\n原文' },
+          {
+            role: 'user',
+            content: '为以下文本推荐 3-5 个标签，以 JSON 字符串数组格式返回：\n\n原文',
+          },
         ],
       });
     });
 
     it('parses the card reply directly, so a fenced reply raises', async () => {
-      server.answer({ status: 200, body: message('```json\n[{"front": "问", "back": "答"}]\n```') });
+      server.answer({
+        status: 200,
+        body: message('```json\n[{"front": "问", "back": "答"}]\n```'),
+      });
       await expect(clientWith().generateCards('原文', 'deck-2')).rejects.toThrow(SyntaxError);
     });
   });

@@ -10,9 +10,12 @@ describe('NullAIService', () => {
     await expect(service.optimizeSchedule('card-1')).rejects.toThrow('AI service is not enabled');
   });
 
-  it.each(['', '一段要总结的文字\n第二行'])('returns the text to summarise unchanged: %p', async (text) => {
-    await expect(service.summarizeText(text)).resolves.toBe(text);
-  });
+  it.each(['', '一段要总结的文字\n第二行'])(
+    'returns the text to summarise unchanged: %p',
+    async (text) => {
+      await expect(service.summarizeText(text)).resolves.toBe(text);
+    },
+  );
 
   it('suggests no cards and no tags', async () => {
     await expect(service.generateCards('光合作用是……', 'deck-1')).resolves.toEqual([]);

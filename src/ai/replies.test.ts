@@ -2,7 +2,11 @@ import { parseJsonReply, toCardSuggestions } from './replies';
 
 describe('parseJsonReply', () => {
   const parses: [string, string, unknown][] = [
-    ['a fence with "json" and a line feed', '```json\n[{"front": "a", "back": "b"}]\n```', [{ front: 'a', back: 'b' }]],
+    [
+      'a fence with "json" and a line feed',
+      '```json\n[{"front": "a", "back": "b"}]\n```',
+      [{ front: 'a', back: 'b' }],
+    ],
     ['a "json" fence with no white space after it', '```json[1, 2]```', [1, 2]],
     ['a bare fence', '```\n["x"]\n```', ['x']],
     ['white space around the JSON', '  \n {"a": 1} \n', { a: 1 }],
@@ -34,12 +38,23 @@ describe('toCardSuggestions', () => {
         'deck-1',
       ),
     ).toEqual([
-      { deckId: 'deck-1', front: { type: 'text', data: { text: '问1' } }, back: { type: 'text', data: { text: '答1' } } },
-      { deckId: 'deck-1', front: { type: 'text', data: { text: '问2' } }, back: { type: 'text', data: { text: '答2' } } },
+      {
+        deckId: 'deck-1',
+        front: { type: 'text', data: { text: '问1' } },
+        back: { type: 'text', data: { text: '答1' } },
+      },
+      {
+        deckId: 'deck-1',
+        front: { type: 'text', data: { text: '问2' } },
+        back: { type: 'text', data: { text: '答2' } },
+      },
     ]);
   });
 
-  it.each([{ front: 'a', back: 'b' }, 'text', null])('refuses a reply that is not a list: %p', (value) => {
-    expect(() => toCardSuggestions(value, 'deck-1')).toThrow(TypeError);
-  });
+  it.each([{ front: 'a', back: 'b' }, 'text', null])(
+    'refuses a reply that is not a list: %p',
+    (value) => {
+      expect(() => toCardSuggestions(value, 'deck-1')).toThrow(TypeError);
+    },
+  );
 });

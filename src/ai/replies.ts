@@ -7,7 +7,10 @@ import type { CardSuggestion } from './types';
  * that it makes the parse fail instead of being guessed away.
  */
 export function stripCodeFences(reply: string): string {
-  return reply.replace(/```json\s*/g, '').replace(/```/g, '').trim();
+  return reply
+    .replace(/```json\s*/g, '')
+    .replace(/```/g, '')
+    .trim();
 }
 
 /** The JSON value of a model reply that may be wrapped in code fences; raises the parser's error. */

@@ -175,7 +175,7 @@ export function AIChat(props: AIChatProps) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="发送"
-                  accessibilityState={{ disabled: !canSend }}
+                  aria-disabled={!canSend}
                   disabled={!canSend}
                   onPress={() => void chat.handleSend()}
                   style={styles.send}

@@ -117,7 +117,8 @@ export function AuthScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={() => void handleSubmit()}
           style={[styles.button, busy && styles.buttonBusy]}

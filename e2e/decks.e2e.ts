@@ -1,0 +1,396 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const SAMPLE = '示例卡组';
+const DELETE_MESSAGE = '删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？';
+
+const button = (scope: Page | Locator, name: string | RegExp): Locator =>
+  scope.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** The tile of a deck on the deck list; its name reads "name，n 张卡片[，今日复习 n]". */
+const deckTile = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name: new RegExp(`^${name}，\\d+ 张卡片`) });
+const deckMenu = (page: Page, name: string): Locator => button(page, `${name} 更多操作`);
+const allDeckMenus = (page: Page): Locator => page.getByRole('button', { name: / 更多操作$/ });
+
+const deckEditor = (page: Page): Locator =>
+  page.getByRole('heading', { name: /^(新建|编辑)卡组$/ });
+const deckNameField = (page: Page): Locator => page.getByPlaceholder('输入卡组名称');
+const searchField = (page: Page): Locator => page.getByPlaceholder('搜索卡组...');
+
+const cardTiles = (page: Page, name = '卡片名称'): Locator => button(page, name);
+const nameField = (page: Page): Locator => page.getByPlaceholder('卡片名称');
+const contentField = (page: Page): Locator => page.getByPlaceholder('学习内容');
+const quickChoice = (page: Page, label: string): Locator =>
+  page.getByRole('radio', { name: label });
+
+/** Polls until the check holds, then asserts it once more so a failure shows the value. */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000) {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  expect(value).toEqual(expected);
+}
+
+/** The day label a card tile shows for a time `days` local days from now at 09:00. */
+function dayLabelIn(page: Page, days: number): Promise<string> {
+  return page.evaluate((ahead) => {
+    const day = new Date();
+    day.setDate(day.getDate() + ahead);
+    if (ahead < 7) return ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][day.getDay()];
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(day.getMonth() + 1)}/${two(day.getDate())}`;
+  }, days);
+}
+
+async function openDeck(page: Page, name: string) {
+  await deckTile(page, name).click();
+  await page.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+async function backToDeckList(page: Page) {
+  await button(page, '返回').click();
+  await searchField(page).waitFor();
+}
+
+async function openNewCard(page: Page) {
+  await button(page, '添加卡片').click();
+  await page.getByRole('heading', { name: '新卡片' }).waitFor();
+}
+
+async function openCard(page: Page, tile: Locator) {
+  await tile.click();
+  await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
+}
+
+async function saveCard(page: Page) {
+  await button(page, '保存').click();
+  await page.getByRole('heading', { name: /^(新|编辑)卡片$/ }).waitFor({ state: 'detached' });
+}
+
+async function closeCard(page: Page) {
+  await button(page, '关闭').click();
+  await page.getByRole('heading', { name: /^(新|编辑)卡片$/ }).waitFor({ state: 'detached' });
+}
+
+/** Reveals each card of the running session and rates it, then closes the summary. */
+async function studyAll(page: Page, count: number, rating: string) {
+  for (let i = 1; i <= count; i += 1) {
+    await page.getByText(`第 ${i} / ${count} 张`).waitFor();
+    await page.getByText('点击显示答案').click();
+    await button(page, rating).click();
+  }
+  const summary = page.getByRole('dialog', { name: '学习完成！' });
+  await summary.getByText(`共 ${count} 张卡片`).waitFor();
+  await button(summary, '完成').click();
+  await summary.waitFor({ state: 'detached' });
+}
+
+describe('the deck list in the browser', () => {
+  it('creates, finds, edits and deletes a deck', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks建组');
+    await deckTile(page, SAMPLE).waitFor();
+
+    // —— a new deck: spaces only cannot be saved, the name stops at 50 characters ——
+    await button(page, '新建卡组').click();
+    await page.getByRole('heading', { name: '新建卡组' }).waitFor();
+    const save = button(page, '保存');
+    expect(await save.isDisabled()).toBe(true);
+    // the name field has the focus as soon as the sheet is up
+    await eventually(
+      () => deckNameField(page).evaluate((el) => el === document.activeElement),
+      true,
+    );
+    await page.keyboard.type('   ');
+    expect(await deckNameField(page).inputValue()).toBe('   ');
+    expect(await save.isDisabled()).toBe(true);
+    await save.click({ force: true });
+    expect(await deckEditor(page).isVisible()).toBe(true);
+
+    await deckNameField(page).fill('');
+    const long = 'abcdefghij'.repeat(6);
+    await deckNameField(page).pressSequentially(long);
+    expect(await deckNameField(page).inputValue()).toBe(long.slice(0, 50));
+
+    await deckNameField(page).fill('');
+    await deckNameField(page).pressSequentially('  Biology 生物  ');
+    await page.getByPlaceholder('输入卡组描述').pressSequentially('细胞与遗传');
+    expect(await button(page, '颜色 #4A90D9').getAttribute('aria-selected')).toBe('true');
+    await button(page, '颜色 #34C759').click();
+    expect(await button(page, '颜色 #34C759').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, '颜色 #4A90D9').getAttribute('aria-selected')).toBe('false');
+    await save.click();
+    await deckEditor(page).waitFor({ state: 'detached' });
+
+    // stored trimmed, first in the list, without cards
+    await button(page, 'Biology 生物，0 张卡片').waitFor();
+    await eventually(() => allDeckMenus(page).count(), 2);
+    const tops = await Promise.all(
+      [deckTile(page, 'Biology 生物'), deckTile(page, SAMPLE)].map(
+        async (tile) => (await tile.boundingBox())!.y,
+      ),
+    );
+    expect(tops[0]).toBeLessThan(tops[1]);
+
+    // —— search: case-insensitive, not trimmed, empty state when nothing matches ——
+    await searchField(page).pressSequentially('BIOLOGY');
+    await deckTile(page, SAMPLE).waitFor({ state: 'detached' });
+    expect(await deckTile(page, 'Biology 生物').count()).toBe(1);
+    await searchField(page).fill('biology  ');
+    await page.getByText('还没有卡组').waitFor();
+    await page.getByText('点击右下角 + 创建你的第一个卡组').waitFor();
+    expect(await allDeckMenus(page).count()).toBe(0);
+    await searchField(page).fill('示例');
+    await deckTile(page, SAMPLE).waitFor();
+    expect(await deckTile(page, 'Biology 生物').count()).toBe(0);
+    await searchField(page).fill('');
+    await deckTile(page, 'Biology 生物').waitFor();
+    expect(await allDeckMenus(page).count()).toBe(2);
+
+    // —— the menu: its button toggles it ——
+    await deckMenu(page, 'Biology 生物').click();
+    const menu = page.getByLabel('Biology 生物 的操作');
+    await menu.waitFor();
+    await deckMenu(page, 'Biology 生物').click();
+    await menu.waitFor({ state: 'detached' });
+
+    // —— edit: the sheet starts from the deck, the tile shows the new values ——
+    await deckMenu(page, 'Biology 生物').click();
+    await button(menu, '编辑').click();
+    await page.getByRole('heading', { name: '编辑卡组' }).waitFor();
+    expect(await deckNameField(page).inputValue()).toBe('Biology 生物');
+    expect(await page.getByPlaceholder('输入卡组描述').inputValue()).toBe('细胞与遗传');
+    expect(await button(page, '颜色 #34C759').getAttribute('aria-selected')).toBe('true');
+    await deckNameField(page).fill('生物进阶');
+    await button(page, '颜色 #FF9500').click();
+    await button(page, '保存').click();
+    await deckEditor(page).waitFor({ state: 'detached' });
+    await deckTile(page, '生物进阶').waitFor();
+    expect(await deckTile(page, 'Biology 生物').count()).toBe(0);
+
+    // the change was stored, not only shown
+    await page.reload();
+    await deckTile(page, '生物进阶').waitFor();
+    await deckMenu(page, '生物进阶').click();
+    await button(page.getByLabel('生物进阶 的操作'), '编辑').click();
+    await page.getByRole('heading', { name: '编辑卡组' }).waitFor();
+    expect(await button(page, '颜色 #FF9500').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByPlaceholder('输入卡组描述').inputValue()).toBe('细胞与遗传');
+    // tapping beside the sheet leaves it without saving
+    await page.mouse.click(195, 40);
+    await deckEditor(page).waitFor({ state: 'detached' });
+
+    // —— delete: the confirmation says what goes; "取消" keeps the deck ——
+    await deckMenu(page, '生物进阶').click();
+    await button(page.getByLabel('生物进阶 的操作'), '删除').click();
+    const confirm = alertDialog(page, '删除卡组');
+    await confirm.getByText('删除卡组', { exact: true }).waitFor();
+    await confirm.getByText(DELETE_MESSAGE, { exact: true }).waitFor();
+    await button(confirm, '取消').click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await deckTile(page, '生物进阶').count()).toBe(1);
+
+    await deckMenu(page, '生物进阶').click();
+    await button(page.getByLabel('生物进阶 的操作'), '删除').click();
+    await button(confirm, '删除').click();
+    await confirm.waitFor({ state: 'detached' });
+    await deckTile(page, '生物进阶').waitFor({ state: 'detached' });
+    expect(await allDeckMenus(page).count()).toBe(1);
+
+    await page.reload();
+    await deckTile(page, SAMPLE).waitFor();
+    expect(await deckTile(page, '生物进阶').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows the due badge of a deck and drops it once the due card is studied', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks待复习');
+    // three new cards: counted, never due
+    await button(page, `${SAMPLE}，3 张卡片`).waitFor();
+    await button(page, '全部复习').waitFor();
+
+    // a first session takes every card out of "new"; they come back tomorrow
+    await openDeck(page, SAMPLE);
+    await button(page, '开始学习').click();
+    await studyAll(page, 3, '良好');
+    await page.getByRole('heading', { name: SAMPLE, exact: true }).waitFor();
+    await eventually(() => page.getByText('下次: 明天').count(), 3);
+    await backToDeckList(page);
+    await button(page, `${SAMPLE}，3 张卡片`).waitFor();
+    expect(await page.getByText(/今日复习/).count()).toBe(0);
+
+    // an edit saved without a new review time makes the card due at once
+    await openDeck(page, SAMPLE);
+    await openCard(page, cardTiles(page).first());
+    await saveCard(page);
+    await page.getByText('下次: 今天').waitFor();
+    await button(page, '开始学习，今日待复习 1 张').waitFor();
+    await backToDeckList(page);
+    await button(page, `${SAMPLE}，3 张卡片，今日复习 1`).waitFor();
+    await page.getByText('今日复习 1', { exact: true }).waitFor();
+    await button(page, '全部复习，今日待复习 1 张').click();
+
+    // studied from the deck list: on return the badge is gone
+    await studyAll(page, 1, '简单');
+    await button(page, `${SAMPLE}，3 张卡片`).waitFor();
+    expect(await page.getByText(/今日复习/).count()).toBe(0);
+    await button(page, '全部复习').waitFor();
+    await page.close();
+  });
+});
+
+describe('the deck detail screen in the browser', () => {
+  it('selects cards by long press and by ticking, keeps the ticks across "取消", deletes them', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks多选');
+    await openDeck(page, SAMPLE);
+    await eventually(() => cardTiles(page).count(), 3);
+
+    // the card that will be kept, as the editor shows it
+    await openCard(page, cardTiles(page).nth(2));
+    const kept = await contentField(page).inputValue();
+    expect(kept).not.toBe('');
+    await closeCard(page);
+
+    // nothing ticked: "删除" is there but does nothing
+    await button(page, '选择').click();
+    await page.getByText('已选 0 张').waitFor();
+    expect(await button(page, '删除').isDisabled()).toBe(true);
+    await button(page, '取消').click();
+    await page.getByText(/^已选/).waitFor({ state: 'detached' });
+
+    // a held press starts selecting with that card ticked, and opens no editor
+    const first = cardTiles(page).first();
+    const box = (await first.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByText('已选 1 张').waitFor();
+    expect(await page.getByRole('heading', { name: '编辑卡片' }).count()).toBe(0);
+    const ticks = page.getByRole('checkbox', { name: '选择 卡片名称' });
+    expect(await ticks.count()).toBe(3);
+    expect(await ticks.nth(0).getAttribute('aria-checked')).toBe('true');
+
+    // in selection mode a tap on the tile ticks too
+    await cardTiles(page).nth(1).click();
+    await page.getByText('已选 2 张').waitFor();
+    expect(await page.getByRole('heading', { name: '编辑卡片' }).count()).toBe(0);
+
+    // leaving and coming back keeps what was ticked
+    await button(page, '取消').click();
+    await page.getByText(/^已选/).waitFor({ state: 'detached' });
+    expect(await ticks.count()).toBe(0);
+    await button(page, '选择').click();
+    await page.getByText('已选 2 张').waitFor();
+    expect(
+      await ticks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked'))),
+    ).toEqual(['true', 'true', 'false']);
+
+    await button(page, '删除').click();
+    await eventually(() => cardTiles(page).count(), 1);
+    // selection mode is over
+    await button(page, '选择').waitFor();
+    expect(await page.getByText(/^已选/).count()).toBe(0);
+    await openCard(page, cardTiles(page).first());
+    expect(await contentField(page).inputValue()).toBe(kept);
+    await closeCard(page);
+
+    await backToDeckList(page);
+    await button(page, `${SAMPLE}，1 张卡片`).waitFor();
+    await page.close();
+  });
+});
+
+describe('the card editor in the browser', () => {
+  it('writes a bulleted list, numbers a new line and changes the review day', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks列表');
+    await openDeck(page, SAMPLE);
+    await openNewCard(page);
+
+    // the name field has the focus: typing goes straight into it
+    await eventually(() => nameField(page).evaluate((el) => el === document.activeElement), true);
+    await page.keyboard.type('购物清单');
+    expect(await nameField(page).inputValue()).toBe('购物清单');
+
+    await contentField(page).click();
+    await button(page, '*').click();
+    expect(await contentField(page).inputValue()).toBe('* ');
+    await contentField(page).click();
+    await contentField(page).press('Control+End');
+    await contentField(page).pressSequentially('牛奶');
+    await contentField(page).press('Enter');
+    expect(await contentField(page).inputValue()).toBe('* 牛奶\n* ');
+    await contentField(page).pressSequentially('面包');
+    // "编号" at the end of a line starts a new line
+    await button(page, '编号').click();
+    expect(await contentField(page).inputValue()).toBe('* 牛奶\n* 面包\n1. ');
+
+    expect(await quickChoice(page, '3天后').isChecked()).toBe(false);
+    await quickChoice(page, '3天后').click();
+    expect(await quickChoice(page, '3天后').isChecked()).toBe(true);
+    expect(await quickChoice(page, '明天').isChecked()).toBe(false);
+    await saveCard(page);
+
+    const inThreeDays = await dayLabelIn(page, 3);
+    const tile = cardTiles(page, '购物清单');
+    await tile.getByText(`下次: ${inThreeDays}`).waitFor();
+
+    // stored trimmed; the loaded time is one of the quick choices
+    await openCard(page, tile);
+    await eventually(() => contentField(page).inputValue(), '* 牛奶\n* 面包\n1.');
+    expect(await nameField(page).inputValue()).toBe('购物清单');
+    expect(await quickChoice(page, '3天后').isChecked()).toBe(true);
+
+    // closing keeps nothing of what was changed
+    await nameField(page).fill('改过的名字');
+    await quickChoice(page, '1周后').click();
+    await closeCard(page);
+    await tile.getByText(`下次: ${inThreeDays}`).waitFor();
+    expect(await cardTiles(page, '改过的名字').count()).toBe(0);
+
+    // a new quick choice is what an edit stores
+    await openCard(page, tile);
+    await eventually(() => quickChoice(page, '3天后').isChecked(), true);
+    await quickChoice(page, '1周后').click();
+    await saveCard(page);
+    await tile.getByText(`下次: ${await dayLabelIn(page, 7)}`).waitFor();
+    await page.close();
+  });
+
+  it('summarises a card that has only a name, and stores the summary with the card', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks总结');
+    await openDeck(page, SAMPLE);
+    await openNewCard(page);
+
+    await nameField(page).fill('  光合作用  ');
+    await button(page, 'AI 写总结').click();
+    const reply = '【模拟回答】收到你的问题：请总结以下学习内容：\n\n光合作用（共收到 2 条消息）';
+    await eventually(() => contentField(page).inputValue(), `\n\n【AI 总结】\n${reply}`);
+    await saveCard(page);
+
+    const tile = cardTiles(page, '光合作用');
+    await tile.waitFor();
+    await openCard(page, tile);
+    await eventually(() => contentField(page).inputValue(), `【AI 总结】\n${reply}`);
+    await page.close();
+  });
+});

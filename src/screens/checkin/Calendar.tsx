@@ -1,0 +1,183 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { todayISO } from '../../store/dates';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { firstDayOfMonthFrom, getMonthDays, monthOf, type DayCell } from './monthDays';
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+/** Label and colour of a day's outgoing share status. */
+export const SHARE_STATUS_LOOKS: Readonly<Record<string, { label: string; color: string }>> = {
+  approved: { label: '通过', color: BRAND.success },
+  rejected: { label: '驳回', color: BRAND.error },
+  pending: { label: '审批中', color: BRAND.warning },
+};
+
+export interface CalendarProps {
+  selectedDate: string;
+  markedDates: Readonly<Record<string, unknown>>;
+  approvalStatuses: Readonly<Record<string, string>>;
+  onSelectDate: (date: string) => void;
+}
+
+/** The month of the selected day; every cell, the pale neighbours too, selects its day. */
+export function Calendar({
+  selectedDate,
+  markedDates,
+  approvalStatuses,
+  onSelectDate,
+}: CalendarProps) {
+  const { year, month } = monthOf(selectedDate);
+  const today = todayISO();
+  const rows = getMonthDays(year, month);
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="上个月"
+          hitSlop={HIT_SLOP}
+          onPress={() => onSelectDate(firstDayOfMonthFrom(selectedDate, -1))}
+          style={styles.arrow}
+        >
+          <Ionicons name="chevron-back" size={22} color={BRAND.text} />
+        </Pressable>
+        <Text role="heading" style={styles.monthLabel}>{`${year}年 ${month + 1}月`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="下个月"
+          hitSlop={HIT_SLOP}
+          onPress={() => onSelectDate(firstDayOfMonthFrom(selectedDate, 1))}
+          style={styles.arrow}
+        >
+          <Ionicons name="chevron-forward" size={22} color={BRAND.text} />
+        </Pressable>
+      </View>
+
+      <View style={styles.row}>
+        {WEEKDAYS.map((name, index) => (
+          <Text
+            key={name}
+            style={[
+              styles.weekday,
+              { color: index === 0 || index === 6 ? BRAND.error : BRAND.textSecondary },
+            ]}
+          >
+            {name}
+          </Text>
+        ))}
+      </View>
+
+      {rows.map((row) => (
+        <View key={row[0].date} style={styles.row}>
+          {row.map((cell) => (
+            <DayButton
+              key={cell.date}
+              cell={cell}
+              selected={cell.date === selectedDate}
+              isToday={cell.date === today}
+              marked={markedDates[cell.date] != null}
+              status={cell.inMonth ? approvalStatuses[cell.date] : undefined}
+              onSelectDate={onSelectDate}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface DayButtonProps {
+  cell: DayCell;
+  selected: boolean;
+  isToday: boolean;
+  marked: boolean;
+  status: string | undefined;
+  onSelectDate: (date: string) => void;
+}
+
+const DayButton = memo(function DayButton({
+  cell,
+  selected,
+  isToday,
+  marked,
+  status,
+  onSelectDate,
+}: DayButtonProps) {
+  const look = status ? SHARE_STATUS_LOOKS[status] : undefined;
+  const tinted = isToday && !selected;
+  const [y, m] = cell.date.split('-').map(Number);
+  const label = [`${y}年${m}月${cell.day}日`, marked ? '已打卡' : null, look ? look.label : null]
+    .filter(Boolean)
+    .join('，');
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={() => onSelectDate(cell.date)}
+      style={[styles.cell, selected && styles.selectedCell, tinted && styles.todayCell]}
+    >
+      <Text
+        style={[
+          styles.dayNumber,
+          !cell.inMonth && styles.otherMonthNumber,
+          tinted && styles.todayNumber,
+          selected && styles.selectedNumber,
+        ]}
+      >
+        {cell.day}
+      </Text>
+      {marked ? (
+        <View style={[styles.dot, { backgroundColor: selected ? '#FFFFFF' : BRAND.primary }]} />
+      ) : null}
+      {look ? <Text style={[styles.status, { color: look.color }]}>{look.label}</Text> : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: {
+    backgroundColor: BRAND.surface,
+    borderRadius: BORDER_RADIUS.lg,
+    padding: SPACING.md,
+    ...SHADOWS.card,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.sm,
+  },
+  arrow: { padding: SPACING.xs },
+  monthLabel: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: BRAND.text },
+  row: { flexDirection: 'row' },
+  weekday: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 12,
+    fontWeight: '500',
+    paddingVertical: SPACING.xs,
+  },
+  cell: {
+    flex: 1,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingTop: 6,
+    margin: 1,
+    borderRadius: BORDER_RADIUS.sm,
+  },
+  selectedCell: { backgroundColor: BRAND.primary },
+  todayCell: { backgroundColor: `${BRAND.primary}18` },
+  dayNumber: { fontSize: 15, color: BRAND.text },
+  otherMonthNumber: { color: BRAND.border },
+  todayNumber: { color: BRAND.primary, fontWeight: '800' },
+  selectedNumber: { color: '#FFFFFF', fontWeight: '700' },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
+  status: { fontSize: 9, fontWeight: '600', marginTop: 1 },
+});

@@ -1,0 +1,356 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { local, pinClock } from '../../../test/helpers/time';
+import { useAuthStore } from '../../app/authStore';
+import { buildServices, type Services } from '../../app/container';
+import type { DeploymentSettings } from '../../app/deploymentTypes';
+import { ServiceProvider } from '../../app/ServiceContext';
+import { CheckinService } from '../../services/CheckinService';
+import { ShareService } from '../../services/ShareService';
+import type { CheckinMemoWithStatus } from '../../store/records';
+import { CheckinScreen } from './CheckinScreen';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+
+const SETTINGS: DeploymentSettings = {
+  accountServerBaseUrl: 'http://127.0.0.1:9',
+  updatePackageUrl: 'http://127.0.0.1:9/quennet.apk',
+  publisherName: '测试发行人',
+  deepseekBaseUrl: 'http://127.0.0.1:9',
+  deepseekApiKey: '',
+  anthropicBaseUrl: 'http://127.0.0.1:9',
+  anthropicApiKey: '',
+  anthropicModel: '',
+  legacyPasswordSalt: '',
+};
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+const Tab = createBottomTabNavigator();
+const Elsewhere = () => <Text>elsewhere</Text>;
+
+function renderScreen() {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServiceProvider>
+        <NavigationContainer>
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            <Tab.Screen name="Checkin" component={CheckinScreen} options={{ title: '打卡' }} />
+            <Tab.Screen name="Other" component={Elsewhere} options={{ title: '其他' }} />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </ServiceProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+let alice: Services;
+let bob: Services;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  // 15 January 2026, a Thursday; the January grid has no pale days of February
+  pinClock(local(2026, 1, 15, 10));
+  const db = await freshDatabase();
+  await insertUser(db, 'user-a', 'alice');
+  await insertUser(db, 'user-b', 'bob');
+  alice = buildServices('user-a', 'alice', SETTINGS);
+  bob = buildServices('user-b', 'bob', SETTINGS);
+  for (const title of ['阅读', '背单词', '运动']) {
+    await alice.checkinService.createMemo({ title });
+  }
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  act(() => useAuthStore.getState().setUser('user-a', 'alice'));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  act(() => useAuthStore.getState().clearUser());
+});
+
+const item = (title: string) => screen.getByRole('checkbox', { name: title });
+const day = (name: string | RegExp) => screen.getByRole('button', { name });
+const lastAlert = () => alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+
+async function shown(title: string) {
+  await waitFor(() => expect(item(title)).toBeTruthy());
+}
+
+/** Presses the button of the last alert with that text, as the user would. */
+function answerLastAlert(button: string) {
+  const buttons = (lastAlert()[2] ?? []) as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === button)?.onPress?.());
+}
+
+describe('check-in screen', () => {
+  it('ticks items on today, a past and a future day; rows show the store and the dots follow', async () => {
+    renderScreen();
+    await shown('阅读');
+    expect(screen.getByText('今天')).toBeTruthy();
+    expect(screen.getAllByText('2026-01-15').length).toBeGreaterThan(0);
+    expect(screen.getByText('0/3 已完成')).toBeTruthy();
+
+    fireEvent.press(item('阅读'));
+    await waitFor(() => expect(item('阅读')).toBeChecked());
+    await waitFor(() => expect(day('2026年1月15日，已打卡')).toBeTruthy());
+    expect(screen.getByText('1/3 已完成')).toBeTruthy();
+
+    for (const [name, text] of [
+      ['2026年1月3日', '2026-01-03'],
+      ['2026年1月28日', '2026-01-28'],
+    ]) {
+      fireEvent.press(day(name));
+      await waitFor(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
+      // the same items stand on every day, each day with its own completion
+      await waitFor(() => expect(item('阅读')).not.toBeChecked());
+      fireEvent.press(item('运动'));
+      await waitFor(() => expect(day(`${name}，已打卡`)).toBeTruthy());
+      expect(item('运动')).toBeChecked();
+    }
+
+    expect(Object.keys(await alice.checkinService.getMarkedDates())).toEqual([
+      '2026-01-03',
+      '2026-01-15',
+      '2026-01-28',
+    ]);
+
+    // unticking the day's only done item takes the dot away again
+    fireEvent.press(item('运动'));
+    await waitFor(() => expect(day('2026年1月28日')).toBeTruthy());
+    expect(item('运动')).not.toBeChecked();
+  });
+
+  it('moves back from January to 1 December of the year before; a pale January day returns', async () => {
+    const [reading] = await alice.checkinService.getAllMemos();
+    await alice.checkinService.toggleCheckin(reading.id, '2025-12-01');
+    renderScreen();
+    await shown('阅读');
+
+    fireEvent.press(screen.getByRole('button', { name: '上个月' }));
+    await waitFor(() => expect(screen.getByText('2025年 12月')).toBeTruthy());
+    expect(screen.getByText('2025-12-01')).toBeTruthy();
+    expect(day('2025年12月1日，已打卡')).toBeSelected();
+    await waitFor(() => expect(item('阅读')).toBeChecked());
+
+    // December 2025 ends on a Wednesday: 1–3 January 2026 are pale cells
+    fireEvent.press(day('2026年1月2日'));
+    await waitFor(() => expect(screen.getByText('2026年 1月')).toBeTruthy());
+    expect(day('2026年1月2日')).toBeSelected();
+    await waitFor(() => expect(item('阅读')).not.toBeChecked());
+  });
+
+  it('keeps the list of the last day chosen when an earlier day loads later', async () => {
+    const [reading] = await alice.checkinService.getAllMemos();
+    await alice.checkinService.toggleCheckin(reading.id, '2026-01-21');
+    renderScreen();
+    await shown('阅读');
+
+    // hold the load of the 20th until the 21st has loaded
+    const getMemos = CheckinService.prototype.getMemos;
+    let release: () => void = () => undefined;
+    let lateLoadDone = false;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(CheckinService.prototype, 'getMemos').mockImplementation(async function (
+      this: CheckinService,
+      date: string,
+    ): Promise<CheckinMemoWithStatus[]> {
+      const result = await getMemos.call(this, date);
+      if (date === '2026-01-20') {
+        await held;
+        lateLoadDone = true;
+      }
+      return result;
+    });
+
+    fireEvent.press(day('2026年1月20日'));
+    fireEvent.press(day(/^2026年1月21日/));
+    await waitFor(() => expect(item('阅读')).toBeChecked());
+    await act(async () => release());
+    await act(async () => undefined);
+    expect(lateLoadDone).toBe(true);
+
+    expect(screen.getByText('2026-01-21')).toBeTruthy();
+    expect(item('阅读')).toBeChecked();
+    expect(screen.getByText('1/3 已完成')).toBeTruthy();
+  });
+
+  it('reloads on focus: a decision made meanwhile shows on the calendar', async () => {
+    const memos = await alice.checkinService.getMemos('2026-01-10');
+    const sent = await alice.shareService.shareToUser('bob', '2026-01-10', [
+      { id: memos[0].id, title: memos[0].title, isCompleted: true },
+    ]);
+    renderScreen();
+    await waitFor(() => expect(day('2026年1月10日，审批中')).toBeTruthy());
+
+    fireEvent.press(screen.getByRole('button', { name: /^其他/ }));
+    await bob.shareService.approve(sent.id);
+    fireEvent.press(screen.getByRole('button', { name: /^打卡/ }));
+    await waitFor(() => expect(day('2026年1月10日，通过')).toBeTruthy());
+    expect(within(day('2026年1月10日，通过')).getByText('通过')).toBeTruthy();
+  });
+
+  describe('item editor', () => {
+    async function openEditor() {
+      renderScreen();
+      await shown('阅读');
+      fireEvent.press(screen.getByRole('button', { name: '备忘设置' }));
+      await waitFor(() => expect(screen.getByText('全部备忘 (3)')).toBeTruthy());
+    }
+    const field = () => screen.getByPlaceholderText('输入备忘内容');
+    const pressSave = (label: string) =>
+      fireEvent.press(screen.getByRole('button', { name: label }));
+
+    it('refuses a blank title and stores nothing', async () => {
+      await openEditor();
+      fireEvent.changeText(field(), '   ');
+      pressSave('添加');
+      expect(lastAlert()).toEqual(['提示', '请输入备忘内容', undefined]);
+      expect(await alice.checkinService.getAllMemos()).toHaveLength(3);
+      expect(screen.getByText('全部备忘 (3)')).toBeTruthy();
+    });
+
+    it('adds, renames and deletes an item; completion survives the rename', async () => {
+      await openEditor();
+      fireEvent.changeText(field(), '  跑步 ');
+      pressSave('添加');
+      await waitFor(() => expect(screen.getByText('全部备忘 (4)')).toBeTruthy());
+      expect(field().props.value).toBe('');
+      // items made here share order 0 and list oldest first; a new one starts not done
+      await shown('跑步');
+      expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityLabel)).toEqual([
+        '阅读',
+        '背单词',
+        '运动',
+        '跑步',
+      ]);
+      fireEvent.press(item('跑步'));
+      await waitFor(() => expect(item('跑步')).toBeChecked());
+
+      fireEvent.press(screen.getByRole('button', { name: '编辑 跑步' }));
+      expect(screen.getByText('编辑备忘')).toBeTruthy();
+      expect(field().props.value).toBe('跑步');
+      fireEvent.changeText(field(), '晨跑');
+      pressSave('更新');
+      await shown('晨跑');
+      expect(item('晨跑')).toBeChecked();
+      expect(screen.getByText('新增备忘')).toBeTruthy();
+      expect(screen.queryByRole('checkbox', { name: '跑步' })).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: '删除 晨跑' }));
+      expect(lastAlert().slice(0, 2)).toEqual(['删除确认', '确定删除该备忘事项？']);
+      expect(
+        (lastAlert()[2] as { text: string; style: string }[]).map((b) => [b.text, b.style]),
+      ).toEqual([
+        ['取消', 'cancel'],
+        ['删除', 'destructive'],
+      ]);
+      answerLastAlert('删除');
+      await waitFor(() => expect(screen.getByText('全部备忘 (3)')).toBeTruthy());
+      expect(screen.queryByRole('checkbox', { name: '晨跑' })).toBeNull();
+      // its only completed row went with it: today has no dot any more
+      await waitFor(() => expect(day('2026年1月15日')).toBeTruthy());
+    });
+
+    it('ends editing with "取消编辑" and clears the field on every opening', async () => {
+      await openEditor();
+      fireEvent.press(screen.getByRole('button', { name: '编辑 阅读' }));
+      fireEvent.press(screen.getByRole('button', { name: '取消编辑' }));
+      expect(field().props.value).toBe('');
+      expect(screen.getByRole('button', { name: '添加' })).toBeTruthy();
+
+      fireEvent.changeText(field(), '未保存');
+      fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+      fireEvent.press(screen.getByRole('button', { name: '备忘设置' }));
+      await waitFor(() => expect(field().props.value).toBe(''));
+    });
+
+    it.each([
+      ['磁盘已满', '磁盘已满'],
+      ['', '保存失败'],
+    ])(
+      'a failing save with message "%s" shows "错误" with "%s" and keeps the text',
+      async (message, shownText) => {
+        jest.spyOn(CheckinService.prototype, 'createMemo').mockRejectedValue(new Error(message));
+        await openEditor();
+        fireEvent.changeText(field(), '跑步');
+        pressSave('添加');
+        await waitFor(() => expect(lastAlert()).toEqual(['错误', shownText, undefined]));
+        expect(field().props.value).toBe('跑步');
+        expect(screen.getByRole('button', { name: '添加' })).toBeTruthy();
+      },
+    );
+  });
+
+  describe('sharing', () => {
+    async function tickTwoAndOpenSheet() {
+      renderScreen();
+      await shown('阅读');
+      expect(screen.queryByText(/^分享 2026-01-15/)).toBeNull();
+      fireEvent.press(item('运动'));
+      await waitFor(() => expect(item('运动')).toBeChecked());
+      fireEvent.press(item('阅读'));
+      await waitFor(() => expect(screen.getByText('分享 2026-01-15 的 2 条打卡记录')).toBeTruthy());
+      fireEvent.press(screen.getByText('分享 2026-01-15 的 2 条打卡记录'));
+      expect(screen.getByText('将 2026-01-15 的 2 条打卡记录分享给监督人审批')).toBeTruthy();
+    }
+    const search = (text: string) => {
+      fireEvent.changeText(screen.getByPlaceholderText('输入对方账号名搜索'), text);
+      fireEvent.press(screen.getByRole('button', { name: '搜索' }));
+    };
+
+    it('finds the supervisor, sends the day and shows it pending on the calendar', async () => {
+      await tickTwoAndOpenSheet();
+      search('  ');
+      expect(lastAlert()).toEqual(['提示', '请输入要搜索的账号', undefined]);
+
+      search('alice');
+      await waitFor(() => expect(lastAlert()).toEqual(['提示', '未找到该用户', undefined]));
+      expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
+
+      search(' bob ');
+      await waitFor(() => expect(screen.getByText('bob')).toBeTruthy());
+      fireEvent.press(screen.getByRole('button', { name: '分享' }));
+      await waitFor(() =>
+        expect(lastAlert()).toEqual(['成功', '已将 2026-01-15 的打卡记录分享给 bob', undefined]),
+      );
+      await waitFor(() => expect(day('2026年1月15日，已打卡，审批中')).toBeTruthy());
+      expect(screen.queryByText('将 2026-01-15 的 2 条打卡记录分享给监督人审批')).toBeNull();
+
+      const [record] = await bob.shareService.getIncoming();
+      // the done items in list order, each reduced to id, title and completion
+      expect(record.memoSnapshot.map((m) => [m.title, m.isCompleted])).toEqual([
+        ['阅读', true],
+        ['运动', true],
+      ]);
+      expect(record).toMatchObject({
+        fromUsername: 'alice',
+        date: '2026-01-15',
+        status: 'pending',
+      });
+    });
+
+    it('keeps the sheet open and says why when sending fails', async () => {
+      jest
+        .spyOn(ShareService.prototype, 'shareToUser')
+        .mockRejectedValue(new Error('database is locked'));
+      await tickTwoAndOpenSheet();
+      search('bob');
+      await waitFor(() => expect(screen.getByText('bob')).toBeTruthy());
+      fireEvent.press(screen.getByRole('button', { name: '分享' }));
+      await waitFor(() =>
+        expect(lastAlert()).toEqual(['分享失败', 'database is locked', undefined]),
+      );
+      expect(screen.getByText('将 2026-01-15 的 2 条打卡记录分享给监督人审批')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '分享' })).toBeTruthy();
+    });
+  });
+});

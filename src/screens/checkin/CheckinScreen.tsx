@@ -1,0 +1,190 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useService } from '../../app/ServiceContext';
+import { todayISO } from '../../store/dates';
+import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { CheckinAIChat } from '../assistant/CheckinAIChat';
+import { Calendar } from './Calendar';
+import { MemoList } from './MemoList';
+import { MemoSettingsModal } from './MemoSettingsModal';
+import { ShareBar } from './ShareBar';
+import { ShareSheet } from './ShareSheet';
+import { useCheckin } from './useCheckin';
+import { useShareSheet } from './useShareSheet';
+
+// loads started by the screen itself show no message; the display keeps what it had
+const quietly = (work: Promise<unknown>) => {
+  work.catch(() => undefined);
+};
+
+/** The "打卡" tab: month calendar, the selected day's items, sharing and the assistant. */
+export function CheckinScreen() {
+  const { shareService } = useService();
+  const checkin = useCheckin();
+  const { memos, allMemos, markedDates, fetchMemos, fetchAllMemos, fetchMarkedDates } = checkin;
+
+  const [selectedDate, setSelectedDate] = useState(todayISO);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [approvalStatuses, setApprovalStatuses] = useState<ShareStatusMap>({});
+  const [outgoingRecords, setOutgoingRecords] = useState<ShareRecord[]>([]);
+
+  // the focus load reads the selected day of that moment, not of the first render
+  const selectedRef = useRef(selectedDate);
+  selectedRef.current = selectedDate;
+
+  const loadShares = useCallback(async () => {
+    try {
+      setApprovalStatuses(await shareService.getStatusDates());
+    } catch {
+      // keep the previous map
+    }
+    try {
+      setOutgoingRecords(await shareService.getOutgoing());
+    } catch {
+      // keep the previous list
+    }
+  }, [shareService]);
+
+  useFocusEffect(
+    useCallback(() => {
+      quietly(fetchMemos(selectedRef.current));
+      quietly(fetchAllMemos());
+      quietly(fetchMarkedDates());
+      quietly(loadShares());
+    }, [fetchMemos, fetchAllMemos, fetchMarkedDates, loadShares]),
+  );
+
+  const share = useShareSheet(shareService, selectedDate, memos, () => quietly(loadShares()));
+  const doneMemos = memos.filter((memo) => memo.isCompleted);
+
+  const handleSelectDate = (date: string) => {
+    setSelectedDate(date);
+    // the view model lets only the last requested day fill the list
+    quietly(fetchMemos(date));
+  };
+
+  const handleToggle = (memoId: string, date: string) => {
+    quietly(checkin.toggleCheckin(memoId, date));
+  };
+
+  const handleOpenEditor = () => {
+    quietly(fetchAllMemos());
+    setEditorOpen(true);
+  };
+
+  const handleCreate = async (title: string) => {
+    await checkin.createMemo({ title });
+    quietly(fetchMemos(selectedRef.current));
+  };
+
+  const handleUpdate = async (id: string, title: string) => {
+    await checkin.updateMemo(id, { title });
+    quietly(fetchMemos(selectedRef.current));
+  };
+
+  const handleDelete = (id: string) => {
+    quietly(checkin.deleteMemo(id));
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.container}>
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          打卡
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="备忘设置"
+          hitSlop={HIT_SLOP}
+          onPress={handleOpenEditor}
+        >
+          <Ionicons name="settings-outline" size={24} color={BRAND.text} />
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.todayRow}>
+          <Text style={styles.todayLabel}>今天</Text>
+          <Text style={styles.todayDate}>{todayISO()}</Text>
+        </View>
+        <Calendar
+          selectedDate={selectedDate}
+          markedDates={markedDates}
+          approvalStatuses={approvalStatuses}
+          onSelectDate={handleSelectDate}
+        />
+        <MemoList date={selectedDate} memos={memos} onToggle={handleToggle} />
+        {/* room for the floating share bar below the last item */}
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+
+      {doneMemos.length > 0 ? (
+        <ShareBar date={selectedDate} count={doneMemos.length} onPress={share.open} />
+      ) : null}
+
+      <ShareSheet
+        visible={share.visible}
+        date={selectedDate}
+        items={doneMemos}
+        searchText={share.searchText}
+        onChangeSearchText={share.setSearchText}
+        onSearch={() => void share.search()}
+        searching={share.searching}
+        foundUser={share.foundUser}
+        sending={share.sending}
+        onSend={() => void share.send()}
+        onClose={share.close}
+      />
+
+      <MemoSettingsModal
+        visible={editorOpen}
+        memos={allMemos}
+        onClose={() => setEditorOpen(false)}
+        onCreate={handleCreate}
+        onUpdate={handleUpdate}
+        onDelete={handleDelete}
+      />
+
+      <CheckinAIChat
+        selectedDate={selectedDate}
+        memos={memos}
+        allMemos={allMemos}
+        markedDates={markedDates}
+        approvalStatuses={approvalStatuses}
+        outgoingRecords={outgoingRecords}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BRAND.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingTop: SPACING.sm,
+    paddingBottom: SPACING.md,
+  },
+  title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: BRAND.text },
+  content: { paddingHorizontal: SPACING.lg },
+  todayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginBottom: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: BORDER_RADIUS.md,
+    backgroundColor: BRAND.surface,
+  },
+  todayLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.primary },
+  todayDate: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  bottomSpace: { height: 100 },
+});

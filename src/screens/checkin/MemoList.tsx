@@ -1,0 +1,88 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CheckinMemoWithStatus } from '../../store/records';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+
+export interface MemoListProps {
+  date: string;
+  memos: readonly CheckinMemoWithStatus[];
+  onToggle: (memoId: string, date: string) => void;
+}
+
+/** The items of one day with their tick boxes; a tap anywhere on a row toggles it. */
+export function MemoList({ date, memos, onToggle }: MemoListProps) {
+  if (memos.length === 0) {
+    return (
+      <View style={[styles.card, styles.empty]}>
+        <Ionicons name="calendar-outline" size={40} color={BRAND.textSecondary} />
+        <Text style={styles.emptyTitle}>该日期暂无备忘事项</Text>
+        <Text style={styles.emptyHint}>点击右上角设置添加备忘</Text>
+      </View>
+    );
+  }
+
+  const done = memos.filter((m) => m.isCompleted).length;
+  return (
+    <View style={styles.card}>
+      <View style={styles.heading}>
+        <Text style={styles.date}>{date}</Text>
+        <Text style={styles.progress}>{`${done}/${memos.length} 已完成`}</Text>
+      </View>
+      {memos.map((memo) => (
+        <Pressable
+          key={memo.id}
+          accessibilityRole="checkbox"
+          accessibilityLabel={memo.title}
+          aria-checked={memo.isCompleted}
+          onPress={() => onToggle(memo.id, date)}
+          style={[styles.row, memo.isCompleted && styles.doneRow]}
+        >
+          <Ionicons
+            name={memo.isCompleted ? 'checkbox' : 'square-outline'}
+            size={22}
+            color={memo.isCompleted ? BRAND.success : BRAND.textSecondary}
+          />
+          <Text style={[styles.title, memo.isCompleted && styles.doneTitle]}>{memo.title}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: SPACING.lg,
+    backgroundColor: BRAND.surface,
+    borderRadius: BORDER_RADIUS.lg,
+    paddingVertical: SPACING.sm,
+    ...SHADOWS.card,
+  },
+  empty: { alignItems: 'center', paddingVertical: SPACING.xxxl },
+  emptyTitle: {
+    marginTop: SPACING.md,
+    fontSize: FONT_SIZES.medium.body,
+    fontWeight: '600',
+    color: BRAND.text,
+  },
+  emptyHint: { marginTop: SPACING.xs, fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+  },
+  date: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
+  progress: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  doneRow: { opacity: 0.6 },
+  title: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  doneTitle: { color: BRAND.textSecondary, textDecorationLine: 'line-through' },
+});

@@ -1,0 +1,194 @@
+import { Ionicons } from '@expo/vector-icons';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { FoundUser } from '../../services/ShareService';
+import type { CheckinMemoWithStatus } from '../../store/records';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+
+export interface ShareSheetProps {
+  visible: boolean;
+  date: string;
+  /** The selected day's done items, the ones that will be sent. */
+  items: readonly CheckinMemoWithStatus[];
+  searchText: string;
+  onChangeSearchText: (text: string) => void;
+  onSearch: () => void;
+  searching: boolean;
+  foundUser: FoundUser | null;
+  sending: boolean;
+  onSend: () => void;
+  onClose: () => void;
+}
+
+/** A card rising from the bottom: find the supervisor by account name and send the day. */
+export function ShareSheet(props: ShareSheetProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { items, foundUser, searching, sending } = props;
+
+  return (
+    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+      <View style={styles.overlay}>
+        <View
+          style={[
+            styles.card,
+            { maxHeight: height * 0.8, paddingBottom: insets.bottom + SPACING.lg },
+          ]}
+        >
+          <View style={styles.header}>
+            <Text role="heading" style={styles.title}>
+              分享打卡记录
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              hitSlop={HIT_SLOP}
+              onPress={props.onClose}
+            >
+              <Ionicons name="close" size={24} color={BRAND.textSecondary} />
+            </Pressable>
+          </View>
+
+          <Text style={styles.hint}>
+            {`将 ${props.date} 的 ${items.length} 条打卡记录分享给监督人审批`}
+          </Text>
+
+          <View style={styles.searchRow}>
+            <TextInput
+              accessibilityLabel="对方账号名"
+              value={props.searchText}
+              onChangeText={props.onChangeSearchText}
+              placeholder="输入对方账号名搜索"
+              placeholderTextColor={BRAND.textSecondary}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              onSubmitEditing={props.onSearch}
+              style={styles.input}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="搜索"
+              aria-disabled={searching}
+              aria-busy={searching}
+              disabled={searching}
+              onPress={props.onSearch}
+              style={[styles.searchButton, searching && styles.disabled]}
+            >
+              <Ionicons
+                name={searching ? 'hourglass-outline' : 'search'}
+                size={20}
+                color="#FFFFFF"
+              />
+            </Pressable>
+          </View>
+
+          {foundUser ? (
+            <View style={styles.userRow}>
+              <Ionicons name="person-circle-outline" size={28} color={BRAND.primary} />
+              <Text style={styles.username}>{foundUser.username}</Text>
+              <Pressable
+                accessibilityRole="button"
+                aria-disabled={sending}
+                disabled={sending}
+                onPress={props.onSend}
+                style={[styles.sendButton, sending && styles.disabled]}
+              >
+                <Text style={styles.sendText}>{sending ? '分享中...' : '分享'}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+
+          <Text style={styles.listHeading}>将分享以下记录：</Text>
+          <ScrollView style={styles.list}>
+            {items.map((memo) => (
+              <View key={memo.id} style={styles.item}>
+                <Ionicons name="checkbox" size={20} color={BRAND.success} />
+                <Text style={styles.itemTitle}>{memo.title}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  card: {
+    backgroundColor: BRAND.surface,
+    borderTopLeftRadius: BORDER_RADIUS.xl,
+    borderTopRightRadius: BORDER_RADIUS.xl,
+    paddingHorizontal: SPACING.xl,
+    paddingTop: SPACING.xl,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: BRAND.text },
+  hint: {
+    marginTop: SPACING.sm,
+    fontSize: FONT_SIZES.small.body,
+    color: BRAND.textSecondary,
+    lineHeight: 20,
+  },
+  searchRow: { flexDirection: 'row', gap: SPACING.sm, marginTop: SPACING.lg },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: BRAND.border,
+    borderRadius: BORDER_RADIUS.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    fontSize: FONT_SIZES.medium.body,
+    color: BRAND.text,
+  },
+  searchButton: {
+    width: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: BORDER_RADIUS.sm,
+    backgroundColor: BRAND.primary,
+  },
+  disabled: { opacity: 0.5 },
+  userRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.md,
+    padding: SPACING.md,
+    borderRadius: BORDER_RADIUS.md,
+    backgroundColor: BRAND.background,
+  },
+  username: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  sendButton: {
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+    borderRadius: BORDER_RADIUS.sm,
+    backgroundColor: BRAND.primary,
+  },
+  sendText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  listHeading: {
+    marginTop: SPACING.lg,
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    color: BRAND.textSecondary,
+  },
+  list: { marginTop: SPACING.sm },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingVertical: SPACING.xs,
+  },
+  itemTitle: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+});

@@ -1,0 +1,394 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+import * as Sharing from 'expo-sharing';
+import { Alert, Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
+import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
+import { useAuthStore } from '../../app/authStore';
+import type { AddEditCardParams, RootStackScreenProps } from '../../app/navigation/types';
+import { ServiceProvider } from '../../app/ServiceContext';
+import { CardRepository } from '../../store/CardRepository';
+import { DeckRepository } from '../../store/DeckRepository';
+import { textSide, type Card } from '../../store/records';
+import { AddEditCardScreen } from './AddEditCardScreen';
+
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(() => Promise.resolve(false)),
+  shareAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const USER = 'user-editor';
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let cards: CardRepository;
+let deckId: string;
+let goBack: jest.Mock;
+let alert: jest.SpyInstance;
+let chat: jest.SpyInstance;
+
+beforeEach(async () => {
+  const db = await freshDatabase();
+  await insertUser(db, USER);
+  act(() => useAuthStore.getState().setUser(USER, USER));
+  cards = new CardRepository(USER);
+  deckId = (await new DeckRepository(USER).create({ name: '英语' }))!.id;
+  goBack = jest.fn();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // the AI service is outside the process: its answer is scripted per test
+  chat = jest.spyOn(DeepSeekAIService.prototype, 'chat');
+  jest.mocked(DocumentPicker.getDocumentAsync).mockReset();
+  jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(false);
+  jest.mocked(Sharing.shareAsync).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  act(() => useAuthStore.getState().clearUser());
+});
+
+function renderEditor(params: AddEditCardParams) {
+  const props = {
+    navigation: { goBack },
+    route: { key: 'AddEditCard-1', name: 'AddEditCard', params },
+  } as unknown as RootStackScreenProps<'AddEditCard'>;
+  return render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <ServiceProvider>
+        <AddEditCardScreen {...props} />
+      </ServiceProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const contentField = () => screen.getByPlaceholderText('学习内容');
+const nameField = () => screen.getByPlaceholderText('卡片名称');
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Types into the content field one change at a time, as the keyboard reports them. */
+function typeContent(...texts: string[]) {
+  for (const text of texts) fireEvent.changeText(contentField(), text);
+}
+
+async function savedCards(): Promise<Card[]> {
+  return cards.getByDeckId(deckId);
+}
+
+async function pressSave() {
+  press('保存');
+  await waitFor(() => expect(screen.queryByText('保存中...')).not.toBeOnTheScreen());
+}
+
+describe('writing the content', () => {
+  it('continues a numbered list on return and ends it when the marker is deleted', () => {
+    renderEditor({ deckId, mode: 'add' });
+    typeContent('1. 苹果', '1. 苹果\n');
+    expect(contentField().props.value).toBe('1. 苹果\n2. ');
+    typeContent('1. 苹果\n2. 香蕉', '1. 苹果\n2. 香蕉\n');
+    expect(contentField().props.value).toBe('1. 苹果\n2. 香蕉\n3. ');
+    typeContent('1. 苹果\n2. 香蕉\n');
+    expect(contentField().props.value).toBe('1. 苹果\n2. 香蕉\n');
+  });
+
+  it('inserts list lines at the reported caret', () => {
+    renderEditor({ deckId, mode: 'add' });
+    press('编号');
+    expect(contentField().props.value).toBe('1. ');
+    typeContent('1. 苹果香蕉');
+    fireEvent(contentField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 5, end: 7 } },
+    });
+    press('*');
+    // the selected text stays; the marker goes at the selection start, on its own line
+    expect(contentField().props.value).toBe('1. 苹果\n* 香蕉');
+    expect(contentField().props.selection).toEqual({ start: 8, end: 8 });
+  });
+
+  it('takes the focus into the name field only for a new card', () => {
+    renderEditor({ deckId, mode: 'add' });
+    expect(nameField().props.autoFocus).toBe(true);
+    expect(screen.getByText('新卡片')).toBeTruthy();
+  });
+});
+
+describe.each(ZONES)('saving in %s', (zone) => {
+  useTimeZone(zone);
+  const NOW = () => local(2025, 3, 8, 20, 15);
+
+  it('stores a new card trimmed, with "明天" at 09:00 local time, and goes back', async () => {
+    pinClock(NOW());
+    renderEditor({ deckId, mode: 'add' });
+    fireEvent.changeText(nameField(), '  水果 ');
+    typeContent('\n  1. 苹果  \n');
+    fireEvent.press(screen.getByRole('radio', { name: '明天' }));
+    expect(screen.getByRole('radio', { name: '明天' })).toBeChecked();
+    await pressSave();
+
+    const [card] = await savedCards();
+    expect(card).toMatchObject({
+      name: '水果',
+      front: textSide('1. 苹果'),
+      back: textSide(''),
+      tags: [],
+      files: [],
+      // the day daylight saving starts in New York
+      nextReviewAt: local(2025, 3, 9, 9, 0).toISOString(),
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes a new card without a quick choice due at its creation', async () => {
+    pinClock(NOW());
+    renderEditor({ deckId, mode: 'add' });
+    typeContent('内容');
+    await pressSave();
+    const [card] = await savedCards();
+    expect(card.nextReviewAt).toBe(card.createdAt);
+    expect(Date.parse(card.nextReviewAt)).toBeGreaterThanOrEqual(NOW().getTime());
+  });
+
+  async function sampleCard(nextReviewAt: string) {
+    return cards.create({
+      deckId,
+      name: '旧名字',
+      front: textSide('旧内容'),
+      back: textSide('背面'),
+      tags: ['语法'],
+      files: [{ name: 'a.txt', uri: 'file:///cache/a.txt', type: 'text/plain' }],
+      nextReviewAt,
+    });
+  }
+
+  it('loads a card for editing and, saved untouched, makes it due at once', async () => {
+    pinClock(NOW());
+    const card = await sampleCard(local(2025, 4, 1, 18, 30).toISOString());
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(contentField().props.value).toBe('旧内容'));
+    expect(screen.getByText('编辑卡片')).toBeTruthy();
+    expect(nameField().props.value).toBe('旧名字');
+    expect(nameField().props.autoFocus).toBe(false);
+    expect(screen.getByText('a.txt')).toBeTruthy();
+    // a loaded time that is no quick choice selects none
+    for (const label of ['明天', '3天后', '1周后', '1月后']) {
+      expect(screen.getByRole('radio', { name: label })).not.toBeChecked();
+    }
+    typeContent('新内容');
+    await pressSave();
+
+    const stored = await cards.getById(card.id);
+    // the moment of saving: after the pinned start, no later than the stored update
+    expect(Date.parse(stored!.nextReviewAt)).toBeGreaterThanOrEqual(NOW().getTime());
+    expect(stored!.nextReviewAt <= stored!.updatedAt).toBe(true);
+    expect(stored).toMatchObject({
+      name: '旧名字',
+      front: textSide('新内容'),
+      // the editor does not show these, so an edit leaves them as stored
+      back: textSide('背面'),
+      tags: ['语法'],
+    });
+    expect(stored!.files).toHaveLength(1);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a loaded time that is a quick choice as selected; "3天后" reschedules', async () => {
+    pinClock(NOW());
+    const card = await sampleCard(local(2025, 3, 9, 9, 0).toISOString());
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(screen.getByRole('radio', { name: '明天' })).toBeChecked());
+    fireEvent.press(screen.getByRole('radio', { name: '3天后' }));
+    await pressSave();
+    expect((await cards.getById(card.id))!.nextReviewAt).toBe(
+      local(2025, 3, 11, 9, 0).toISOString(),
+    );
+  });
+});
+
+describe('save failures', () => {
+  it('refuses content of blanks and line feeds only and stores nothing', async () => {
+    renderEditor({ deckId, mode: 'add' });
+    fireEvent.changeText(nameField(), '名字');
+    typeContent(' \n \u3000\n');
+    await pressSave();
+    expect(alert).toHaveBeenCalledWith('提示', '请填写学习内容', undefined);
+    expect(await savedCards()).toEqual([]);
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('logs a storage failure, shows its message and stays', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // a deck that no longer exists: the database refuses the card
+    renderEditor({ deckId: 'deck-gone', mode: 'add' });
+    typeContent('内容');
+    await pressSave();
+    expect(log).toHaveBeenCalledWith('[AddEditCard] save error:', expect.any(Error));
+    const [title, message] = alert.mock.calls[0];
+    expect(title).toBe('错误');
+    expect(message).toMatch(/FOREIGN KEY/i);
+    expect(goBack).not.toHaveBeenCalled();
+    expect(screen.getByText('保存')).toBeTruthy();
+  });
+
+  it('stores one card however often "保存" is pressed while saving', async () => {
+    renderEditor({ deckId, mode: 'add' });
+    typeContent('内容');
+    const save = screen.getByRole('button', { name: '保存' });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await waitFor(() => expect(goBack).toHaveBeenCalled());
+    expect(await savedCards()).toHaveLength(1);
+  });
+});
+
+describe('attachments', () => {
+  const picked = (name: string, uri: string, mimeType?: string) => ({
+    canceled: false,
+    assets: [{ name, uri, mimeType, lastModified: 0 }],
+  });
+
+  it('lists picked files, keeps equal names apart, removes one and saves the rest', async () => {
+    const pick = jest.mocked(DocumentPicker.getDocumentAsync);
+    pick
+      .mockResolvedValueOnce(picked('讲义.pdf', 'file:///cache/1.pdf', 'application/pdf') as never)
+      .mockResolvedValueOnce(picked('讲义.pdf', 'file:///cache/2.pdf') as never)
+      .mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    renderEditor({ deckId, mode: 'add' });
+    press('导入文件');
+    await screen.findByText('讲义.pdf');
+    press('导入文件');
+    await waitFor(() => expect(screen.getAllByText('讲义.pdf')).toHaveLength(2));
+    press('导入文件');
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(3));
+    expect(pick).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'],
+        copyToCacheDirectory: true,
+        multiple: false,
+      }),
+    );
+
+    fireEvent.press(screen.getAllByRole('button', { name: '移除 讲义.pdf' })[1]);
+    expect(screen.getAllByText('讲义.pdf')).toHaveLength(1);
+    typeContent('内容');
+    await pressSave();
+    expect((await savedCards())[0].files).toEqual([
+      { name: '讲义.pdf', uri: 'file:///cache/1.pdf', type: 'application/pdf' },
+    ]);
+  });
+
+  it('names an unknown type "application/octet-stream"', async () => {
+    jest
+      .mocked(DocumentPicker.getDocumentAsync)
+      .mockResolvedValueOnce(picked('数据', 'file:///cache/x') as never);
+    renderEditor({ deckId, mode: 'add' });
+    press('导入文件');
+    await screen.findByText('数据');
+    typeContent('内容');
+    await pressSave();
+    expect((await savedCards())[0].files[0].type).toBe('application/octet-stream');
+  });
+
+  it('reports a picker failure and lists nothing', async () => {
+    jest.mocked(DocumentPicker.getDocumentAsync).mockRejectedValueOnce(new Error('denied'));
+    renderEditor({ deckId, mode: 'add' });
+    press('导入文件');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', '文件导入失败', undefined));
+    expect(screen.queryByRole('button', { name: /^移除/ })).toBeNull();
+  });
+
+  async function withOneFile() {
+    jest
+      .mocked(DocumentPicker.getDocumentAsync)
+      .mockResolvedValueOnce(picked('a.txt', 'file:///cache/a.txt', 'text/plain') as never);
+    renderEditor({ deckId, mode: 'add' });
+    press('导入文件');
+    await screen.findByText('a.txt');
+  }
+
+  it('hands a file to the share sheet where there is one', async () => {
+    jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL');
+    await withOneFile();
+    press('a.txt');
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/a.txt'));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('asks the system to open a file without a share sheet', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await withOneFile();
+    press('a.txt');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('file:///cache/a.txt'));
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('says so when the file cannot be opened', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no app'));
+    await withOneFile();
+    press('a.txt');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', '无法打开该文件', undefined));
+  });
+});
+
+describe('AI summary', () => {
+  it('asks for something to summarise first', () => {
+    renderEditor({ deckId, mode: 'add' });
+    fireEvent.changeText(nameField(), '  ');
+    press('AI 写总结');
+    expect(alert).toHaveBeenCalledWith('提示', '请先输入学习内容', undefined);
+    expect(chat).not.toHaveBeenCalled();
+  });
+
+  it('summarises a name alone and appends the reply to what was typed meanwhile', async () => {
+    let answer!: (reply: string) => void;
+    chat.mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
+    renderEditor({ deckId, mode: 'add' });
+    fireEvent.changeText(nameField(), ' 光合作用 ');
+    press('AI 写总结');
+
+    expect(chat).toHaveBeenCalledWith([
+      expect.objectContaining({ role: 'system' }),
+      { role: 'user', content: '请总结以下学习内容：\n\n光合作用' },
+    ]);
+    expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeDisabled();
+    // the fields stay editable while the summary runs
+    typeContent('* 叶绿体');
+    await act(async () => answer('光能变成化学能'));
+
+    expect(contentField().props.value).toBe('* 叶绿体\n\n【AI 总结】\n光能变成化学能');
+    expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'its message',
+      new Error('DeepSeek API error 401: bad key'),
+      'DeepSeek API error 401: bad key',
+    ],
+    ['a fallback without one', new Error(''), 'AI 总结失败'],
+  ])('shows a failure with %s and leaves the content', async (_, failure, message) => {
+    chat.mockRejectedValueOnce(failure);
+    renderEditor({ deckId, mode: 'add' });
+    typeContent('内容');
+    press('AI 写总结');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', message, undefined));
+    expect(contentField().props.value).toBe('内容');
+  });
+
+  it('raises no alert over another screen when a failure comes after closing', async () => {
+    let fail!: (error: Error) => void;
+    chat.mockImplementation(() => new Promise<string>((_, reject) => (fail = reject)));
+    const view = renderEditor({ deckId, mode: 'add' });
+    typeContent('内容');
+    press('AI 写总结');
+    view.unmount();
+    await act(async () => fail(new Error('网络错误')));
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,477 @@
+import { Ionicons } from '@expo/vector-icons';
+import * as DocumentPicker from 'expo-document-picker';
+import * as Sharing from 'expo-sharing';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackScreenProps } from '../../app/navigation/types';
+import { useService } from '../../app/ServiceContext';
+import { sideText, textSide, type CardAttachment } from '../../store/records';
+import { showAlert } from '../../ui/alert';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import {
+  appendSummary,
+  formatForInput,
+  getRelativeDate,
+  handleContentChange,
+  insertListLine,
+  parseReviewAt,
+  QUICK_REVIEW_CHOICES,
+  summaryMessages,
+  type ListMarker,
+} from './cardEditor';
+import { useCards } from './useCards';
+
+// offered to the picker; the last one lets any file be picked
+const IMPORT_TYPES = ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'];
+
+interface Selection {
+  start: number;
+  end: number;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/**
+ * Opens an attachment: through the share sheet where there is one, otherwise by asking the
+ * system to open its address (a new tab on the web, so the app itself stays open).
+ */
+async function openAttachment(uri: string): Promise<void> {
+  if (await Sharing.isAvailableAsync()) {
+    await Sharing.shareAsync(uri);
+    return;
+  }
+  await Linking.openURL(uri);
+}
+
+/** Writes a new card or changes one: name, content, attachments and next review time. */
+export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
+  const { deckId, mode, cardId } = route.params;
+  // an edit needs both the mode and a card; anything else writes a new card
+  const editId = mode === 'edit' && cardId ? cardId : null;
+  const isEdit = editId !== null;
+  const { cardService, aiService } = useService();
+  const { createCard, updateCard } = useCards(deckId);
+
+  const [name, setName] = useState('');
+  const [content, setContent] = useState('');
+  const [files, setFiles] = useState<CardAttachment[]>([]);
+  const [reviewTime, setReviewTime] = useState('');
+  const [loadedReviewTime, setLoadedReviewTime] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [summarising, setSummarising] = useState(false);
+  // where the caret goes after an inserted list line; handed back to the field once
+  const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
+
+  const selection = useRef<Selection>({ start: 0, end: 0 });
+  const savingNow = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (editId === null) return;
+    let current = true;
+    cardService
+      .getCard(editId)
+      .then((card) => {
+        if (!current || !card) return;
+        const loaded = formatForInput(card.nextReviewAt);
+        setName(card.name ?? '');
+        setContent(sideText(card.front));
+        setFiles(card.files);
+        setReviewTime(loaded);
+        setLoadedReviewTime(loaded);
+      })
+      // a card that cannot be loaded leaves the fields as they are
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [editId, cardService]);
+
+  const handleChangeContent = useCallback((text: string) => {
+    setPlacedCaret(undefined);
+    setContent((current) => handleContentChange(current, text));
+  }, []);
+
+  const handleInsert = (marker: ListMarker) => {
+    const { text, caret } = insertListLine(content, selection.current.start, marker);
+    setContent(text);
+    selection.current = { start: caret, end: caret };
+    setPlacedCaret({ start: caret, end: caret });
+  };
+
+  const handleSave = async () => {
+    if (savingNow.current) return;
+    const trimmedName = name.trim();
+    const trimmedContent = content.trim();
+    if (!trimmedContent) {
+      showAlert('提示', '请填写学习内容');
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      if (editId !== null) {
+        await updateCard(editId, {
+          name: trimmedName,
+          front: textSide(trimmedContent),
+          files,
+          // without a new quick choice an edited card is due at once
+          nextReviewAt:
+            reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : new Date().toISOString(),
+        });
+        navigation.goBack();
+      } else {
+        const result = await createCard({
+          deckId,
+          name: trimmedName,
+          front: textSide(trimmedContent),
+          back: textSide(''),
+          tags: [],
+          files,
+          nextReviewAt: parseReviewAt(reviewTime),
+        });
+        if (result.error) showAlert('错误', result.error);
+        else navigation.goBack();
+      }
+    } catch (error) {
+      console.error('[AddEditCard] save error:', error);
+      showAlert('错误', messageOf(error, '保存失败'));
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const handleImportFile = async () => {
+    try {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: IMPORT_TYPES,
+        copyToCacheDirectory: true,
+        multiple: false,
+        // the attachment is kept by its address; its content is never read
+        base64: false,
+      });
+      if (result.canceled) return;
+      const picked = result.assets?.[0];
+      if (!picked?.uri || !mounted.current) return;
+      const attachment: CardAttachment = {
+        name: picked.name,
+        uri: picked.uri,
+        type: picked.mimeType || 'application/octet-stream',
+      };
+      setFiles((current) => [...current, attachment]);
+    } catch {
+      showAlert('错误', '文件导入失败');
+    }
+  };
+
+  const handleOpenFile = async (file: CardAttachment) => {
+    try {
+      await openAttachment(file.uri);
+    } catch {
+      showAlert('错误', '无法打开该文件');
+    }
+  };
+
+  const handleRemoveFile = (index: number) => {
+    setFiles((current) => current.filter((_, i) => i !== index));
+  };
+
+  const handleAISummary = async () => {
+    const messages = summaryMessages(name, content);
+    if (!messages) {
+      showAlert('提示', '请先输入学习内容');
+      return;
+    }
+    setSummarising(true);
+    try {
+      const reply = await aiService.chat(messages);
+      // a reply that arrives after the editor was closed changes nothing
+      if (!mounted.current) return;
+      // appended to the content as it stands now, including anything typed meanwhile
+      setContent((current) => appendSummary(current, reply));
+    } catch (error) {
+      if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
+    } finally {
+      if (mounted.current) setSummarising(false);
+    }
+  };
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.container}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            hitSlop={HIT_SLOP}
+            onPress={() => navigation.goBack()}
+          >
+            <Ionicons name="close" size={26} color={BRAND.text} />
+          </Pressable>
+          <Text role="heading" style={styles.title}>
+            {isEdit ? '编辑卡片' : '新卡片'}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            aria-disabled={saving}
+            disabled={saving}
+            hitSlop={HIT_SLOP}
+            onPress={handleSave}
+          >
+            <Text style={[styles.save, saving && styles.dimmed]}>
+              {saving ? '保存中...' : '保存'}
+            </Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.body}>
+          <TextInput
+            style={styles.nameInput}
+            value={name}
+            onChangeText={setName}
+            placeholder="卡片名称"
+            placeholderTextColor={BRAND.textSecondary}
+            accessibilityLabel="卡片名称"
+            autoFocus={mode === 'add'}
+          />
+          <TextInput
+            style={styles.contentInput}
+            value={content}
+            onChangeText={handleChangeContent}
+            onSelectionChange={(event) => {
+              selection.current = event.nativeEvent.selection;
+              setPlacedCaret(undefined);
+            }}
+            selection={placedCaret}
+            placeholder="学习内容"
+            placeholderTextColor={BRAND.textSecondary}
+            accessibilityLabel="学习内容"
+            multiline
+            textAlignVertical="top"
+          />
+
+          <View style={styles.toolbar}>
+            <View style={styles.toolLabel}>
+              <Ionicons name="construct-outline" size={16} color={BRAND.textSecondary} />
+              <Text style={styles.toolLabelText}>工具</Text>
+            </View>
+            <View style={styles.toolButtons}>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.toolButton}
+                onPress={() => handleInsert('1. ')}
+              >
+                <Text style={styles.toolButtonText}>编号</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="*"
+                style={styles.toolButton}
+                onPress={() => handleInsert('* ')}
+              >
+                <Text style={styles.toolButtonText}>*</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="AI 写总结"
+                aria-disabled={summarising}
+                aria-busy={summarising}
+                disabled={summarising}
+                style={[styles.toolButton, styles.aiButton]}
+                onPress={handleAISummary}
+              >
+                {summarising ? (
+                  <ActivityIndicator size="small" color={BRAND.primary} />
+                ) : (
+                  <Ionicons name="sparkles-outline" size={16} color={BRAND.primary} />
+                )}
+                <Text style={[styles.toolButtonText, styles.aiText]}>AI 写总结</Text>
+              </Pressable>
+            </View>
+          </View>
+
+          <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="导入文件"
+              style={styles.importButton}
+              onPress={handleImportFile}
+            >
+              <Ionicons name="attach-outline" size={18} color={BRAND.primary} />
+              <Text style={styles.importText}>导入文件</Text>
+            </Pressable>
+
+            {files.map((file, index) => (
+              <View key={`${index}-${file.uri}`} style={styles.fileRow}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={file.name}
+                  style={styles.fileOpen}
+                  onPress={() => handleOpenFile(file)}
+                >
+                  <Ionicons name="document-outline" size={18} color={BRAND.textSecondary} />
+                  <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
+                    {file.name}
+                  </Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`移除 ${file.name}`}
+                  hitSlop={HIT_SLOP}
+                  onPress={() => handleRemoveFile(index)}
+                >
+                  <Ionicons name="close-circle" size={18} color={BRAND.textSecondary} />
+                </Pressable>
+              </View>
+            ))}
+
+            <Text style={styles.sectionLabel}>下次学习时间</Text>
+            <View
+              style={styles.choices}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="下次学习时间"
+            >
+              {QUICK_REVIEW_CHOICES.map((choice) => {
+                const value = getRelativeDate(choice.days);
+                const selected = value === reviewTime;
+                return (
+                  <Pressable
+                    key={choice.label}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
+                    style={[styles.choice, selected && styles.choiceSelected]}
+                    onPress={() => setReviewTime(value)}
+                  >
+                    <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
+                      {choice.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BRAND.surface },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: BRAND.border,
+  },
+  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: BRAND.text },
+  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
+  dimmed: { opacity: 0.4 },
+  body: { flex: 1, paddingHorizontal: SPACING.lg },
+  nameInput: {
+    fontSize: FONT_SIZES.medium.body + 2,
+    fontWeight: '600',
+    color: BRAND.text,
+    paddingVertical: SPACING.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: BRAND.border,
+  },
+  contentInput: {
+    flex: 1,
+    fontSize: FONT_SIZES.medium.body,
+    lineHeight: 24,
+    color: BRAND.text,
+    paddingVertical: SPACING.md,
+  },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: SPACING.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: BRAND.border,
+  },
+  toolLabel: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  toolLabelText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  toolButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs + 2,
+    borderRadius: BORDER_RADIUS.sm,
+    backgroundColor: BRAND.background,
+  },
+  toolButtonText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  aiButton: { backgroundColor: '#4A90D914' },
+  aiText: { color: BRAND.primary },
+  bottom: { flexGrow: 0, maxHeight: 260 },
+  importButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingVertical: SPACING.sm,
+  },
+  importText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  fileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    marginBottom: SPACING.xs,
+    borderRadius: BORDER_RADIUS.sm,
+    backgroundColor: BRAND.background,
+  },
+  fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  sectionLabel: {
+    marginTop: SPACING.md,
+    marginBottom: SPACING.sm,
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    color: BRAND.text,
+  },
+  choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
+  choice: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: SPACING.sm,
+    borderRadius: BORDER_RADIUS.sm,
+    borderWidth: 1,
+    borderColor: BRAND.border,
+  },
+  choiceSelected: { borderColor: BRAND.primary, backgroundColor: BRAND.primary },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  choiceTextSelected: { color: BRAND.surface, fontWeight: '600' },
+});

@@ -1,0 +1,188 @@
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { Deck } from '../../store/records';
+import { BORDER_RADIUS, BRAND, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
+
+export const DECK_NAME_MAX_LENGTH = 50;
+
+export interface AddEditDeckModalProps {
+  visible: boolean;
+  /** The deck being edited; none when a new deck is written. */
+  deck: Deck | null;
+  onSave: (name: string, description: string, color: string) => void;
+  onCancel: () => void;
+}
+
+/**
+ * The sheet that writes a new deck or changes one. It never closes itself: the screen
+ * closes it after a save it accepts, or on `onCancel` (backdrop, system back).
+ */
+export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDeckModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.container}
+      >
+        <Pressable
+          testID="deck-editor-backdrop"
+          accessible={false}
+          style={styles.backdrop}
+          onPress={onCancel}
+        />
+        {/* the form is made anew on every opening and for every other deck, so its fields
+            always start from the deck (or empty) */}
+        <DeckForm key={deck?.id ?? 'new'} deck={deck} onSave={onSave} />
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function DeckForm({
+  deck,
+  onSave,
+}: {
+  deck: Deck | null;
+  onSave: AddEditDeckModalProps['onSave'];
+}) {
+  const [name, setName] = useState(deck?.name ?? '');
+  const [description, setDescription] = useState(deck?.description ?? '');
+  const [color, setColor] = useState(deck?.color ?? DECK_COLORS[0]);
+  const canSave = name.trim().length > 0;
+
+  return (
+    <View style={styles.sheet}>
+      <Text role="heading" style={styles.title}>
+        {deck ? '编辑卡组' : '新建卡组'}
+      </Text>
+
+      <Text style={styles.label}>名称</Text>
+      <TextInput
+        style={styles.input}
+        value={name}
+        onChangeText={setName}
+        placeholder="输入卡组名称"
+        placeholderTextColor={BRAND.textSecondary}
+        maxLength={DECK_NAME_MAX_LENGTH}
+        autoFocus
+        returnKeyType="done"
+      />
+
+      <Text style={styles.label}>描述（可选）</Text>
+      <TextInput
+        style={[styles.input, styles.multiline]}
+        value={description}
+        onChangeText={setDescription}
+        placeholder="输入卡组描述"
+        placeholderTextColor={BRAND.textSecondary}
+        multiline
+        numberOfLines={3}
+        textAlignVertical="top"
+      />
+
+      <Text style={styles.label}>颜色</Text>
+      <View style={styles.swatches}>
+        {DECK_COLORS.map((swatch) => {
+          // a colour that is none of the six rings nothing, and stays until one is tapped
+          const selected = swatch === color;
+          return (
+            <Pressable
+              key={swatch}
+              accessibilityRole="button"
+              accessibilityLabel={`颜色 ${swatch}`}
+              aria-selected={selected}
+              onPress={() => setColor(swatch)}
+              style={[styles.ring, selected && { borderColor: swatch }]}
+            >
+              <View style={[styles.swatch, { backgroundColor: swatch }]} />
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="保存"
+        aria-disabled={!canSave}
+        disabled={!canSave}
+        onPress={() => onSave(name.trim(), description.trim(), color)}
+        style={[styles.save, !canSave && styles.saveDisabled]}
+      >
+        <Text style={styles.saveText}>保存</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  sheet: {
+    backgroundColor: BRAND.surface,
+    borderTopLeftRadius: BORDER_RADIUS.xl,
+    borderTopRightRadius: BORDER_RADIUS.xl,
+    padding: SPACING.xl,
+    paddingBottom: SPACING.xxxl,
+  },
+  title: {
+    fontSize: FONT_SIZES.small.title,
+    fontWeight: '600',
+    color: BRAND.text,
+    marginBottom: SPACING.lg,
+  },
+  label: {
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    color: BRAND.text,
+    marginTop: SPACING.md,
+    marginBottom: SPACING.sm,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: BRAND.border,
+    borderRadius: BORDER_RADIUS.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    fontSize: FONT_SIZES.medium.body,
+    color: BRAND.text,
+    backgroundColor: BRAND.background,
+  },
+  multiline: { minHeight: 80 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md },
+  ring: {
+    width: 44,
+    height: 44,
+    borderRadius: BORDER_RADIUS.full,
+    borderWidth: 3,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  swatch: { width: 32, height: 32, borderRadius: BORDER_RADIUS.full },
+  save: {
+    marginTop: SPACING.xxl,
+    backgroundColor: BRAND.primary,
+    borderRadius: BORDER_RADIUS.md,
+    paddingVertical: SPACING.md,
+    alignItems: 'center',
+  },
+  saveDisabled: { opacity: 0.5 },
+  saveText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
+});

@@ -1,0 +1,87 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+
+export interface DeckCardProps {
+  name: string;
+  color: string;
+  cardCount: number;
+  dueCount: number;
+  onPress: () => void;
+  onMenuPress: () => void;
+}
+
+/** One deck of the list: its colour, name, card count, today's reviews and a menu button. */
+export function DeckCard({
+  name,
+  color,
+  cardCount,
+  dueCount,
+  onPress,
+  onMenuPress,
+}: DeckCardProps) {
+  const countText = `${cardCount} 张卡片`;
+  const dueText = dueCount > 0 ? `今日复习 ${dueCount}` : null;
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={[name, countText, dueText].filter(Boolean).join('，')}
+        onPress={onPress}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+      >
+        <View testID="deck-color-bar" style={[styles.bar, { backgroundColor: color }]} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.meta}>
+            <Text style={styles.count}>{countText}</Text>
+            {dueText ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{dueText}</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} 更多操作`}
+        hitSlop={HIT_SLOP}
+        onPress={onMenuPress}
+        style={styles.menuButton}
+      >
+        <Ionicons name="ellipsis-vertical" size={20} color={BRAND.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: BRAND.surface,
+    borderRadius: BORDER_RADIUS.md,
+    marginBottom: SPACING.md,
+    overflow: 'hidden',
+    ...SHADOWS.card,
+  },
+  main: { flex: 1, flexDirection: 'row', minWidth: 0 },
+  pressed: { opacity: 0.7 },
+  bar: { width: 6 },
+  body: { flex: 1, minWidth: 0, paddingVertical: SPACING.lg, paddingHorizontal: SPACING.lg },
+  name: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: BRAND.text },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.sm, gap: SPACING.sm },
+  count: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  badge: {
+    backgroundColor: BRAND.warning,
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { fontSize: 12, fontWeight: '600', color: '#FFFFFF' },
+  menuButton: { justifyContent: 'center', paddingHorizontal: SPACING.md },
+});

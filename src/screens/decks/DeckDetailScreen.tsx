@@ -1,0 +1,249 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackScreenProps } from '../../app/navigation/types';
+import type { Card } from '../../store/records';
+import { showAlert } from '../../ui/alert';
+import { EmptyState } from '../../ui/EmptyState';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { DeckAIChat } from '../assistant/DeckAIChat';
+import { CardItem, UNNAMED_CARD } from './CardItem';
+import { dueCardCount, useCards } from './useCards';
+import { errorMessage } from './useDecks';
+
+/** Adds the id to the selection, or takes it out when it is in. */
+export function toggleSelection(selection: ReadonlySet<string>, id: string): Set<string> {
+  const next = new Set(selection);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
+
+/** One deck's cards: open or add a card, select several and delete them, study the deck. */
+export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'DeckDetail'>) {
+  const { deckId, deckName, deckColor } = route.params;
+  const { cards, loading, fetchCards, deleteCard } = useCards(deckId);
+
+  const [selecting, setSelecting] = useState(false);
+  // kept when selection mode is left with "取消": entering it again shows the same ticks
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+
+  // back from the card editor or a study session: the list shows what they changed
+  useFocusEffect(
+    useCallback(() => {
+      void fetchCards();
+    }, [fetchCards]),
+  );
+
+  const dueToday = dueCardCount(cards);
+
+  const toggle = (id: string) => setSelection((current) => toggleSelection(current, id));
+
+  const handlePress = (card: Card) => {
+    if (selecting) {
+      toggle(card.id);
+      return;
+    }
+    navigation.navigate('AddEditCard', { deckId, mode: 'edit', cardId: card.id });
+  };
+
+  const handleLongPress = (card: Card) => {
+    if (selecting) return;
+    setSelecting(true);
+    toggle(card.id);
+  };
+
+  const handleBatchDelete = async () => {
+    const ids = [...selection];
+    if (ids.length === 0) return;
+    // each card leaves the list as soon as its own deletion is done
+    const outcomes = await Promise.allSettled(ids.map((id) => deleteCard(id)));
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure) {
+      // selection mode and the selection stay, so the user can try again
+      showAlert('错误', errorMessage(failure.reason, '删除失败'));
+      return;
+    }
+    setSelection(new Set());
+    setSelecting(false);
+  };
+
+  const selectedCount = selection.size;
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.container}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.goBack()}
+        >
+          <Ionicons name="chevron-back" size={26} color={BRAND.text} />
+        </Pressable>
+        <View style={styles.titleRow}>
+          <View testID="deck-color-dot" style={[styles.dot, { backgroundColor: deckColor }]} />
+          <Text role="heading" style={styles.title} numberOfLines={1}>
+            {deckName}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={dueToday > 0 ? `开始学习，今日待复习 ${dueToday} 张` : '开始学习'}
+          onPress={() => navigation.navigate('Study', { deckId })}
+          style={({ pressed }) => [styles.study, pressed && styles.pressed]}
+        >
+          <Ionicons name="play" size={14} color="#FFFFFF" />
+          <Text style={styles.studyText}>开始学习</Text>
+          {dueToday > 0 ? (
+            <View style={styles.studyBadge}>
+              <Text style={styles.studyBadgeText}>{dueToday}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={HIT_SLOP}
+          onPress={() => setSelecting((on) => !on)}
+        >
+          <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="添加卡片"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('AddEditCard', { deckId, mode: 'add' })}
+        >
+          <Ionicons name="add-circle-outline" size={28} color={BRAND.primary} />
+        </Pressable>
+      </View>
+
+      {selecting ? (
+        <View style={styles.selectionBar}>
+          <Text style={styles.selectionText}>{`已选 ${selectedCount} 张`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            aria-disabled={selectedCount === 0}
+            disabled={selectedCount === 0}
+            hitSlop={HIT_SLOP}
+            onPress={() => void handleBatchDelete()}
+            style={selectedCount === 0 && styles.disabled}
+          >
+            <Text style={styles.deleteText}>删除</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <FlatList
+        data={cards}
+        keyExtractor={(card) => card.id}
+        extraData={{ selecting, selection }}
+        renderItem={({ item }) => {
+          const ticked = selection.has(item.id);
+          return (
+            <View style={styles.row}>
+              {selecting ? (
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityLabel={`选择 ${item.name || UNNAMED_CARD}`}
+                  aria-checked={ticked}
+                  hitSlop={HIT_SLOP}
+                  onPress={() => toggle(item.id)}
+                  style={styles.tick}
+                >
+                  <Ionicons
+                    name={ticked ? 'checkbox' : 'square-outline'}
+                    size={24}
+                    color={ticked ? BRAND.primary : BRAND.textSecondary}
+                  />
+                </Pressable>
+              ) : null}
+              <CardItem
+                name={item.name}
+                updatedAt={item.updatedAt}
+                nextReviewAt={item.nextReviewAt}
+                deckColor={deckColor}
+                selected={selecting ? ticked : undefined}
+                onPress={() => handlePress(item)}
+                onLongPress={() => handleLongPress(item)}
+              />
+            </View>
+          );
+        }}
+        contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
+        ListEmptyComponent={
+          <EmptyState
+            icon="document-text-outline"
+            title="还没有卡片"
+            subtitle="点击右上角 + 添加你的第一张卡片"
+          />
+        }
+      />
+
+      <DeckAIChat deckName={deckName} cards={cards} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BRAND.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+    backgroundColor: BRAND.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: BRAND.border,
+  },
+  titleRow: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  dot: { width: 10, height: 10, borderRadius: BORDER_RADIUS.full },
+  title: {
+    flexShrink: 1,
+    fontSize: FONT_SIZES.small.body + 4,
+    fontWeight: '600',
+    color: BRAND.text,
+  },
+  study: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    backgroundColor: BRAND.primary,
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs + 2,
+  },
+  pressed: { opacity: 0.8 },
+  studyText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  studyBadge: {
+    minWidth: 18,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.xs,
+  },
+  studyBadgeText: { fontSize: 12, fontWeight: '700', color: BRAND.primary },
+  selectText: { fontSize: FONT_SIZES.medium.body, color: BRAND.primary },
+  selectionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm + 2,
+    backgroundColor: BRAND.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: BRAND.border,
+  },
+  selectionText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  deleteText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  disabled: { opacity: 0.3 },
+  list: { padding: SPACING.lg, paddingBottom: 96 },
+  emptyList: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
+  tick: { padding: SPACING.xs },
+});

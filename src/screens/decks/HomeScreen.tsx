@@ -1,0 +1,281 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { MainTabScreenProps } from '../../app/navigation/types';
+import type { Deck } from '../../store/records';
+import { showAlert } from '../../ui/alert';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
+import { EmptyState } from '../../ui/EmptyState';
+import { FAB } from '../../ui/FAB';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { AddEditDeckModal } from './AddEditDeckModal';
+import { DeckCard } from './DeckCard';
+import { errorMessage, filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+
+export const DELETE_DECK_TITLE = '删除卡组';
+export const DELETE_DECK_MESSAGE = '删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？';
+
+/** The "卡组" tab: the user's decks with their counts, search, and the deck editor. */
+export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
+  const { decks, loading, fetchDecks, createDeck, updateDeck, deleteDeck } = useDecks();
+  const counts = useDeckCounts(decks);
+
+  const [searchText, setSearchText] = useState('');
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [editedDeck, setEditedDeck] = useState<Deck | null>(null);
+  const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
+  const [menuDeckId, setMenuDeckId] = useState<string | null>(null);
+
+  // back from a deck, the study screen or another tab: cards may have been added,
+  // deleted or reviewed there
+  useFocusEffect(
+    useCallback(() => {
+      void fetchDecks();
+    }, [fetchDecks]),
+  );
+
+  const shownDecks = useMemo(() => filterDecks(decks, searchText), [decks, searchText]);
+  // the menu belongs to a deck and goes when the deck goes
+  const menuDeck = decks.find((deck) => deck.id === menuDeckId) ?? null;
+  const dueToday = totalDue(decks, counts.due);
+
+  const closeEditor = () => {
+    setEditorOpen(false);
+    setEditedDeck(null);
+  };
+
+  const handleAdd = () => {
+    setEditedDeck(null);
+    setEditorOpen(true);
+  };
+
+  const handleMenuPress = (deckId: string) => {
+    setMenuDeckId((open) => (open === deckId ? null : deckId));
+  };
+
+  const handleEdit = () => {
+    setEditedDeck(menuDeck);
+    setEditorOpen(true);
+    setMenuDeckId(null);
+  };
+
+  const handleAskDelete = () => {
+    setMenuDeckId(null);
+    setPendingDeleteId(menuDeck?.id ?? null);
+  };
+
+  const handleSave = async (name: string, description: string, color: string) => {
+    if (editedDeck) {
+      try {
+        await updateDeck(editedDeck.id, { name, description, color });
+        closeEditor();
+      } catch (error) {
+        showAlert('错误', errorMessage(error, '操作失败'));
+      }
+      return;
+    }
+    const result = await createDeck({ name, description, color });
+    if (result.error) {
+      // the editor stays open with what was typed
+      showAlert('错误', result.error);
+      return;
+    }
+    closeEditor();
+  };
+
+  const handleConfirmDelete = async () => {
+    if (!pendingDeleteId) return;
+    try {
+      await deleteDeck(pendingDeleteId);
+      setPendingDeleteId(null);
+    } catch (error) {
+      showAlert('错误', errorMessage(error, '删除失败'));
+    }
+  };
+
+  const openDeck = (deck: Deck) => {
+    navigation.navigate('DeckDetail', {
+      deckId: deck.id,
+      deckName: deck.name,
+      deckColor: deck.color,
+    });
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.container}>
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          Quennet
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={dueToday > 0 ? `全部复习，今日待复习 ${dueToday} 张` : '全部复习'}
+          onPress={() => navigation.navigate('Study', {})}
+          style={({ pressed }) => [styles.studyAll, pressed && styles.pressed]}
+        >
+          <Ionicons name="play-circle-outline" size={18} color="#FFFFFF" />
+          <Text style={styles.studyAllText}>全部复习</Text>
+          {dueToday > 0 ? (
+            <View style={styles.studyAllBadge}>
+              <Text style={styles.studyAllBadgeText}>{dueToday}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={BRAND.textSecondary} />
+        <TextInput
+          style={styles.searchInput}
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="搜索卡组..."
+          placeholderTextColor={BRAND.textSecondary}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
+
+      <FlatList
+        data={shownDecks}
+        keyExtractor={(deck) => deck.id}
+        renderItem={({ item }) => (
+          <DeckCard
+            name={item.name}
+            color={item.color}
+            cardCount={counts.cards[item.id] ?? 0}
+            dueCount={counts.due[item.id] ?? 0}
+            onPress={() => openDeck(item)}
+            onMenuPress={() => handleMenuPress(item.id)}
+          />
+        )}
+        contentContainerStyle={[styles.list, shownDecks.length === 0 && styles.emptyList]}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchDecks()} />}
+        ListEmptyComponent={
+          <EmptyState
+            icon="layers-outline"
+            title="还没有卡组"
+            subtitle="点击右下角 + 创建你的第一个卡组"
+          />
+        }
+      />
+
+      <FAB onPress={handleAdd} accessibilityLabel="新建卡组" />
+
+      {/* over the add button, which it would otherwise sit under */}
+      {menuDeck ? (
+        <View style={styles.menu} accessibilityLabel={`${menuDeck.name} 的操作`}>
+          <Pressable accessibilityRole="button" style={styles.menuItem} onPress={handleEdit}>
+            <Text style={styles.menuText}>编辑</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={styles.menuItem} onPress={handleAskDelete}>
+            <Text style={[styles.menuText, styles.menuDanger]}>删除</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.menuItem}
+            onPress={() => setMenuDeckId(null)}
+          >
+            <Text style={[styles.menuText, styles.menuCancel]}>取消</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <AddEditDeckModal
+        visible={editorOpen}
+        deck={editedDeck}
+        onSave={(name, description, color) => void handleSave(name, description, color)}
+        onCancel={closeEditor}
+      />
+
+      <ConfirmDialog
+        visible={pendingDeleteId !== null}
+        title={DELETE_DECK_TITLE}
+        message={DELETE_DECK_MESSAGE}
+        confirmText="删除"
+        cancelText="取消"
+        destructive
+        onConfirm={() => void handleConfirmDelete()}
+        onCancel={() => setPendingDeleteId(null)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BRAND.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingTop: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: BRAND.text },
+  studyAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    backgroundColor: BRAND.primary,
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+  },
+  pressed: { opacity: 0.8 },
+  studyAllText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  studyAllBadge: {
+    minWidth: 20,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.xs + 2,
+  },
+  studyAllBadgeText: { fontSize: 12, fontWeight: '700', color: BRAND.primary },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginHorizontal: SPACING.lg,
+    marginVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    backgroundColor: BRAND.surface,
+    borderRadius: BORDER_RADIUS.md,
+    borderWidth: 1,
+    borderColor: BRAND.border,
+  },
+  searchInput: {
+    flex: 1,
+    paddingVertical: SPACING.sm + 2,
+    fontSize: FONT_SIZES.medium.body,
+    color: BRAND.text,
+  },
+  list: { padding: SPACING.lg, paddingBottom: 96 },
+  emptyList: { flexGrow: 1 },
+  menu: {
+    position: 'absolute',
+    left: SPACING.lg,
+    right: SPACING.lg,
+    bottom: SPACING.xl,
+    backgroundColor: BRAND.surface,
+    borderRadius: BORDER_RADIUS.lg,
+    paddingVertical: SPACING.xs,
+    zIndex: 10,
+    ...SHADOWS.elevated,
+  },
+  menuItem: { paddingVertical: SPACING.md + 2, alignItems: 'center' },
+  menuText: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  menuDanger: { color: BRAND.error },
+  menuCancel: { color: BRAND.textSecondary },
+});

@@ -1,0 +1,232 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
+import type { Services } from '../../app/container';
+import { ServiceContext } from '../../app/ServiceContext';
+import { CardService } from '../../services/CardService';
+import { eventBus } from '../../services/eventBus';
+import { insertCard, insertDeck } from '../../services/testing/cardFixtures';
+import { CARD_CONTENT_ERROR } from '../../services/validation';
+import { CardRepository } from '../../store/CardRepository';
+import type { SQLiteConnection } from '../../store/connection';
+import { textSide, type Card } from '../../store/records';
+import { dueCardCount, useCards } from './useCards';
+
+jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
+
+const USER = 'u1';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+function card(overrides: Partial<Card>): Card {
+  return {
+    id: 'c',
+    deckId: 'd',
+    name: '',
+    front: textSide('正面'),
+    back: textSide(''),
+    tags: [],
+    files: [],
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    repetitions: 1,
+    intervalDays: 1,
+    easeFactor: 2.5,
+    nextReviewAt: '2026-01-01T00:00:00.000Z',
+    lastReviewAt: null,
+    lastRating: null,
+    isNew: false,
+    ...overrides,
+  };
+}
+
+describe.each(ZONES)('dueCardCount in %s', (zone) => {
+  useTimeZone(zone);
+  afterEach(() => jest.useRealTimers());
+
+  // New York moves its clocks on this day: the local day is 23 hours long. The times are
+  // made inside the test, once the zone is set.
+  it.each([
+    { due: 'weeks ago', at: () => local(2026, 2, 1), isNew: false, counted: 1 },
+    { due: 'at this morning’s midnight', at: () => local(2026, 3, 8), isNew: false, counted: 1 },
+    {
+      due: 'at the last millisecond of today',
+      at: () => local(2026, 3, 8, 23, 59, 59, 999),
+      isNew: false,
+      counted: 1,
+    },
+    { due: 'at tomorrow’s midnight', at: () => local(2026, 3, 9), isNew: false, counted: 0 },
+    { due: 'weeks ago but never rated', at: () => local(2026, 2, 1), isNew: true, counted: 0 },
+  ])('a card due $due counts $counted', ({ at, isNew, counted }) => {
+    pinClock(local(2026, 3, 8, 20));
+    expect(dueCardCount([card({ nextReviewAt: at().toISOString(), isNew })])).toBe(counted);
+  });
+});
+
+describe('useCards', () => {
+  let db: SQLiteConnection;
+  let service: CardService;
+  let holder: { services: Services };
+
+  beforeEach(async () => {
+    db = await freshDatabase();
+    await insertUser(db, USER);
+    await insertDeck(db, USER, 'd1', '英语');
+    await insertDeck(db, USER, 'd2', '数学');
+    service = new CardService(new CardRepository(USER));
+    holder = { services: { cardService: service } as unknown as Services };
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  function setup(deckId = 'd1') {
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ServiceContext.Provider value={holder.services}>{children}</ServiceContext.Provider>
+    );
+    return renderHook(({ id }: { id: string }) => useCards(id), {
+      wrapper,
+      initialProps: { id: deckId },
+    });
+  }
+
+  async function loaded(deckId = 'd1') {
+    const hook = setup(deckId);
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    return hook;
+  }
+
+  const add = (deckId: string, id: string, createdAt: string) =>
+    insertCard(db, { userId: USER, deckId, id, createdAt });
+
+  it('loads the deck’s cards, newest created first', async () => {
+    await add('d1', 'old', '2026-01-01T00:00:00.000Z');
+    await add('d1', 'new', '2026-02-01T00:00:00.000Z');
+    await add('d2', 'elsewhere', '2026-03-01T00:00:00.000Z');
+    const { result } = setup();
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.cards.map((c) => c.id)).toEqual(['new', 'old']);
+  });
+
+  it('loads the other deck when the deck id changes', async () => {
+    await add('d1', 'a', '2026-01-01T00:00:00.000Z');
+    await add('d2', 'b', '2026-01-01T00:00:00.000Z');
+    const { result, rerender } = await loaded();
+    rerender({ id: 'd2' });
+    await waitFor(() => expect(result.current.cards.map((c) => c.id)).toEqual(['b']));
+  });
+
+  it('puts a created card first; a refusal changes nothing', async () => {
+    await add('d1', 'old', '2026-01-01T00:00:00.000Z');
+    const { result } = await loaded();
+    await act(async () => {
+      const made = await result.current.createCard({
+        deckId: 'd1',
+        name: '新卡',
+        front: textSide('内容'),
+        back: textSide(''),
+      });
+      expect(made.card).toMatchObject({ name: '新卡', deckId: 'd1' });
+    });
+    expect(result.current.cards.map((c) => c.name)).toEqual(['新卡', '']);
+    const before = result.current.cards;
+    await act(async () => {
+      const refused = await result.current.createCard({
+        deckId: 'd1',
+        front: textSide('\n\n'),
+        back: textSide('背面'),
+      });
+      expect(refused).toEqual({ card: null, error: CARD_CONTENT_ERROR });
+    });
+    expect(result.current.cards).toBe(before);
+  });
+
+  it('hands a storage error of a creation to the caller', async () => {
+    const { result } = await loaded();
+    await act(async () => {
+      // the deck does not exist: the foreign key refuses the row
+      await expect(
+        result.current.createCard({ deckId: 'gone', front: textSide('x'), back: textSide('') }),
+      ).rejects.toThrow();
+    });
+    expect(result.current.cards).toEqual([]);
+  });
+
+  it('replaces an updated card in place, and drops one that has gone', async () => {
+    await add('d1', 'a', '2026-01-02T00:00:00.000Z');
+    await add('d1', 'b', '2026-01-01T00:00:00.000Z');
+    const { result } = await loaded();
+    await act(async () => {
+      expect(await result.current.updateCard('b', { name: '改名' })).toMatchObject({
+        id: 'b',
+        name: '改名',
+      });
+    });
+    expect(result.current.cards.map((c) => [c.id, c.name])).toEqual([
+      ['a', ''],
+      ['b', '改名'],
+    ]);
+    await db.runAsync("DELETE FROM cards WHERE id = 'a'");
+    await act(async () => {
+      expect(await result.current.updateCard('a', {})).toBeNull();
+    });
+    expect(result.current.cards.map((c) => c.id)).toEqual(['b']);
+  });
+
+  it('removes a deleted card and announces it; a failed deletion keeps it', async () => {
+    await add('d1', 'a', '2026-01-02T00:00:00.000Z');
+    await add('d1', 'b', '2026-01-01T00:00:00.000Z');
+    const heard: unknown[] = [];
+    const off = eventBus.on('card:deleted', (payload) => heard.push(payload));
+    const { result } = await loaded();
+    await act(() => result.current.deleteCard('a'));
+    off();
+    expect(result.current.cards.map((c) => c.id)).toEqual(['b']);
+    expect(heard).toEqual([{ cardId: 'a', deckId: '' }]);
+    jest.spyOn(service, 'deleteCard').mockRejectedValueOnce(new Error('database is locked'));
+    await act(async () => {
+      await expect(result.current.deleteCard('b')).rejects.toThrow('database is locked');
+    });
+    expect(result.current.cards.map((c) => c.id)).toEqual(['b']);
+  });
+
+  it('keeps the list and clears loading when a load fails, without raising', async () => {
+    await add('d1', 'a', '2026-01-01T00:00:00.000Z');
+    const { result } = await loaded();
+    const before = result.current.cards;
+    jest.spyOn(service, 'listCards').mockRejectedValueOnce(new Error('disk I/O error'));
+    await act(() => result.current.fetchCards());
+    expect(result.current.loading).toBe(false);
+    expect(result.current.cards).toBe(before);
+  });
+
+  it('does not let a slow load bring back cards deleted meanwhile', async () => {
+    await add('d1', 'a', '2026-01-01T00:00:00.000Z');
+    const { result } = await loaded();
+    const stale = result.current.cards;
+    const slow = deferred<Card[]>();
+    jest.spyOn(service, 'listCards').mockImplementationOnce(() => slow.promise);
+    let load!: Promise<void>;
+    act(() => {
+      load = result.current.fetchCards();
+    });
+    expect(result.current.loading).toBe(true);
+    await act(() => result.current.deleteCard('a'));
+    await act(async () => {
+      slow.resolve(stale);
+      await load;
+    });
+    expect(result.current.cards).toEqual([]);
+    expect(result.current.loading).toBe(false);
+  });
+});

@@ -1,0 +1,101 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { APP_VERSION } from '../../app/config';
+import { getDeploymentSettings } from '../../app/deployment';
+import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { SettingsSection } from './SettingsSection';
+import { checkForUpdate, type UpdateState } from './updateCheck';
+import { VersionNotesSheet } from './VersionNotesSheet';
+
+/** Version, the update check, the version notes and the publisher. */
+export function AboutSection() {
+  const [updateState, setUpdateState] = useState<UpdateState>('idle');
+  const [notesOpen, setNotesOpen] = useState(false);
+  const settings = getDeploymentSettings();
+
+  const handleUpdatePress = async () => {
+    if (updateState === 'available') {
+      // the system's browser or download handler takes the package from here
+      Linking.openURL(settings.updatePackageUrl).catch(() => undefined);
+      return;
+    }
+    if (updateState !== 'idle') return;
+    setUpdateState('checking');
+    setUpdateState(await checkForUpdate(settings.accountServerBaseUrl));
+  };
+
+  const rowDisabled = updateState === 'checking' || updateState === 'latest';
+
+  return (
+    <SettingsSection title="关于">
+      <View style={styles.row}>
+        <Text style={styles.label}>版本</Text>
+        <Text style={styles.value}>{APP_VERSION}</Text>
+      </View>
+      <View style={styles.separator} />
+      <Pressable
+        accessibilityRole="button"
+        aria-disabled={rowDisabled}
+        aria-busy={updateState === 'checking'}
+        disabled={rowDisabled}
+        onPress={() => void handleUpdatePress()}
+        style={styles.row}
+      >
+        <Text style={styles.label}>版本更新</Text>
+        <UpdateStatus state={updateState} />
+      </Pressable>
+      <View style={styles.separator} />
+      <Pressable accessibilityRole="button" onPress={() => setNotesOpen(true)} style={styles.row}>
+        <Text style={styles.label}>版本说明</Text>
+        <Ionicons name="chevron-forward" size={18} color={BRAND.textSecondary} />
+      </Pressable>
+      <View style={styles.separator} />
+      <View style={styles.row}>
+        <Text style={styles.label}>发行人</Text>
+        <Text style={styles.value}>{settings.publisherName}</Text>
+      </View>
+      <VersionNotesSheet visible={notesOpen} onClose={() => setNotesOpen(false)} />
+    </SettingsSection>
+  );
+}
+
+function UpdateStatus({ state }: { state: UpdateState }) {
+  if (state === 'checking') {
+    return <ActivityIndicator size="small" color={BRAND.primary} accessibilityLabel="正在检查" />;
+  }
+  if (state === 'latest') return <Text style={[styles.action, styles.latest]}>已是最新版本</Text>;
+  const available = state === 'available';
+  return (
+    <View style={styles.actionRow}>
+      <Ionicons
+        name={available ? 'download-outline' : 'refresh-outline'}
+        size={16}
+        color={BRAND.primary}
+      />
+      <Text style={styles.action}>{available ? '下载安装' : '检查更新'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+  },
+  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  value: { fontSize: FONT_SIZES.medium.body, color: BRAND.textSecondary },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: BRAND.border,
+    marginLeft: SPACING.lg,
+  },
+  actionRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  action: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  latest: { color: BRAND.success },
+});

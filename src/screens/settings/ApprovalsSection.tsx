@@ -1,0 +1,258 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useService } from '../../app/ServiceContext';
+import { formatMonthDay } from '../../store/dates';
+import type { ShareRecord, ShareStatus } from '../../store/shareRecords';
+import { showAlert } from '../../ui/alert';
+import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { SettingsSection } from './SettingsSection';
+
+/** Badge of a record's status; anything but a decision reads as still pending. */
+export function statusBadge(status: string): { text: string; color: string } {
+  if (status === 'approved') return { text: '已通过', color: BRAND.success };
+  if (status === 'rejected') return { text: '已驳回', color: BRAND.error };
+  return { text: '审批中', color: BRAND.warning };
+}
+
+/** The records other accounts sent to the signed-in user, with approve and reject. */
+export function ApprovalsSection() {
+  const { shareService } = useService();
+  const [enabled, setEnabled] = useState(false);
+  const [records, setRecords] = useState<ShareRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
+  // only the last load may fill the list, and none started before the switch went off
+  const lastLoad = useRef(0);
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
+
+  const load = useCallback(async () => {
+    const ticket = ++lastLoad.current;
+    setLoading(true);
+    try {
+      const incoming = await shareService.getIncoming();
+      if (ticket === lastLoad.current) setRecords(incoming);
+    } catch {
+      // a failed load keeps the list it had
+    } finally {
+      if (ticket === lastLoad.current) setLoading(false);
+    }
+  }, [shareService]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (enabledRef.current) void load();
+    }, [load]),
+  );
+
+  const handleSwitch = (on: boolean) => {
+    setEnabled(on);
+    if (on) {
+      void load();
+    } else {
+      lastLoad.current++;
+      setLoading(false);
+      setRecords([]);
+    }
+  };
+
+  const decide = async (record: ShareRecord, status: ShareStatus) => {
+    try {
+      if (status === 'approved') await shareService.approve(record.id);
+      else await shareService.reject(record.id);
+      setRecords((list) => list.map((r) => (r.id === record.id ? { ...r, status } : r)));
+    } catch (e) {
+      showAlert('操作失败', e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const hide = (ids: readonly string[]) => setHidden((current) => new Set([...current, ...ids]));
+
+  const shown = records.filter((r) => !hidden.has(r.id));
+
+  return (
+    <SettingsSection title="审批通知">
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <Text style={styles.label}>审批通知</Text>
+          <Text style={styles.hint}>打开后查看被监督人发送的打卡记录</Text>
+        </View>
+        <Switch
+          accessibilityLabel="审批通知"
+          value={enabled}
+          onValueChange={handleSwitch}
+          trackColor={{ true: BRAND.primary, false: BRAND.border }}
+        />
+      </View>
+
+      {enabled ? (
+        <View style={styles.body}>
+          {loading ? (
+            <ActivityIndicator color={BRAND.primary} style={styles.spinner} />
+          ) : shown.length === 0 ? (
+            <Text style={styles.empty}>暂无待审批的打卡记录</Text>
+          ) : (
+            <>
+              <View style={styles.countRow}>
+                <Text style={styles.count}>{`${shown.length} 条记录`}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  hitSlop={HIT_SLOP}
+                  onPress={() => hide(shown.map((r) => r.id))}
+                >
+                  <Text style={styles.clear}>清空</Text>
+                </Pressable>
+              </View>
+              {shown.map((record) => (
+                <RecordCard
+                  key={record.id}
+                  record={record}
+                  onHide={() => hide([record.id])}
+                  onApprove={() => void decide(record, 'approved')}
+                  onReject={() => void decide(record, 'rejected')}
+                />
+              ))}
+            </>
+          )}
+        </View>
+      ) : null}
+    </SettingsSection>
+  );
+}
+
+interface RecordCardProps {
+  record: ShareRecord;
+  onHide: () => void;
+  onApprove: () => void;
+  onReject: () => void;
+}
+
+function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
+  const badge = statusBadge(record.status);
+  const day = formatMonthDay(record.date);
+  return (
+    <View
+      accessibilityLabel={`${record.fromUsername} ${day} 的打卡记录`}
+      role="group"
+      style={styles.card}
+    >
+      <View style={styles.cardHeader}>
+        <Ionicons name="person-circle-outline" size={22} color={BRAND.primary} />
+        <Text style={styles.sender}>{record.fromUsername}</Text>
+        <Text style={styles.day}>{day}</Text>
+        <View style={[styles.badge, { backgroundColor: `${badge.color}20` }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+        </View>
+        <View style={styles.grow} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="移除"
+          hitSlop={HIT_SLOP}
+          onPress={onHide}
+        >
+          <Ionicons name="trash-outline" size={18} color={BRAND.textSecondary} />
+        </Pressable>
+      </View>
+
+      {record.memoSnapshot.map((item, index) => (
+        <View key={`${index}-${item.id}`} style={styles.item}>
+          <Ionicons
+            name={item.isCompleted ? 'checkbox' : 'square-outline'}
+            size={18}
+            color={item.isCompleted ? BRAND.success : BRAND.textSecondary}
+          />
+          <Text style={styles.itemTitle}>{item.title}</Text>
+        </View>
+      ))}
+
+      {record.status === 'pending' ? (
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" onPress={onReject} style={styles.rejectButton}>
+            <Text style={styles.rejectText}>驳回</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={onApprove} style={styles.approveButton}>
+            <Text style={styles.approveText}>审批通过</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+    gap: SPACING.md,
+  },
+  switchText: { flex: 1 },
+  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  hint: { marginTop: 2, fontSize: 12, color: BRAND.textSecondary },
+  body: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: BRAND.border,
+    padding: SPACING.md,
+  },
+  spinner: { paddingVertical: SPACING.lg },
+  empty: {
+    textAlign: 'center',
+    paddingVertical: SPACING.lg,
+    fontSize: FONT_SIZES.small.body,
+    color: BRAND.textSecondary,
+  },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.sm,
+    paddingHorizontal: SPACING.xs,
+  },
+  count: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  clear: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  card: {
+    backgroundColor: BRAND.background,
+    borderRadius: BORDER_RADIUS.md,
+    padding: SPACING.md,
+    marginBottom: SPACING.sm,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  sender: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.text },
+  day: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  badge: { paddingHorizontal: SPACING.sm, paddingVertical: 2, borderRadius: BORDER_RADIUS.sm },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  grow: { flex: 1 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.sm,
+    paddingLeft: SPACING.xs,
+  },
+  itemTitle: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: SPACING.sm,
+    marginTop: SPACING.md,
+  },
+  rejectButton: {
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.xs + 2,
+    borderRadius: BORDER_RADIUS.sm,
+    borderWidth: 1,
+    borderColor: BRAND.error,
+  },
+  rejectText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  approveButton: {
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.xs + 2,
+    borderRadius: BORDER_RADIUS.sm,
+    backgroundColor: BRAND.success,
+  },
+  approveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+});

@@ -1,0 +1,36 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { AboutSection } from './AboutSection';
+import { AccountSection } from './AccountSection';
+import { ApprovalsSection } from './ApprovalsSection';
+
+/** The "我的" tab: one section component per block, approvals and about above the account. */
+export function SettingsScreen() {
+  return (
+    <SafeAreaView edges={['top']} style={styles.container}>
+      <Text role="heading" style={styles.header}>
+        我的
+      </Text>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ApprovalsSection />
+        <AboutSection />
+        <AccountSection />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: BRAND.background },
+  header: {
+    paddingHorizontal: SPACING.lg,
+    paddingTop: SPACING.sm,
+    paddingBottom: SPACING.md,
+    fontSize: FONT_SIZES.medium.largeTitle,
+    fontWeight: '700',
+    color: BRAND.text,
+  },
+  content: { padding: SPACING.lg },
+});

@@ -1,0 +1,130 @@
+import { useEffect, useRef } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+
+export interface FlipCardProps {
+  front: string;
+  back: string;
+  isFlipped: boolean;
+  onPress: () => void;
+  accentColor?: string;
+}
+
+export const FLIP_DURATION_MS = 400;
+const SIDE_MARGIN = SPACING.xl;
+const MAX_HEIGHT = 420;
+const WIDTH_TO_HEIGHT = 0.75;
+const FRONT_SIZE = FONT_SIZES.medium.card;
+const BACK_SIZE = FONT_SIZES.medium.card - 4;
+
+/**
+ * A card with the question on one face and the answer on the other. Whenever the answer is
+ * shown or hidden it turns about its vertical axis in 400 ms; each face hides its reverse
+ * side, so exactly one can be seen. The face turned away is also hidden from assistive
+ * technology, which would otherwise read the answer out before the card is turned.
+ */
+export function FlipCard({
+  front,
+  back,
+  isFlipped,
+  onPress,
+  accentColor = BRAND.primary,
+}: FlipCardProps) {
+  const turn = useRef(new Animated.Value(isFlipped ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(turn, {
+      toValue: isFlipped ? 1 : 0,
+      duration: FLIP_DURATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [isFlipped, turn]);
+
+  const { width: windowWidth } = useWindowDimensions();
+  const width = Math.max(0, Math.min(windowWidth - SIDE_MARGIN * 2, MAX_HEIGHT * WIDTH_TO_HEIGHT));
+  const size = { width, height: width / WIDTH_TO_HEIGHT };
+
+  const frontTurn = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  const backTurn = turn.interpolate({ inputRange: [0, 1], outputRange: ['180deg', '360deg'] });
+
+  return (
+    <Pressable onPress={onPress} style={size} accessibilityRole="button">
+      <Animated.View
+        testID="flip-card-front"
+        style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: frontTurn }] }]}
+        aria-hidden={isFlipped}
+        importantForAccessibility={isFlipped ? 'no-hide-descendants' : 'auto'}
+      >
+        <View style={[styles.strip, { backgroundColor: accentColor }]} />
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Text style={styles.frontText}>{front}</Text>
+        </ScrollView>
+        {!isFlipped ? (
+          <View style={styles.hint}>
+            <Text style={styles.hintText}>点击显示答案</Text>
+          </View>
+        ) : null}
+      </Animated.View>
+      <Animated.View
+        testID="flip-card-back"
+        style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: backTurn }] }]}
+        aria-hidden={!isFlipped}
+        importantForAccessibility={isFlipped ? 'auto' : 'no-hide-descendants'}
+      >
+        <View style={[styles.strip, { backgroundColor: accentColor }]} />
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <Text style={styles.backText}>{back}</Text>
+        </ScrollView>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    overflow: 'hidden',
+    backgroundColor: BRAND.surface,
+    borderRadius: BORDER_RADIUS.xl,
+    backfaceVisibility: 'hidden',
+    ...SHADOWS.elevated,
+  },
+  strip: { height: 4 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: SPACING.xxl,
+  },
+  frontText: {
+    fontSize: FRONT_SIZE,
+    lineHeight: FRONT_SIZE * 1.5,
+    fontWeight: '600',
+    color: BRAND.text,
+    textAlign: 'center',
+  },
+  backText: {
+    fontSize: BACK_SIZE,
+    lineHeight: BACK_SIZE * 1.5,
+    fontWeight: '400',
+    color: BRAND.text,
+    textAlign: 'center',
+  },
+  hint: {
+    paddingVertical: SPACING.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: BRAND.border,
+    alignItems: 'center',
+  },
+  hintText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+});

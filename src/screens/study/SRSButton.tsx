@@ -1,0 +1,80 @@
+import { Ionicons } from '@expo/vector-icons';
+import * as Haptics from 'expo-haptics';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SRSRating } from '../../services/srs';
+import { BORDER_RADIUS, FONT_SIZES, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+
+interface RatingLook {
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  impact: Haptics.ImpactFeedbackStyle;
+}
+
+const LOOKS: Readonly<Record<SRSRating, RatingLook>> = {
+  0: { label: '重来', icon: 'refresh', impact: Haptics.ImpactFeedbackStyle.Heavy },
+  1: { label: '困难', icon: 'remove', impact: Haptics.ImpactFeedbackStyle.Medium },
+  2: { label: '良好', icon: 'checkmark', impact: Haptics.ImpactFeedbackStyle.Light },
+  3: { label: '简单', icon: 'star', impact: Haptics.ImpactFeedbackStyle.Light },
+};
+
+export interface SRSButtonProps {
+  rating: SRSRating;
+  onPress: (rating: SRSRating) => void;
+}
+
+function bump(style: Haptics.ImpactFeedbackStyle) {
+  // a missing or failing haptic engine must never keep a rating from being given
+  try {
+    Haptics.impactAsync(style).catch(() => undefined);
+  } catch {
+    // not available on this platform
+  }
+}
+
+/** One rating button in its rating's colour; a tap bumps the haptics, then rates. */
+export function SRSButton({ rating, onPress }: SRSButtonProps) {
+  const look = LOOKS[rating];
+  const color = SRS_RATING_COLORS[rating];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={look.label}
+      style={({ pressed }) => [
+        styles.button,
+        { borderColor: color, backgroundColor: `${color}14` },
+        pressed && styles.pressed,
+      ]}
+      onPress={() => {
+        bump(look.impact);
+        onPress(rating);
+      }}
+    >
+      <View style={[styles.badge, { backgroundColor: color }]}>
+        <Ionicons name={look.icon} size={18} color="#FFFFFF" />
+      </View>
+      <Text style={[styles.label, { color }]}>{look.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    gap: SPACING.xs + 2,
+    paddingVertical: SPACING.md,
+    borderWidth: 1.5,
+    borderRadius: BORDER_RADIUS.md,
+  },
+  pressed: { opacity: 0.7 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: FONT_SIZES.small.body, fontWeight: '600' },
+});

@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { useAuthStore } from '../../app/authStore';
+import type { RootStackScreenProps } from '../../app/navigation/types';
+import { ServiceProvider } from '../../app/ServiceContext';
+import { CardRepository } from '../../store/CardRepository';
+import { DeckRepository } from '../../store/DeckRepository';
+import { textSide } from '../../store/records';
+import { StudyScreen } from './StudyScreen';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+
+const USER = 'user-study';
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let cards: CardRepository;
+let deckId: string;
+let goBack: jest.Mock;
+
+beforeEach(async () => {
+  const db = await freshDatabase();
+  await insertUser(db, USER);
+  act(() => useAuthStore.getState().setUser(USER, USER));
+  cards = new CardRepository(USER);
+  deckId = (await new DeckRepository(USER).create({ name: '生物' }))!.id;
+  goBack = jest.fn();
+  jest.mocked(Haptics.impactAsync).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  act(() => useAuthStore.getState().clearUser());
+});
+
+async function addCards(...sides: [string, string][]) {
+  const made = [];
+  // one after the other, so the new cards queue up in this order
+  for (const [front, back] of sides) {
+    made.push(await cards.create({ deckId, front: textSide(front), back: textSide(back) }));
+  }
+  return made;
+}
+
+function renderStudy(params: { deckId?: string } | undefined = { deckId }) {
+  const props = {
+    navigation: { goBack },
+    route: { key: 'Study-1', name: 'Study', params },
+  } as unknown as RootStackScreenProps<'Study'>;
+  return render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <ServiceProvider>
+        <StudyScreen {...props} />
+      </ServiceProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const ratingRowShown = () => screen.queryByRole('button', { name: '良好' }) !== null;
+
+describe('study screen', () => {
+  it('offers the way back when nothing is due', async () => {
+    renderStudy();
+    expect(await screen.findByText('没有待复习的卡片')).toBeTruthy();
+    expect(screen.getByText('当前卡组没有需要复习的卡片，先去添加新卡片吧！')).toBeTruthy();
+    press('返回');
+    press('关闭');
+    expect(goBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('turns a card only to its answer, then rates through the queue to the summary', async () => {
+    const [first] = await addCards(['问一', '答一'], ['问二', '答二'], ['问三', '答三']);
+    renderStudy();
+
+    expect(await screen.findByText('第 1 / 3 张')).toBeTruthy();
+    expect(screen.getByText('问一')).toBeTruthy();
+    expect(screen.getByText('点击显示答案')).toBeTruthy();
+    expect(ratingRowShown()).toBe(false);
+
+    fireEvent.press(screen.getByText('问一'));
+    expect(ratingRowShown()).toBe(true);
+    expect(screen.queryByText('点击显示答案')).toBeNull();
+    // a second tap does not turn it back
+    fireEvent.press(screen.getByText('答一'));
+    expect(ratingRowShown()).toBe(true);
+
+    press('良好');
+    expect(await screen.findByText('第 2 / 3 张')).toBeTruthy();
+    expect(ratingRowShown()).toBe(false);
+    const stored = await cards.getById(first.id);
+    expect(stored).toMatchObject({ isNew: false, repetitions: 1, lastRating: 2 });
+
+    fireEvent.press(screen.getByText('问二'));
+    press('困难');
+    await screen.findByText('第 3 / 3 张');
+    fireEvent.press(screen.getByText('问三'));
+    press('简单');
+
+    expect(await screen.findByText('学习完成！')).toBeTruthy();
+    // the last card and its position stay beneath the summary, out of reach
+    expect(screen.queryByText('第 3 / 3 张')).toBeNull();
+    expect(screen.getByText('第 3 / 3 张', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('答三', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('67% 正确率')).toBeTruthy();
+    expect(screen.getByLabelText('困难 1')).toBeTruthy();
+    expect(screen.getByText('共 3 张卡片')).toBeTruthy();
+    expect(jest.mocked(Haptics.impactAsync).mock.calls).toEqual([['light'], ['medium'], ['light']]);
+
+    press('完成');
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('bumps each rating with its own haptic and rates even when the haptic fails', async () => {
+    await addCards(['一', ''], ['二', ''], ['三', ''], ['四', '']);
+    jest.mocked(Haptics.impactAsync).mockRejectedValueOnce(new Error('no haptics'));
+    renderStudy();
+    for (const [index, label] of ['重来', '困难', '良好', '简单'].entries()) {
+      await screen.findByText(`第 ${index + 1} / 4 张`);
+      fireEvent.press(screen.getByText(['一', '二', '三', '四'][index]));
+      press(label);
+    }
+    await screen.findByText('学习完成！');
+    expect(jest.mocked(Haptics.impactAsync).mock.calls).toEqual([
+      ['heavy'],
+      ['medium'],
+      ['light'],
+      ['light'],
+    ]);
+    for (const row of ['重来 1', '困难 1', '良好 1', '简单 1']) {
+      expect(screen.getByLabelText(row)).toBeTruthy();
+    }
+    expect(screen.getByText('50% 正确率')).toBeTruthy();
+  });
+
+  it('"继续复习" offers a new card rated "重来" again, and then nothing', async () => {
+    await addCards(['问一', '答一'], ['问二', '答二']);
+    renderStudy();
+    await screen.findByText('第 1 / 2 张');
+    fireEvent.press(screen.getByText('问一'));
+    press('重来');
+    await screen.findByText('第 2 / 2 张');
+    fireEvent.press(screen.getByText('问二'));
+    press('良好');
+    await screen.findByText('学习完成！');
+
+    press('继续复习');
+    expect(await screen.findByText('第 1 / 1 张')).toBeTruthy();
+    expect(screen.getByText('问一')).toBeTruthy();
+    expect(screen.queryByText('学习完成！')).toBeNull();
+    fireEvent.press(screen.getByText('问一'));
+    press('良好');
+    expect(await screen.findByText('100% 正确率')).toBeTruthy();
+
+    press('继续复习');
+    expect(await screen.findByText('没有待复习的卡片')).toBeTruthy();
+  });
+
+  it('shows an empty answer face for a card without a back', async () => {
+    await addCards(['只有正面', '']);
+    renderStudy();
+    fireEvent.press(await screen.findByText('只有正面'));
+    const back = screen.getByTestId('flip-card-back');
+    expect(back).toHaveTextContent('');
+    expect(ratingRowShown()).toBe(true);
+  });
+
+  it('skips to the next card with its question shown', async () => {
+    await addCards(['问一', '答一'], ['问二', '答二']);
+    renderStudy();
+    fireEvent.press(await screen.findByText('问一'));
+    press('跳过');
+    expect(screen.getByText('问二')).toBeTruthy();
+    expect(screen.getByText('点击显示答案')).toBeTruthy();
+    expect(ratingRowShown()).toBe(false);
+    expect(screen.getByText('第 1 / 2 张')).toBeTruthy();
+  });
+
+  it('studies every deck when no deck id is given', async () => {
+    await addCards(['本卡组', '']);
+    const other = (await new DeckRepository(USER).create({ name: '化学' }))!;
+    await cards.create({ deckId: other.id, front: textSide('别的卡组'), back: textSide('') });
+    renderStudy({ deckId: '' });
+    expect(await screen.findByText('第 1 / 2 张')).toBeTruthy();
+  });
+
+  it('keeps the card and its answer on show when its rating cannot be stored', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const [only] = await addCards(['问一', '答一']);
+    renderStudy();
+    fireEvent.press(await screen.findByText('问一'));
+    await cards.delete(only.id);
+    press('良好');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', '卡片不存在', undefined));
+    expect(screen.queryByText('学习完成！')).toBeNull();
+    expect(screen.getByText('第 1 / 1 张')).toBeTruthy();
+    expect(ratingRowShown()).toBe(true);
+  });
+});
