@@ -1,9 +1,9 @@
 import { freshDatabase, insertUser } from '../../test/helpers/db';
+import { offlineSettings } from '../../test/helpers/settings';
 import { pinClock } from '../../test/helpers/time';
 import type { SQLiteConnection } from '../store/connection';
 import { textSide } from '../store/records';
 import { buildServices, type Services } from './container';
-import type { DeploymentSettings } from './deploymentTypes';
 
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => false),
@@ -17,17 +17,12 @@ jest.mock('expo-notifications', () => ({
   SchedulableTriggerInputTypes: { DAILY: 'daily' },
 }));
 
-const SETTINGS: DeploymentSettings = {
-  accountServerBaseUrl: 'http://127.0.0.1:9',
-  updatePackageUrl: 'http://127.0.0.1:9/quennet.apk',
+const SETTINGS = offlineSettings({
   publisherName: 'test',
-  deepseekBaseUrl: 'http://127.0.0.1:9',
   deepseekApiKey: 'k',
-  anthropicBaseUrl: 'http://127.0.0.1:9',
   anthropicApiKey: 'k',
-  anthropicModel: '',
   legacyPasswordSalt: 's',
-};
+});
 
 const TODAY = '2026-12-23';
 // every text B writes carries this mark, so a leak shows in any result

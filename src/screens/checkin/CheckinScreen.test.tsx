@@ -1,15 +1,11 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { offlineSettings, renderTabScreen } from '../../../test/helpers/screens';
 import { local, pinClock } from '../../../test/helpers/time';
 import { useAuthStore } from '../../app/authStore';
 import { buildServices, type Services } from '../../app/container';
-import type { DeploymentSettings } from '../../app/deploymentTypes';
-import { ServiceProvider } from '../../app/ServiceContext';
 import { CheckinService } from '../../services/CheckinService';
 import { ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
@@ -17,40 +13,9 @@ import { CheckinScreen } from './CheckinScreen';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
 
-const SETTINGS: DeploymentSettings = {
-  accountServerBaseUrl: 'http://127.0.0.1:9',
-  updatePackageUrl: 'http://127.0.0.1:9/quennet.apk',
-  publisherName: '测试发行人',
-  deepseekBaseUrl: 'http://127.0.0.1:9',
-  deepseekApiKey: '',
-  anthropicBaseUrl: 'http://127.0.0.1:9',
-  anthropicApiKey: '',
-  anthropicModel: '',
-  legacyPasswordSalt: '',
-};
+const SETTINGS = offlineSettings();
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
-const Tab = createBottomTabNavigator();
-const Elsewhere = () => <Text>elsewhere</Text>;
-
-function renderScreen() {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServiceProvider>
-        <NavigationContainer>
-          <Tab.Navigator screenOptions={{ headerShown: false }}>
-            <Tab.Screen name="Checkin" component={CheckinScreen} options={{ title: '打卡' }} />
-            <Tab.Screen name="Other" component={Elsewhere} options={{ title: '其他' }} />
-          </Tab.Navigator>
-        </NavigationContainer>
-      </ServiceProvider>
-    </SafeAreaProvider>,
-  );
-}
+const renderScreen = () => renderTabScreen('Checkin', '打卡', CheckinScreen);
 
 let alice: Services;
 let bob: Services;
