@@ -19,7 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['expo-sqlite'],
   extra: {
     accountServerBaseUrl: env('QUENNET_ACCOUNT_SERVER_URL', standIn),
-    updatePackageUrl: env('QUENNET_UPDATE_PACKAGE_URL', standIn && `${standIn}/quennet.apk`),
+    updatePackageUrl: env('QUENNET_UPDATE_PACKAGE_URL'),
     publisherName: env('QUENNET_PUBLISHER_NAME', 'Quennet 开发组'),
     deepseekBaseUrl: env('QUENNET_DEEPSEEK_BASE_URL', standIn),
     deepseekApiKey: env('QUENNET_DEEPSEEK_API_KEY'),

@@ -30,10 +30,12 @@ export function getDeploymentSettings(): DeploymentSettings {
   // an address left empty means the server that served the page (the stand-in in development)
   const origin = Platform.OS === 'web' ? (globalThis.location?.origin ?? '') : '';
   const address = (url: string) => (url || origin).replace(/\/+$/, '');
+  const accountServer = address(merged.accountServerBaseUrl);
   return {
     ...merged,
-    accountServerBaseUrl: address(merged.accountServerBaseUrl),
-    updatePackageUrl: merged.updatePackageUrl || (origin && `${origin}/quennet.apk`),
+    accountServerBaseUrl: accountServer,
+    // the update package is the account server's own file unless set apart
+    updatePackageUrl: merged.updatePackageUrl || (accountServer && `${accountServer}/quennet.apk`),
     deepseekBaseUrl: address(merged.deepseekBaseUrl),
     anthropicBaseUrl: address(merged.anthropicBaseUrl),
   };

@@ -9,11 +9,15 @@ export interface SentRecordView {
   status: string;
 }
 
-const STATUS_LABELS: Record<string, string> = {
+const STATUS_LABELS: Readonly<Record<string, string>> = {
   approved: '已通过',
   rejected: '已驳回',
   pending: '审批中',
 };
+
+// any other stored status, "toString" included, is shown as it stands
+const statusLabel = (status: string): string =>
+  Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
 
 const RECENT_DAYS = 60;
 
@@ -25,7 +29,7 @@ function shareBlock(record: SentRecordView): string {
     `  分享日期: ${formatMonthDay(record.date)}`,
     '  审批事项:',
     ...record.memoSnapshot.map((item) => `    - ${item.title} ${doneText(item.isCompleted)}`),
-    `  审批结果: ${STATUS_LABELS[record.status] ?? record.status}`,
+    `  审批结果: ${statusLabel(record.status)}`,
   ].join('\n');
 }
 

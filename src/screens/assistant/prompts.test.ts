@@ -229,7 +229,8 @@ describe.each(ZONES)('check-in assistant prompt in %s', (zone) => {
         fromUsername: '小明',
         date: '2026-12-02',
         memoSnapshot: [{ title: '跑步', isCompleted: true }],
-        status: 'archived',
+        // a status outside the three, named like a built-in of every object
+        status: 'toString',
       },
     ];
     const text = buildCheckinPrompt(
@@ -283,7 +284,7 @@ describe.each(ZONES)('check-in assistant prompt in %s', (zone) => {
         '  分享日期: 12月2日',
         '  审批事项:',
         '    - 跑步 已完成',
-        '  审批结果: archived',
+        '  审批结果: toString',
         ...CHECKIN_TAIL,
       ].join('\n'),
     );

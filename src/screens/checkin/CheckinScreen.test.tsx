@@ -148,6 +148,23 @@ describe('check-in screen', () => {
     expect(screen.getByText('1/3 已完成')).toBeTruthy();
   });
 
+  it("offers no share of another day's items when the chosen day fails to load", async () => {
+    renderScreen();
+    await shown('阅读');
+    fireEvent.press(item('阅读'));
+    await waitFor(() => expect(screen.getByText('分享 2026-01-15 的 1 条打卡记录')).toBeTruthy());
+
+    jest.spyOn(CheckinService.prototype, 'getMemos').mockRejectedValue(new Error('读取失败'));
+    fireEvent.press(day('2026年1月20日'));
+    await waitFor(() => expect(day('2026年1月20日')).toBeSelected());
+    await act(async () => undefined);
+    // the list still on show is the 15th's, under its own heading; nothing is offered for the 20th
+    expect(screen.getByText('1/3 已完成')).toBeTruthy();
+    expect(screen.getAllByText('2026-01-15').length).toBeGreaterThan(1);
+    expect(screen.queryByText(/^分享 2026-01-20/)).toBeNull();
+    expect(screen.queryByText(/^分享 2026-01-15/)).toBeNull();
+  });
+
   it('reloads on focus: a decision made meanwhile shows on the calendar', async () => {
     const memos = await alice.checkinService.getMemos('2026-01-10');
     const sent = await alice.shareService.shareToUser('bob', '2026-01-10', [

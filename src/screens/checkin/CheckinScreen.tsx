@@ -37,17 +37,12 @@ export function CheckinScreen() {
   const selectedRef = useRef(selectedDate);
   selectedRef.current = selectedDate;
 
+  // both loads start together; a failing one keeps what it had on show
   const loadShares = useCallback(async () => {
-    try {
-      setApprovalStatuses(await shareService.getStatusDates());
-    } catch {
-      // keep the previous map
-    }
-    try {
-      setOutgoingRecords(await shareService.getOutgoing());
-    } catch {
-      // keep the previous list
-    }
+    await Promise.all([
+      shareService.getStatusDates().then(setApprovalStatuses, () => undefined),
+      shareService.getOutgoing().then(setOutgoingRecords, () => undefined),
+    ]);
   }, [shareService]);
 
   useFocusEffect(
@@ -59,8 +54,12 @@ export function CheckinScreen() {
     }, [fetchMemos, fetchAllMemos, fetchMarkedDates, loadShares]),
   );
 
-  const share = useShareSheet(shareService, selectedDate, memos, () => quietly(loadShares()));
-  const doneMemos = memos.filter((memo) => memo.isCompleted);
+  // Until the chosen day's list has arrived (or when its load failed) the list on show is
+  // another day's: it keeps that day's heading, and nothing of it is shared as this day's.
+  const listDate = checkin.memosDate ?? selectedDate;
+  const dayMemos = checkin.memosDate === selectedDate ? memos : [];
+  const share = useShareSheet(shareService, selectedDate, dayMemos, () => quietly(loadShares()));
+  const doneMemos = dayMemos.filter((memo) => memo.isCompleted);
 
   const handleSelectDate = (date: string) => {
     setSelectedDate(date);
@@ -118,7 +117,7 @@ export function CheckinScreen() {
           approvalStatuses={approvalStatuses}
           onSelectDate={handleSelectDate}
         />
-        <MemoList date={selectedDate} memos={memos} onToggle={handleToggle} />
+        <MemoList date={listDate} memos={memos} onToggle={handleToggle} />
         {/* room for the floating share bar below the last item */}
         <View style={styles.bottomSpace} />
       </ScrollView>
@@ -152,7 +151,7 @@ export function CheckinScreen() {
 
       <CheckinAIChat
         selectedDate={selectedDate}
-        memos={memos}
+        memos={dayMemos}
         allMemos={allMemos}
         markedDates={markedDates}
         approvalStatuses={approvalStatuses}

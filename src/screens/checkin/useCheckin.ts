@@ -8,6 +8,8 @@ import type { CheckinMemo, CheckinMemoWithStatus } from '../../store/records';
 export interface CheckinViewModel {
   /** The items with their completion on the day last loaded. */
   memos: CheckinMemoWithStatus[];
+  /** The day `memos` belongs to; null before the first day has loaded. */
+  memosDate: string | null;
   allMemos: CheckinMemo[];
   markedDates: MarkedDates;
   loading: boolean;
@@ -28,6 +30,7 @@ export interface CheckinViewModel {
 export function useCheckin(): CheckinViewModel {
   const { checkinService } = useService();
   const [memos, setMemos] = useState<CheckinMemoWithStatus[]>([]);
+  const [memosDay, setMemosDay] = useState<string | null>(null);
   const [allMemos, setAllMemos] = useState<CheckinMemo[]>([]);
   const [markedDates, setMarkedDates] = useState<MarkedDates>({});
   const [loading, setLoading] = useState(false);
@@ -45,6 +48,7 @@ export function useCheckin(): CheckinViewModel {
         if (ticket === lastFetch.current) {
           memosDate.current = date;
           setMemos(loaded);
+          setMemosDay(date);
         }
       } finally {
         if (ticket === lastFetch.current) setLoading(false);
@@ -107,6 +111,7 @@ export function useCheckin(): CheckinViewModel {
 
   return {
     memos,
+    memosDate: memosDay,
     allMemos,
     markedDates,
     loading,
