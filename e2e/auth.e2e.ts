@@ -28,6 +28,10 @@ async function openFresh(): Promise<Page> {
 const field = (page: Page, name: '用户名' | '密码' | '手机号') => page.getByPlaceholder(name);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const decksTab = (page: Page) => page.getByRole('tab', { name: '卡组' });
+/** A deck tile, by its whole name: "deck name，n 张卡片". */
+const deckTile = (page: Page, name: string) => button(page, name);
+/** One menu button per deck tile on the deck list. */
+const deckMenus = (page: Page) => page.getByRole('button', { name: / 更多操作$/ });
 
 async function fillForm(page: Page, name: string, password: string, phone?: string) {
   await field(page, '用户名').fill(name);
@@ -127,6 +131,22 @@ describe('accounts in the browser', () => {
   it("shows a second account on the same browser none of the first one's data", async () => {
     const page = await openFresh();
     await register(page, 'carol', 'secret');
+
+    // carol's own data: a deck of hers, and a card added to her sample deck
+    await button(page, '新建卡组').click();
+    await page.getByPlaceholder('输入卡组名称').fill('carol的单词');
+    await button(page, '保存').click();
+    await page.getByRole('heading', { name: '新建卡组' }).waitFor({ state: 'detached' });
+    await deckTile(page, 'carol的单词，0 张卡片').waitFor();
+    await deckTile(page, '示例卡组，3 张卡片').click();
+    await button(page, '添加卡片').click();
+    await page.getByPlaceholder('卡片名称').fill('carol的卡片');
+    await page.getByPlaceholder('学习内容').fill('只属于 carol');
+    await button(page, '保存').click();
+    await button(page, 'carol的卡片').waitFor();
+    await button(page, '返回').click();
+    await deckTile(page, '示例卡组，4 张卡片').waitFor();
+
     await signOut(page);
     await register(page, 'dave', 'secret');
 
@@ -135,13 +155,26 @@ describe('accounts in the browser', () => {
     expect(await page.getByText('dave', { exact: true }).count()).toBe(1);
     expect(await page.getByText('carol', { exact: true }).count()).toBe(0);
 
-    // each account has its own sample deck; dave's list must not show carol's as well
+    // dave has exactly one deck, his own sample deck with its three cards
     await decksTab(page).click();
-    expect(await page.getByText('示例卡组', { exact: true }).count()).toBeLessThanOrEqual(1);
+    await deckTile(page, '示例卡组，3 张卡片').waitFor();
+    expect(
+      await deckMenus(page).evaluateAll((menus) => menus.map((m) => m.getAttribute('aria-label'))),
+    ).toEqual(['示例卡组 更多操作']);
+    expect(await page.getByText('carol的单词').count()).toBe(0);
+    await deckTile(page, '示例卡组，3 张卡片').click();
+    await page.getByRole('heading', { name: '示例卡组' }).waitFor();
+    await page.getByText('下次: ').first().waitFor();
+    expect(await page.getByText('下次: ').count()).toBe(3);
+    expect(await page.getByText('carol的卡片').count()).toBe(0);
+    await button(page, '返回').click();
 
-    // and carol's account is still there to sign in to
+    // and carol's account is still there to sign in to, with her data
     await signOut(page);
     await signIn(page, 'carol', 'secret');
     await expectShellOnDecks(page);
+    await deckTile(page, 'carol的单词，0 张卡片').waitFor();
+    await deckTile(page, '示例卡组，4 张卡片').waitFor();
+    expect(await deckMenus(page).count()).toBe(2);
   });
 });

@@ -46,6 +46,18 @@ async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10
   expect(value).toEqual(expected);
 }
 
+/** Waits until the element stops moving (sheets slide in). */
+async function settled(locator: Locator): Promise<Locator> {
+  let before = await locator.boundingBox();
+  for (let i = 0; i < 50; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await locator.boundingBox();
+    if (before && now && before.y === now.y && before.x === now.x) break;
+    before = now;
+  }
+  return locator;
+}
+
 /** The day label a card tile shows for a time `days` local days from now at 09:00. */
 function dayLabelIn(page: Page, days: number): Promise<string> {
   return page.evaluate((ahead) => {
@@ -119,7 +131,8 @@ describe('the deck list in the browser', () => {
     await page.keyboard.type('   ');
     expect(await deckNameField(page).inputValue()).toBe('   ');
     expect(await save.isDisabled()).toBe(true);
-    await save.click({ force: true });
+    // a tap on it does nothing: the sheet stays and no deck is made
+    await (await settled(save)).click({ force: true });
     expect(await deckEditor(page).isVisible()).toBe(true);
 
     await deckNameField(page).fill('');
@@ -191,7 +204,8 @@ describe('the deck list in the browser', () => {
     await page.getByRole('heading', { name: '编辑卡组' }).waitFor();
     expect(await button(page, '颜色 #FF9500').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByPlaceholder('输入卡组描述').inputValue()).toBe('细胞与遗传');
-    // tapping beside the sheet leaves it without saving
+    // tapping beside the sheet, once it is up, leaves it without saving
+    await settled(button(page, '保存'));
     await page.mouse.click(195, 40);
     await deckEditor(page).waitFor({ state: 'detached' });
 
@@ -264,8 +278,8 @@ describe('the deck detail screen in the browser', () => {
 
     // the card that will be kept, as the editor shows it
     await openCard(page, cardTiles(page).nth(2));
+    await eventually(async () => (await contentField(page).inputValue()) !== '', true);
     const kept = await contentField(page).inputValue();
-    expect(kept).not.toBe('');
     await closeCard(page);
 
     // nothing ticked: "删除" is there but does nothing
@@ -309,7 +323,7 @@ describe('the deck detail screen in the browser', () => {
     await button(page, '选择').waitFor();
     expect(await page.getByText(/^已选/).count()).toBe(0);
     await openCard(page, cardTiles(page).first());
-    expect(await contentField(page).inputValue()).toBe(kept);
+    await eventually(() => contentField(page).inputValue(), kept);
     await closeCard(page);
 
     await backToDeckList(page);
@@ -335,13 +349,13 @@ describe('the card editor in the browser', () => {
     expect(await contentField(page).inputValue()).toBe('* ');
     await contentField(page).click();
     await contentField(page).press('Control+End');
-    await contentField(page).pressSequentially('牛奶');
+    await contentField(page).pressSequentially('milk');
     await contentField(page).press('Enter');
-    expect(await contentField(page).inputValue()).toBe('* 牛奶\n* ');
-    await contentField(page).pressSequentially('面包');
-    // "编号" at the end of a line starts a new line
+    expect(await contentField(page).inputValue()).toBe('* milk\n* ');
+    await contentField(page).pressSequentially('bread');
+    // "编号" at the caret, the end of a line: it starts a new line
     await button(page, '编号').click();
-    expect(await contentField(page).inputValue()).toBe('* 牛奶\n* 面包\n1. ');
+    expect(await contentField(page).inputValue()).toBe('* milk\n* bread\n1. ');
 
     expect(await quickChoice(page, '3天后').isChecked()).toBe(false);
     await quickChoice(page, '3天后').click();
@@ -355,7 +369,7 @@ describe('the card editor in the browser', () => {
 
     // stored trimmed; the loaded time is one of the quick choices
     await openCard(page, tile);
-    await eventually(() => contentField(page).inputValue(), '* 牛奶\n* 面包\n1.');
+    await eventually(() => contentField(page).inputValue(), '* milk\n* bread\n1.');
     expect(await nameField(page).inputValue()).toBe('购物清单');
     expect(await quickChoice(page, '3天后').isChecked()).toBe(true);
 
@@ -372,6 +386,23 @@ describe('the card editor in the browser', () => {
     await quickChoice(page, '1周后').click();
     await saveCard(page);
     await tile.getByText(`下次: ${await dayLabelIn(page, 7)}`).waitFor();
+    await page.close();
+  });
+
+  it('inserts a list line at the caret after text composed through an input method', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks输入法');
+    await openDeck(page, SAMPLE);
+    await openNewCard(page);
+
+    // composed text arrives without key presses, as from a Chinese input method
+    await contentField(page).click();
+    await page.keyboard.insertText('牛奶');
+    expect(await contentField(page).inputValue()).toBe('牛奶');
+    await button(page, '编号').click();
+    expect(await contentField(page).inputValue()).toBe('牛奶\n1. ');
+    await page.keyboard.insertText('面包');
+    expect(await contentField(page).inputValue()).toBe('牛奶\n1. 面包');
     await page.close();
   });
 

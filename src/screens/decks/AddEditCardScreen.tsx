@@ -58,6 +58,16 @@ async function openAttachment(uri: string): Promise<void> {
   await Linking.openURL(uri);
 }
 
+/**
+ * Where the content field's caret stands. In the browser the field is a text area whose own
+ * caret is the truth: text composed through an input method or pasted from the menu moves
+ * it without a selection event reaching the app.
+ */
+function caretOf(field: TextInput | null, reported: Selection): number {
+  const start = (field as { selectionStart?: unknown } | null)?.selectionStart;
+  return typeof start === 'number' ? start : reported.start;
+}
+
 /** Writes a new card or changes one: name, content, attachments and next review time. */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
   const { deckId, mode, cardId } = route.params;
@@ -78,7 +88,10 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
 
   const selection = useRef<Selection>({ start: 0, end: 0 });
+  const contentInput = useRef<TextInput>(null);
   const savingNow = useRef(false);
+  // a second tap before the disabled button is drawn must not ask twice
+  const summarisingNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -114,10 +127,16 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   }, []);
 
   const handleInsert = (marker: ListMarker) => {
-    const { text, caret } = insertListLine(content, selection.current.start, marker);
+    const { text, caret } = insertListLine(
+      content,
+      caretOf(contentInput.current, selection.current),
+      marker,
+    );
     setContent(text);
     selection.current = { start: caret, end: caret };
     setPlacedCaret({ start: caret, end: caret });
+    // writing goes on right after the new marker
+    contentInput.current?.focus();
   };
 
   const handleSave = async () => {
@@ -199,11 +218,13 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   };
 
   const handleAISummary = async () => {
+    if (summarisingNow.current) return;
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
       return;
     }
+    summarisingNow.current = true;
     setSummarising(true);
     try {
       const reply = await aiService.chat(messages);
@@ -214,6 +235,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     } catch (error) {
       if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
     } finally {
+      summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }
   };
@@ -260,6 +282,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             autoFocus={mode === 'add'}
           />
           <TextInput
+            ref={contentInput}
             style={styles.contentInput}
             value={content}
             onChangeText={handleChangeContent}

@@ -28,6 +28,14 @@ export interface AddEditDeckModalProps {
  * closes it after a save it accepts, or on `onCancel` (backdrop, system back).
  */
 export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDeckModalProps) {
+  // counts the openings: the closing sheet stays mounted while it slides away, so a form
+  // keyed on the deck alone could come back with what was typed the last time
+  const [openings, setOpenings] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings((n) => n + 1);
+  }
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <KeyboardAvoidingView
@@ -42,7 +50,7 @@ export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDec
         />
         {/* the form is made anew on every opening and for every other deck, so its fields
             always start from the deck (or empty) */}
-        <DeckForm key={deck?.id ?? 'new'} deck={deck} onSave={onSave} />
+        <DeckForm key={`${openings}:${deck?.id ?? 'new'}`} deck={deck} onSave={onSave} />
       </KeyboardAvoidingView>
     </Modal>
   );

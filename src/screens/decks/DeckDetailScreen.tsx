@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -30,6 +30,8 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const [selecting, setSelecting] = useState(false);
   // kept when selection mode is left with "取消": entering it again shows the same ticks
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  // a second tap on "删除" while the first one's deletions run deletes nothing again
+  const deletingNow = useRef(false);
 
   // back from the card editor or a study session: the list shows what they changed
   useFocusEffect(
@@ -58,9 +60,12 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
 
   const handleBatchDelete = async () => {
     const ids = [...selection];
-    if (ids.length === 0) return;
+    if (ids.length === 0 || deletingNow.current) return;
+    deletingNow.current = true;
     // each card leaves the list as soon as its own deletion is done
-    const outcomes = await Promise.allSettled(ids.map((id) => deleteCard(id)));
+    const outcomes = await Promise.allSettled(ids.map((id) => deleteCard(id))).finally(() => {
+      deletingNow.current = false;
+    });
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) {
       // selection mode and the selection stay, so the user can try again

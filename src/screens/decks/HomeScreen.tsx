@@ -50,10 +50,8 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const menuDeck = decks.find((deck) => deck.id === menuDeckId) ?? null;
   const dueToday = totalDue(decks, counts.due);
 
-  const closeEditor = () => {
-    setEditorOpen(false);
-    setEditedDeck(null);
-  };
+  // the deck stays while the sheet slides away, so it does not turn into "新建卡组" on the way
+  const closeEditor = () => setEditorOpen(false);
 
   const handleAdd = () => {
     setEditedDeck(null);

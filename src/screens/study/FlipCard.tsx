@@ -60,7 +60,13 @@ export function FlipCard({
     <Pressable onPress={onPress} style={size} accessibilityRole="button">
       <Animated.View
         testID="flip-card-front"
-        style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: frontTurn }] }]}
+        style={[
+          styles.face,
+          size,
+          { transform: [{ perspective: 1000 }, { rotateY: frontTurn }] },
+          // only the face turned towards the user takes touches, so its long text scrolls
+          { pointerEvents: isFlipped ? 'none' : 'auto' },
+        ]}
         aria-hidden={isFlipped}
         importantForAccessibility={isFlipped ? 'no-hide-descendants' : 'auto'}
       >
@@ -76,7 +82,12 @@ export function FlipCard({
       </Animated.View>
       <Animated.View
         testID="flip-card-back"
-        style={[styles.face, size, { transform: [{ perspective: 1000 }, { rotateY: backTurn }] }]}
+        style={[
+          styles.face,
+          size,
+          { transform: [{ perspective: 1000 }, { rotateY: backTurn }] },
+          { pointerEvents: isFlipped ? 'auto' : 'none' },
+        ]}
         aria-hidden={!isFlipped}
         importantForAccessibility={isFlipped ? 'auto' : 'no-hide-descendants'}
       >

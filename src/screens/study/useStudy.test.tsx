@@ -316,14 +316,31 @@ describe.each(ZONES)('useStudy in %s', (zone) => {
     expect(hook.result.current.currentCard?.id).toBe('b');
   });
 
-  it('stays loading when the queue cannot be built, and reload passes the error on', async () => {
+  it('shows an empty session when the queue cannot be built, and reload passes the error on', async () => {
     jest
       .spyOn(services.studyService, 'getStudyQueue')
       .mockRejectedValue(new Error('database is locked'));
     const { result } = renderHook(() => useStudy('deck'), { wrapper });
     await settle();
-    expect(result.current.loading).toBe(true);
+    // not an endless spinner: the empty session's screen has the way back
+    expect(result.current).toMatchObject({ loading: false, currentCard: null, isComplete: false });
     await act(() => expect(result.current.reload()).rejects.toThrow('database is locked'));
-    expect(result.current.loading).toBe(true);
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('keeps the card in place when skipped while its rating is being stored', async () => {
+    await threeCards();
+    const { result } = await open('deck');
+    await act(async () => {
+      const rating = result.current.rateCard(2);
+      result.current.skipCard();
+      await rating;
+    });
+    // the rated card went, and the one after it is on show: nothing was passed over
+    expect(result.current.currentCard?.id).toBe('new-1');
+    expect(result.current.totalCards).toBe(3);
+    await act(() => result.current.rateCard(2));
+    await act(() => result.current.rateCard(2));
+    expect((await logged()).map((row) => row.card_id)).toEqual(['due', 'new-1', 'new-2']);
   });
 });

@@ -85,7 +85,16 @@ export function useStudy(deckId?: string): StudyViewModel {
     const run: Run = { startedAt: 0, rating: false };
     runRef.current = run;
     commit({ loading: true });
-    const queue = await studyService.getStudyQueue(deckId || undefined);
+    let queue;
+    try {
+      queue = await studyService.getStudyQueue(deckId || undefined);
+    } catch (error) {
+      // an empty session instead of an endless spinner: its screen has the way back
+      if (runRef.current === run) {
+        commit({ queue: [], currentIndex: 0, isFlipped: false, isComplete: false, loading: false });
+      }
+      throw error;
+    }
     if (runRef.current !== run) return;
     run.startedAt = Date.now();
     commit({
@@ -99,7 +108,7 @@ export function useStudy(deckId?: string): StudyViewModel {
   }, [studyService, deckId, commit]);
 
   useEffect(() => {
-    // a failed load leaves the spinner: the session has no error state
+    // a failed load shows the empty session, whose screen leads back
     reload().catch(() => undefined);
     return () => {
       // leaving (or switching deck) ends the run: a rating still being stored is kept,
@@ -167,7 +176,8 @@ export function useStudy(deckId?: string): StudyViewModel {
 
   const skipCard = useCallback(() => {
     const s = sessionRef.current;
-    if (s.queue.length <= 1 || s.loading || s.isComplete) return;
+    // while a rating is being stored the card on show is that rating's: it stays in place
+    if (s.queue.length <= 1 || s.loading || s.isComplete || runRef.current.rating) return;
     const queue = [...s.queue];
     const [card] = queue.splice(s.currentIndex, 1);
     queue.push(card);
