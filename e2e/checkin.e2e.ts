@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { getMonthDays } from '../src/screens/checkin/monthDays';
-import { alertDialog, answerAlert, startApp, type RunningApp } from './harness';
+import { alertDialog, answerAlert, registerAndSignIn, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 
@@ -24,14 +24,7 @@ const parse = (text: string) => text.split('-').map(Number) as [number, number, 
 
 /** A new account on this device, signed in and looking at the check-in tab. */
 async function registerOnCheckinTab(page: Page, username: string): Promise<void> {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
-  await page.getByText('没有账号？去注册').click();
-  await page.getByPlaceholder('用户名').fill(username);
-  await page.getByPlaceholder('密码').fill('secret1');
-  await page.getByPlaceholder('手机号').fill('13800138000');
-  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await registerAndSignIn(page, username);
   await page.getByRole('tab', { name: '打卡' }).click();
   await page.getByRole('checkbox', { name: '每日阅读' }).waitFor();
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { alertDialog, startApp, type RunningApp } from './harness';
+import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 
@@ -11,20 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** A new account on a fresh device, signed in on the deck list. */
-async function registerAndSignIn(page: Page, username: string): Promise<void> {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
-  await page.getByText('登录账号').waitFor();
-  await page.getByText('没有账号？去注册').click();
-  await page.getByPlaceholder('用户名').fill(username);
-  await page.getByPlaceholder('密码').fill('secret1');
-  await page.getByPlaceholder('手机号').fill('13800138000');
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  await page.getByText('示例卡组').waitFor();
-}
 
 const contentField = (page: Page): Locator => page.getByPlaceholder('学习内容');
 const editorButton = (page: Page, name: string): Locator =>
