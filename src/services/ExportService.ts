@@ -1,10 +1,10 @@
 import * as Sharing from 'expo-sharing';
 
-import type { CardRepository } from '../store/CardRepository';
+import type { CardRepository, CreateCardInput } from '../store/CardRepository';
 import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
 import type { DeckRepository } from '../store/DeckRepository';
-import { sideText, textSide, type Card, type Deck } from '../store/records';
+import { textSide, type CardTexts, type Deck } from '../store/records';
 
 export const EXPORT_VERSION = 1;
 
@@ -47,11 +47,11 @@ const isObject = (value: unknown): value is Entry =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // the literal key order is the file's field order
-function exportCard(card: Card): ExportedCard {
-  return { id: card.id, front: sideText(card.front), back: sideText(card.back), tags: card.tags };
+function exportCard(card: CardTexts): ExportedCard {
+  return { id: card.id, front: card.front, back: card.back, tags: card.tags };
 }
 
-function exportDeck(deck: Deck, cards: Card[]): ExportedDeck {
+function exportDeck(deck: Deck, cards: CardTexts[]): ExportedDeck {
   return {
     id: deck.id,
     name: deck.name,
@@ -71,7 +71,7 @@ export class ExportService {
   async exportAllToJSON(): Promise<string> {
     const entries: ExportedDeck[] = [];
     for (const deck of await this.deckRepository.getAll()) {
-      entries.push(exportDeck(deck, await this.cardRepository.getByDeckId(deck.id)));
+      entries.push(exportDeck(deck, await this.cardRepository.getTextsByDeckId(deck.id)));
     }
     return this.write(entries);
   }
@@ -79,7 +79,7 @@ export class ExportService {
   async exportDeckToJSON(deckId: string): Promise<string> {
     const deck = await this.deckRepository.getById(deckId);
     if (!deck) throw new Error(DECK_NOT_FOUND_ERROR);
-    return this.write([exportDeck(deck, await this.cardRepository.getByDeckId(deckId))]);
+    return this.write([exportDeck(deck, await this.cardRepository.getTextsByDeckId(deckId))]);
   }
 
   /**
@@ -105,6 +105,12 @@ export class ExportService {
 
     const db = await getDatabase();
     return db.transaction(async (tx) => {
+      // The card ids of the file that the user already has, looked up at once. The cards
+      // written below get fresh ids, so none of them can turn up among these later on.
+      const named = (decks as Entry[]).flatMap((entry) =>
+        (entry.cards as Entry[]).flatMap((card) => (typeof card.id === 'string' ? [card.id] : [])),
+      );
+      const known = await this.cardRepository.getExistingIds(named, tx);
       const result: ImportResult = { imported: 0, skipped: 0 };
       for (const entry of decks as Entry[]) {
         const existing =
@@ -121,24 +127,22 @@ export class ExportService {
           ));
         if (!deck) throw new Error(CREATE_DECK_ERROR);
 
+        const fresh: CreateCardInput[] = [];
         for (const card of entry.cards as Entry[]) {
-          const known =
-            typeof card.id === 'string' ? await this.cardRepository.getById(card.id, tx) : null;
-          if (known) {
+          if (typeof card.id === 'string' && known.has(card.id)) {
             result.skipped++;
             continue;
           }
-          await this.cardRepository.create(
-            {
-              deckId: deck.id,
-              front: textSide(card.front as string),
-              back: textSide(card.back as string),
-              tags: Array.isArray(card.tags) ? (card.tags as string[]) : [],
-            },
-            tx,
-          );
-          result.imported++;
+          fresh.push({
+            deckId: deck.id,
+            front: textSide(card.front as string),
+            back: textSide(card.back as string),
+            tags: Array.isArray(card.tags) ? (card.tags as string[]) : [],
+          });
         }
+        // in the file's order, many rows to a statement
+        await this.cardRepository.insertMany(fresh, tx);
+        result.imported += fresh.length;
       }
       return result;
     });

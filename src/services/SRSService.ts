@@ -33,12 +33,12 @@ export class SRSService {
   /**
    * Schedules from the caller's copy, stores the new state, appends a review-log row and
    * announces "card:reviewed". A card that is not the user's (or was deleted) is refused
-   * with "卡片不存在" before anything is written. The two writes are separate statements:
-   * if the log insert fails the card keeps its new schedule, and nothing is announced.
+   * with "卡片不存在" before anything is written: the schedule update, restricted to the
+   * user's card, then changes no row, and the card is not read first. The two writes are
+   * separate statements: if the log insert fails the card keeps its new schedule, and
+   * nothing is announced.
    */
   async rateCard(cardId: string, rating: SRSRating, card: CardSchedule): Promise<RatedSchedule> {
-    if (!(await this.cardRepository.getById(cardId))) throw new Error(CARD_NOT_FOUND_ERROR);
-
     const result = calculateSRS(card, rating, new Date());
     const stored = await this.cardRepository.updateSRS(cardId, {
       repetitions: result.repetitions,
@@ -49,10 +49,9 @@ export class SRSService {
       lastRating: rating,
       isNew: result.isNew,
     });
-    // deleted between the check and the write
     if (!stored) throw new Error(CARD_NOT_FOUND_ERROR);
 
-    await this.reviewRepository.create({
+    await this.reviewRepository.append({
       cardId,
       rating,
       reviewedAt: nowISO(),

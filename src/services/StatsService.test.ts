@@ -205,5 +205,27 @@ describe.each(ZONES)('StatsService in %s', (zone) => {
       expect(await stats.getForecast(2)).toEqual([2, 1]);
       expect(await stats.getForecast(0)).toEqual([]);
     });
+
+    it('reads only the 1000 earliest cards, so overdue ones can crowd out the window', async () => {
+      const at = (d: Date) => d.toISOString();
+      for (let i = 0; i < 999; i++) {
+        await insertCard(db, {
+          userId: 'me',
+          deckId: 'deck',
+          isNew: false,
+          nextReviewAt: at(daysAgo(2)),
+        });
+      }
+      // two cards at the same time tomorrow: only the first fits in the thousand
+      for (let i = 0; i < 2; i++) {
+        await insertCard(db, {
+          userId: 'me',
+          deckId: 'deck',
+          isNew: false,
+          nextReviewAt: at(local(2026, 3, 7)),
+        });
+      }
+      expect(await stats.getForecast()).toEqual([0, 1, 0, 0, 0, 0, 0]);
+    });
   });
 });

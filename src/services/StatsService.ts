@@ -111,15 +111,15 @@ export class StatsService {
     const now = new Date();
     const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
     windowEnd.setHours(23, 59, 59, 999);
-    const cards = await this.cardRepository.getDueCards(
-      undefined,
-      FORECAST_READ_LIMIT,
+    // the cards getDueCards would return, counted per due time: nothing else of them is used
+    const perTime = await this.cardRepository.getDueTimeCounts(
       windowEnd.toISOString(),
+      FORECAST_READ_LIMIT,
     );
     const forecast = new Array<number>(Math.max(0, days)).fill(0);
-    for (const card of cards) {
-      const k = calendarDaysFrom(now, new Date(card.nextReviewAt));
-      if (k >= 0 && k < days) forecast[k]++;
+    for (const { time, count } of perTime) {
+      const k = calendarDaysFrom(now, new Date(time));
+      if (k >= 0 && k < days) forecast[k] += count;
     }
     return forecast;
   }

@@ -134,6 +134,52 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
     });
   });
 
+  describe('insertMany and getExistingIds (import)', () => {
+    it('stores the cards as create does, in order, over several statements', async () => {
+      const inputs = Array.from({ length: 200 }, (_, i) =>
+        card(i % 2 ? deckA : deckA2, `q${i}`, { tags: [`t${i}`] }),
+      );
+      await db.transaction((tx) => cards.insertMany(inputs, tx));
+      const made = await cards.create(card(deckA, 'q', { tags: ['t'] }));
+      const rows = await db.getAllAsync<{ id: string }>(
+        'SELECT id FROM cards WHERE user_id = ? ORDER BY rowid',
+        [A],
+      );
+      const stored = await Promise.all(rows.map((r) => cards.getById(r.id)));
+      const now = new Date().toISOString();
+      expect(stored.slice(0, 200)).toEqual(
+        inputs.map((input, i) => ({
+          ...made,
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          deckId: input.deckId,
+          front: textSide(`q${i}`),
+          back: textSide(`q${i} back`),
+          tags: [`t${i}`],
+          createdAt: now,
+        })),
+      );
+      expect(new Set(rows.map((r) => r.id)).size).toBe(201);
+    });
+
+    it.each([
+      ["another account's deck", () => deckB, { message: '创建卡片失败' }],
+      ['a deck that does not exist', () => 'no-such-deck', FOREIGN_KEY_FAILURE],
+    ])('fails for a card in %s', async (_label, target, failure) => {
+      const inputs = [card(deckA, 'mine'), card(target(), 'stray'), card(deckA, 'mine too')];
+      await expect(db.transaction((tx) => cards.insertMany(inputs, tx))).rejects.toMatchObject(
+        failure,
+      );
+      expect(await db.getAllAsync('SELECT id FROM cards')).toEqual([]);
+    });
+
+    it("finds only the user's own ids among those asked for", async () => {
+      const mine = (await cards.create(card(deckA, 'q'))).id;
+      const theirs = (await new CardRepository(B).create(card(deckB, 'q'))).id;
+      expect(await cards.getExistingIds([theirs, 'nothing', mine, mine])).toEqual(new Set([mine]));
+      expect(await cards.getExistingIds([])).toEqual(new Set());
+    });
+  });
+
   describe('update', () => {
     it('changes only the fields given and stamps updatedAt', async () => {
       const before = await cards.create(card(deckA, 'q', { name: 'n', tags: ['t'] }));

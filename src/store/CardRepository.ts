@@ -2,8 +2,14 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { endOfTodayISO, nowISO } from './dates';
 import { newId } from './ids';
-import { mapRowToCard, type Row } from './mappers';
-import { sideText, type Card, type CardAttachment, type CardContent } from './records';
+import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
+import {
+  sideText,
+  type Card,
+  type CardAttachment,
+  type CardContent,
+  type CardTexts,
+} from './records';
 
 export interface CreateCardInput {
   deckId: string;
@@ -47,6 +53,8 @@ export const UPDATE_CARD_ERROR = '更新卡片失败';
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
+/** Rows per statement of `insertMany`: 11 values each stays under SQLite's old limit of 999. */
+const INSERT_CHUNK = 90;
 
 /** The cards of one user; every statement carries the user id. */
 export class CardRepository {
@@ -64,6 +72,20 @@ export class CardRepository {
       [this.userId, deckId],
     );
     return rows.map(mapRowToCard);
+  }
+
+  /**
+   * The texts and tags of a deck's cards in `getByDeckId` order, for an export: the other
+   * columns are not read.
+   */
+  async getTextsByDeckId(deckId: string): Promise<CardTexts[]> {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<Row>(
+      `SELECT id, front, back, tags FROM cards WHERE user_id = ? AND deck_id = ?
+       ORDER BY created_at DESC`,
+      [this.userId, deckId],
+    );
+    return rows.map(mapRowToCardTexts);
   }
 
   async getById(id: string, executor?: SQLExecutor): Promise<Card | null> {
@@ -93,6 +115,25 @@ export class CardRepository {
     return rows.map(mapRowToCard);
   }
 
+  /**
+   * Of the cards `getDueCards` (all decks) would return for `until` and `limit`, how many
+   * fall due at each next review time, earliest time first. No card is read out.
+   */
+  async getDueTimeCounts(
+    until: string,
+    limit: number,
+  ): Promise<Array<{ time: string; count: number }>> {
+    const db = await getDatabase();
+    return db.getAllAsync<{ time: string; count: number }>(
+      `SELECT next_review_at AS time, COUNT(*) AS count FROM (
+         SELECT next_review_at FROM cards
+         WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
+         ORDER BY next_review_at ASC LIMIT ?
+       ) GROUP BY next_review_at ORDER BY next_review_at ASC`,
+      [this.userId, until, limit],
+    );
+  }
+
   /** Never-rated cards, oldest first, whatever their next review time. */
   async getNewCards(deckId?: string, limit = NEW_LIMIT): Promise<Card[]> {
     const db = await getDatabase();
@@ -111,8 +152,56 @@ export class CardRepository {
    */
   async create(input: CreateCardInput, executor?: SQLExecutor): Promise<Card> {
     const id = newId();
+    const insertAndRead = async (tx: SQLExecutor): Promise<Row | null> => {
+      await this.insertRow(id, input, tx);
+      return tx.getFirstAsync<Row>('SELECT * FROM cards WHERE id = ? AND user_id = ?', [
+        id,
+        this.userId,
+      ]);
+    };
+    const row = executor
+      ? await insertAndRead(executor)
+      : await (await getDatabase()).transaction(insertAndRead);
+    if (!row) throw new Error(CREATE_CARD_ERROR);
+    return mapRowToCard(row);
+  }
+
+  /**
+   * Stores the cards as `create` does, many to a statement and without reading them back:
+   * for an import. Runs on the caller's transaction, which is to be rolled back when this
+   * fails; a card refused for another account's deck fails the whole call.
+   */
+  async insertMany(inputs: readonly CreateCardInput[], executor: SQLExecutor): Promise<void> {
+    for (let start = 0; start < inputs.length; start += INSERT_CHUNK) {
+      const chunk = inputs.slice(start, start + INSERT_CHUNK);
+      const rows = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+      const { changes } = await executor.runAsync(
+        `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                            created_at, updated_at, next_review_at)
+         SELECT * FROM (VALUES ${rows}) AS v
+         WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
+        [...chunk.flatMap((input) => this.rowValues(newId(), input)), this.userId],
+      );
+      if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
+    }
+  }
+
+  private insertRow(id: string, input: CreateCardInput, tx: SQLExecutor) {
+    // Another account's deck takes no card: nothing is inserted and the read-back fails.
+    // A deck id that exists nowhere still reaches the foreign key and is rejected there.
+    return tx.runAsync(
+      `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                          created_at, updated_at, next_review_at)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+       WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id <> ?)`,
+      [...this.rowValues(id, input), input.deckId, this.userId],
+    );
+  }
+
+  /** The values of a new card's row, in the column order of the inserts above. */
+  private rowValues(id: string, input: CreateCardInput): SQLValue[] {
     const now = nowISO();
-    const params: SQLValue[] = [
+    return [
       id,
       this.userId,
       input.deckId,
@@ -125,26 +214,20 @@ export class CardRepository {
       now,
       input.nextReviewAt || now,
     ];
-    const insertAndRead = async (tx: SQLExecutor): Promise<Row | null> => {
-      // Another account's deck takes no card: nothing is inserted and the read-back fails.
-      // A deck id that exists nowhere still reaches the foreign key and is rejected there.
-      await tx.runAsync(
-        `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                            created_at, updated_at, next_review_at)
-         SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
-         WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id <> ?)`,
-        [...params, input.deckId, this.userId],
-      );
-      return tx.getFirstAsync<Row>('SELECT * FROM cards WHERE id = ? AND user_id = ?', [
-        id,
-        this.userId,
-      ]);
-    };
-    const row = executor
-      ? await insertAndRead(executor)
-      : await (await getDatabase()).transaction(insertAndRead);
-    if (!row) throw new Error(CREATE_CARD_ERROR);
-    return mapRowToCard(row);
+  }
+
+  /** Those of `ids` that are ids of the user's cards, looked up in one statement. */
+  async getExistingIds(ids: readonly string[], executor?: SQLExecutor): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const db = executor ?? (await getDatabase());
+    // each id looked up by the primary key: left to itself, SQLite walks all of the user's
+    // cards through idx_cards_user_id instead
+    const rows = await db.getAllAsync<{ id: string }>(
+      `SELECT c.id FROM json_each(?) AS j CROSS JOIN cards AS c ON c.id = j.value
+       WHERE c.user_id = ?`,
+      [JSON.stringify(ids), this.userId],
+    );
+    return new Set(rows.map((row) => row.id));
   }
 
   /**

@@ -141,6 +141,22 @@ describe.each(ZONES)('ReviewRepository.getDailyStats in %s', (zone) => {
     }
   });
 
+  it('counts reviews stamped after today on their own local days', async () => {
+    for (const at of [
+      local(2026, 3, 9, 23, 59, 59, 999),
+      local(2026, 3, 10, 0, 0), // tomorrow's first instant
+      local(2026, 3, 10, 9, 0),
+      local(2026, 3, 12, 8, 0),
+    ]) {
+      await log.create(entry(card, at));
+    }
+    expect(await log.getDailyStats(0)).toEqual([
+      { date: '2026-03-09', count: 1 },
+      { date: '2026-03-10', count: 2 },
+      { date: '2026-03-12', count: 1 },
+    ]);
+  });
+
   it('spans a daylight-saving change by calendar days, not by 24-hour steps', async () => {
     // in New York 8 March has 23 hours; a window of one day back starts at its midnight
     await log.create(entry(card, local(2026, 3, 8, 0, 30)));

@@ -25,11 +25,28 @@ export class ReviewRepository {
   constructor(private readonly userId: string) {}
 
   async create(input: CreateReviewLogInput): Promise<ReviewLog> {
-    const db = await getDatabase();
     const id = newId();
-    // Another account's card takes no log row (the read-back below then fails); a card id
-    // that exists nowhere still reaches the foreign key and is rejected there.
-    await db.runAsync(
+    await this.insert(id, input);
+    const db = await getDatabase();
+    const row = await db.getFirstAsync<Row>(
+      'SELECT * FROM review_log WHERE id = ? AND user_id = ?',
+      [id, this.userId],
+    );
+    if (!row) throw new Error(CREATE_REVIEW_LOG_ERROR);
+    return mapRowToReviewLog(row);
+  }
+
+  /** Stores the row as `create` does, for a caller that has no use for it read back. */
+  async append(input: CreateReviewLogInput): Promise<void> {
+    const { changes } = await this.insert(newId(), input);
+    if (changes === 0) throw new Error(CREATE_REVIEW_LOG_ERROR);
+  }
+
+  private async insert(id: string, input: CreateReviewLogInput) {
+    const db = await getDatabase();
+    // Another account's card takes no log row (nothing changes, and the caller fails); a
+    // card id that exists nowhere still reaches the foreign key and is rejected there.
+    return db.runAsync(
       `INSERT INTO review_log (id, user_id, card_id, rating, reviewed_at, interval_before,
                                interval_after)
        SELECT ?, ?, ?, ?, ?, ?, ?
@@ -46,12 +63,6 @@ export class ReviewRepository {
         this.userId,
       ],
     );
-    const row = await db.getFirstAsync<Row>(
-      'SELECT * FROM review_log WHERE id = ? AND user_id = ?',
-      [id, this.userId],
-    );
-    if (!row) throw new Error(CREATE_REVIEW_LOG_ERROR);
-    return mapRowToReviewLog(row);
   }
 
   async getByCardId(cardId: string): Promise<ReviewLog[]> {
@@ -76,19 +87,35 @@ export class ReviewRepository {
 
   /**
    * Reviews per local day for today and the `days` days before it, oldest day first; days
-   * without reviews are left out. SQLite only knows UTC, so the rows are grouped here on
-   * the device's local calendar day: a review at 07:30 in Shanghai is 23:30 UTC the day
-   * before, and belongs to the local day.
+   * without reviews are left out. SQLite only knows UTC, so the local midnights are worked
+   * out here: a review at 07:30 in Shanghai is 23:30 UTC the day before, and belongs to the
+   * local day. Each day is one count over a range of the (user_id, reviewed_at) index, so
+   * no row has to be read out; reviews stamped after today are grouped one by one.
    */
   async getDailyStats(days: number): Promise<DailyCount[]> {
-    const from = addLocalDays(new Date(), -days).toISOString();
+    const today = new Date();
+    // day i runs from bounds[i] up to bounds[i + 1]; the last bound is tomorrow's midnight
+    const bounds: string[] = [];
+    for (let k = -days; k <= 1; k++) bounds.push(addLocalDays(today, k).toISOString());
     const db = await getDatabase();
-    const rows = await db.getAllAsync<{ reviewed_at: string }>(
-      'SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?',
-      [this.userId, from],
+    const perDay = await db.getAllAsync<{ day: number; count: number }>(
+      `WITH bounds(day, lo, hi) AS (
+         SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?)
+       )
+       SELECT day, (SELECT COUNT(*) FROM review_log
+                    WHERE user_id = ? AND reviewed_at >= lo AND reviewed_at < hi) AS count
+       FROM bounds WHERE hi IS NOT NULL`,
+      [JSON.stringify(bounds), this.userId],
     );
     const counts = new Map<string, number>();
-    for (const { reviewed_at: at } of rows) {
+    for (const { day, count } of perDay) {
+      if (count > 0) counts.set(localDayText(addLocalDays(today, day - days)), count);
+    }
+    const later = await db.getAllAsync<{ reviewed_at: string }>(
+      'SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?',
+      [this.userId, bounds[bounds.length - 1]],
+    );
+    for (const { reviewed_at: at } of later) {
       const day = localDayText(new Date(at));
       counts.set(day, (counts.get(day) ?? 0) + 1);
     }

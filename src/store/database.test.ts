@@ -26,6 +26,7 @@ const INDEXES = [
   'idx_cards_user_deck_due',
   'idx_cards_user_due',
   'idx_cards_user_id',
+  'idx_cards_user_new_created',
   'idx_checkin_memos_user_id',
   'idx_checkin_records_date',
   'idx_checkin_records_memo_date',

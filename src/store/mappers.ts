@@ -4,6 +4,7 @@ import {
   textSide,
   type Card,
   type CardAttachment,
+  type CardTexts,
   type CheckinMemo,
   type CheckinMemoWithStatus,
   type CheckinRecord,
@@ -63,6 +64,16 @@ export function mapRowToCard(row: Row): Card {
       row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
+  };
+}
+
+/** The same texts and tags `mapRowToCard` gives, from a row of only those columns. */
+export function mapRowToCardTexts(row: Row): CardTexts {
+  return {
+    id: text(row.id),
+    front: text(row.front),
+    back: text(row.back),
+    tags: jsonList<string>(row.tags),
   };
 }
 

@@ -39,6 +39,14 @@ export interface Card {
   isNew: boolean;
 }
 
+/** What an export file carries of a card: its id, the texts of its sides and its tags. */
+export interface CardTexts {
+  id: string;
+  front: string;
+  back: string;
+  tags: string[];
+}
+
 export interface Tag {
   id: string;
   name: string;

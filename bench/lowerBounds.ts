@@ -1,0 +1,444 @@
+import { randomUUID } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+
+import type { DeckCardCounts } from '../src/store/CardRepository';
+import { addLocalDays, endOfTodayISO, localDayText, nowISO } from '../src/store/dates';
+import type { DailyCount } from '../src/store/ReviewRepository';
+import { DEFAULT_DECK_COLOR, DEFAULT_EASE_FACTOR, type Card } from '../src/store/records';
+import type { ExportedDeck, ImportResult } from '../src/services/ExportService';
+import { calculateSRS, type SRSRating } from '../src/services/srs';
+import type { CardSchedule, RatedSchedule } from '../src/services/SRSService';
+import type { HeatmapEntry, Streak } from '../src/services/StatsService';
+
+interface CardRow {
+  id: string;
+  deck_id: string;
+  name: string | null;
+  front: string | null;
+  back: string | null;
+  tags: string | null;
+  files: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  repetitions: number | null;
+  interval_days: number | null;
+  ease_factor: number | null;
+  next_review_at: string | null;
+  last_review_at: string | null;
+  last_rating: number | null;
+  is_new: number | null;
+}
+
+function list<T>(value: string | null): T[] {
+  if (value == null || value === '' || value === '[]') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The same card the app's mapper builds, written for speed (NULLs handled alike). */
+function toCard(r: CardRow): Card {
+  return {
+    id: r.id,
+    deckId: r.deck_id,
+    name: r.name ?? '',
+    front: { type: 'text', data: { text: r.front ?? '' } },
+    back: { type: 'text', data: { text: r.back ?? '' } },
+    tags: list(r.tags),
+    files: list(r.files),
+    createdAt: r.created_at ?? '',
+    updatedAt: r.updated_at ?? '',
+    repetitions: r.repetitions ?? 0,
+    intervalDays: r.interval_days ?? 0,
+    easeFactor: r.ease_factor || DEFAULT_EASE_FACTOR,
+    nextReviewAt: r.next_review_at ?? '',
+    lastReviewAt: r.last_review_at || null,
+    lastRating: r.last_rating ?? null,
+    isNew: r.is_new === 1,
+  };
+}
+
+const DUE_LIMIT = 100;
+const NEW_LIMIT = 20;
+const FORECAST_READ_LIMIT = 1000;
+const STREAK_WINDOW_DAYS = 365;
+
+/**
+ * The same results as the repositories and services, computed the fastest way found with
+ * raw better-sqlite3 prepared statements on the same file. Each method must return exactly
+ * what its counterpart returns: the bench checks that before timing.
+ */
+export class LowerBounds {
+  private readonly due;
+  private readonly dueInDeck;
+  private readonly fresh;
+  private readonly freshInDeck;
+  private readonly search;
+  private readonly byTag;
+  private readonly dayCounts;
+  private readonly reviewsFrom;
+  private readonly forecastTimes;
+  private readonly decksInOrder;
+  private readonly exportCards;
+  private readonly counts;
+  private readonly rateCard;
+  private readonly insertReview;
+  private readonly decksNamed;
+  private readonly insertDeck;
+  private readonly cardsNamed;
+  private readonly insertCard;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly userId: string,
+  ) {
+    const dueSql = `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?`;
+    this.due = db.prepare(`${dueSql} ORDER BY next_review_at ASC LIMIT ?`);
+    this.dueInDeck = db.prepare(`${dueSql} AND deck_id = ? ORDER BY next_review_at ASC LIMIT ?`);
+    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1';
+    this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
+    this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
+    // a text match reads every card of the user anyway: straight through the table is faster
+    // than by way of the user_id index
+    this.search = db.prepare(
+      `SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
+       ORDER BY updated_at DESC`,
+    );
+    this.byTag = db.prepare(
+      'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND tags LIKE ? ORDER BY created_at DESC',
+    );
+    // one count per local day, each a range of the (user_id, reviewed_at) index: the day
+    // bounds are local midnights worked out in JS, so daylight-saving days are right too
+    this.dayCounts = db.prepare(
+      `WITH bounds(i, lo, hi) AS (
+         SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?)
+       )
+       SELECT i, (SELECT COUNT(*) FROM review_log
+                  WHERE user_id = ? AND reviewed_at >= lo AND reviewed_at < hi) AS n
+       FROM bounds WHERE hi IS NOT NULL ORDER BY i`,
+    );
+    this.reviewsFrom = db
+      .prepare('SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?')
+      .pluck();
+    this.forecastTimes = db
+      .prepare(
+        `SELECT next_review_at FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
+         ORDER BY next_review_at ASC LIMIT ?`,
+      )
+      .pluck();
+    this.decksInOrder = db.prepare(
+      `SELECT id, name, description, color FROM decks WHERE user_id = ?
+       ORDER BY sort_order ASC, created_at DESC`,
+    );
+    // row order within a deck is what getByDeckId gives: newest first. Reading the table
+    // straight through and sorting beats walking the (user_id, deck_id, …) index here.
+    this.exportCards = db.prepare(
+      `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
+       ORDER BY deck_id, created_at DESC`,
+    );
+    this.counts = db.prepare(
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+       FROM decks d
+       LEFT JOIN (
+         SELECT deck_id, COUNT(*) AS total,
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+         FROM cards WHERE user_id = ? GROUP BY deck_id
+       ) c ON c.deck_id = d.id
+       WHERE d.user_id = ?`,
+    );
+    this.rateCard = db.prepare(
+      `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
+                        last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
+       WHERE id = ? AND user_id = ?`,
+    );
+    this.insertReview = db.prepare(
+      `INSERT INTO review_log (id, user_id, card_id, rating, reviewed_at, interval_before,
+                               interval_after)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // each named id looked up by the primary key (CROSS JOIN fixes the order of the loops)
+    const named = (table: string) =>
+      db
+        .prepare(
+          `SELECT t.id FROM json_each(?) AS j CROSS JOIN ${table} AS t ON t.id = j.value
+           WHERE t.user_id = ?`,
+        )
+        .pluck();
+    this.decksNamed = named('decks');
+    this.insertDeck = db.prepare(
+      `INSERT INTO decks (id, user_id, name, description, color, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.cardsNamed = named('cards');
+    this.insertCard = db.prepare(
+      `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files, created_at,
+                          updated_at, next_review_at)
+       VALUES (?, ?, ?, '', ?, ?, ?, '[]', ?, ?, ?)`,
+    );
+  }
+
+  getDueCards(deckId?: string): Card[] {
+    const rows = deckId
+      ? this.dueInDeck.all(this.userId, endOfTodayISO(), deckId, DUE_LIMIT)
+      : this.due.all(this.userId, endOfTodayISO(), DUE_LIMIT);
+    return (rows as CardRow[]).map(toCard);
+  }
+
+  getNewCards(deckId?: string): Card[] {
+    const rows = deckId
+      ? this.freshInDeck.all(this.userId, deckId, NEW_LIMIT)
+      : this.fresh.all(this.userId, NEW_LIMIT);
+    return (rows as CardRow[]).map(toCard);
+  }
+
+  getStudyQueue(deckId?: string) {
+    const cards = [...this.getDueCards(deckId), ...this.getNewCards(deckId)];
+    return { cards, totalCount: cards.length, remainingCount: cards.length };
+  }
+
+  searchCards(text: string): Card[] {
+    const pattern = `%${text}%`;
+    return (this.search.all(this.userId, pattern, pattern) as CardRow[]).map(toCard);
+  }
+
+  getByTag(tagName: string): Card[] {
+    return (this.byTag.all(this.userId, `%${JSON.stringify(tagName)}%`) as CardRow[]).map(toCard);
+  }
+
+  /**
+   * Review counts of the local days `first`..0 (0 is today), as [day offset, count] for the
+   * days that have reviews, oldest first. Reviews stamped after today are grouped by their
+   * own local day, as the repository does.
+   */
+  private countsByDay(first: number): Array<[number, number]> {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    const bounds: string[] = [];
+    for (let k = first; k <= 1; k++) bounds.push(addLocalDays(start, k).toISOString());
+    bounds.push('9999');
+    const rows = this.dayCounts.all(JSON.stringify(bounds), this.userId) as Array<{
+      i: number;
+      n: number;
+    }>;
+    const out: Array<[number, number]> = [];
+    for (const { i, n } of rows) {
+      if (n > 0 && i <= -first) out.push([first + i, n]);
+    }
+    const later = rows[rows.length - 1];
+    if (later.n > 0) {
+      const counts = new Map<number, number>();
+      for (const at of this.reviewsFrom.all(this.userId, bounds[bounds.length - 2]) as string[]) {
+        const days = calendarDays(start, new Date(at));
+        counts.set(days, (counts.get(days) ?? 0) + 1);
+      }
+      for (const [k, n] of [...counts].sort((a, b) => a[0] - b[0])) out.push([k, n]);
+    }
+    return out;
+  }
+
+  getDailyStats(days: number): DailyCount[] {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    return this.countsByDay(-days).map(([k, count]) => ({
+      date: localDayText(addLocalDays(start, k)),
+      count,
+    }));
+  }
+
+  getHeatmapData(days = 90): HeatmapEntry[] {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    const counts = new Map(this.countsByDay(-days));
+    const out: HeatmapEntry[] = [];
+    for (let k = 1 - days; k <= 0; k++) {
+      out.push({ date: localDayText(addLocalDays(start, k)), reviewCount: counts.get(k) ?? 0 });
+    }
+    return out;
+  }
+
+  getStreak(): Streak {
+    // offsets from today, newest first; consecutive offsets are consecutive days
+    const days = this.countsByDay(-STREAK_WINDOW_DAYS)
+      .map(([k]) => k)
+      .reverse();
+    if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
+    const runs: number[] = [1];
+    for (let i = 1; i < days.length; i++) {
+      if (days[i] === days[i - 1] - 1) runs[runs.length - 1]++;
+      else runs.push(1);
+    }
+    return {
+      currentStreak: days[0] === 0 || days[0] === -1 ? runs[0] : 0,
+      longestStreak: Math.max(...runs),
+    };
+  }
+
+  getForecast(days = 7): number[] {
+    const now = new Date();
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+    windowEnd.setHours(23, 59, 59, 999);
+    // local midnights of today .. today + days: day k holds bounds[k] <= t < bounds[k + 1]
+    const bounds: string[] = [];
+    for (let k = 0; k <= days; k++) bounds.push(addLocalDays(start, k).toISOString());
+    const forecast = new Array<number>(Math.max(0, days)).fill(0);
+    const times = this.forecastTimes.all(
+      this.userId,
+      windowEnd.toISOString(),
+      FORECAST_READ_LIMIT,
+    ) as string[];
+    // earliest first: walk the day bounds along with the times
+    let k = -1;
+    for (const t of times) {
+      while (k < days && t >= bounds[k + 1]) k++;
+      if (k >= 0 && k < days) forecast[k]++;
+    }
+    return forecast;
+  }
+
+  exportAllToJSON(): string {
+    const byDeck = new Map<string, ExportedDeck['cards']>();
+    for (const row of this.exportCards.iterate(this.userId) as Iterable<CardRow>) {
+      let cards = byDeck.get(row.deck_id);
+      if (!cards) byDeck.set(row.deck_id, (cards = []));
+      cards.push({
+        id: row.id,
+        front: row.front ?? '',
+        back: row.back ?? '',
+        tags: list(row.tags),
+      });
+    }
+    const decks = (
+      this.decksInOrder.all(this.userId) as Array<{
+        id: string;
+        name: string;
+        description: string | null;
+        color: string | null;
+      }>
+    ).map((d) => ({
+      id: d.id,
+      name: d.name,
+      description: d.description || '',
+      color: d.color || DEFAULT_DECK_COLOR,
+      cards: byDeck.get(d.id) ?? [],
+    }));
+    return JSON.stringify({ version: 1, exportedAt: nowISO(), decks }, null, 2);
+  }
+
+  getCountsByDeck(): Record<string, DeckCardCounts> {
+    const rows = this.counts.all(endOfTodayISO(), this.userId, this.userId) as Array<{
+      deck_id: string;
+      total: number;
+      due: number;
+    }>;
+    const out: Record<string, DeckCardCounts> = {};
+    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due };
+    return out;
+  }
+
+  /** The update and the log row are two statements, as in the service. */
+  rate(cardId: string, rating: SRSRating, card: CardSchedule): RatedSchedule {
+    const result = calculateSRS(card, rating, new Date());
+    const now = nowISO();
+    const changed = this.rateCard.run(
+      result.repetitions,
+      result.intervalDays,
+      result.easeFactor,
+      result.nextReviewAt,
+      now,
+      rating,
+      result.isNew ? 1 : 0,
+      now,
+      cardId,
+      this.userId,
+    ).changes;
+    if (changed === 0) throw new Error('卡片不存在');
+    this.insertReview.run(
+      randomUUID(),
+      this.userId,
+      cardId,
+      rating,
+      now,
+      card.intervalDays,
+      result.intervalDays,
+    );
+    return { ...result, lastReviewAt: now, lastRating: rating };
+  }
+
+  /**
+   * The same checks, decisions and rows as the import, as a raw bulk insert in one
+   * transaction: the ids the file names are looked up once each, in two statements, and
+   * every row is written by one prepared statement.
+   */
+  importFromJSON(text: string): ImportResult {
+    type Entry = Record<string, unknown>;
+    const isObject = (value: unknown): value is Entry =>
+      typeof value === 'object' && value !== null && !Array.isArray(value);
+    const data: unknown = JSON.parse(text);
+    if (!isObject(data) || !Array.isArray(data.decks)) throw new Error('数据格式不正确');
+    const decks = data.decks as Entry[];
+    for (const deck of decks) {
+      if (!isObject(deck) || !Array.isArray(deck.cards)) throw new Error('卡组数据缺少卡片列表');
+      if (!(deck.cards as unknown[]).every(isObject)) throw new Error('数据格式不正确');
+    }
+    const named = (entries: Entry[]) =>
+      JSON.stringify(entries.flatMap((e) => (typeof e.id === 'string' ? [e.id] : [])));
+    return this.db.transaction(() => {
+      // new rows get fresh ids, so nothing this import writes can be found by a later entry
+      const knownDecks = new Set(this.decksNamed.all(named(decks), this.userId) as string[]);
+      const knownCards = new Set(
+        this.cardsNamed.all(
+          named(decks.flatMap((d) => d.cards as Entry[])),
+          this.userId,
+        ) as string[],
+      );
+      const result: ImportResult = { imported: 0, skipped: 0 };
+      for (const entry of decks) {
+        let deckId = typeof entry.id === 'string' && knownDecks.has(entry.id) ? entry.id : '';
+        if (!deckId) {
+          deckId = randomUUID();
+          const now = nowISO();
+          this.insertDeck.run(
+            deckId,
+            this.userId,
+            entry.name as string,
+            (entry.description as string) || '',
+            (entry.color as string) || DEFAULT_DECK_COLOR,
+            now,
+            now,
+          );
+        }
+        for (const card of entry.cards as Entry[]) {
+          if (typeof card.id === 'string' && knownCards.has(card.id)) {
+            result.skipped++;
+            continue;
+          }
+          const now = nowISO();
+          this.insertCard.run(
+            randomUUID(),
+            this.userId,
+            deckId,
+            (card.front as string) ?? '',
+            (card.back as string) ?? '',
+            JSON.stringify(Array.isArray(card.tags) ? card.tags : []),
+            now,
+            now,
+            now,
+          );
+          result.imported++;
+        }
+      }
+      return result;
+    })();
+  }
+}
+
+function calendarDays(from: Date, to: Date): number {
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((b - a) / 86400000);
+}
