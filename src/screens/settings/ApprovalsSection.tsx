@@ -24,6 +24,7 @@ export function ApprovalsSection() {
   const [records, setRecords] = useState<ShareRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
+  const deciding = useRef(new Set<string>());
   // only the last load may fill the list, and none started before the switch went off
   const lastLoad = useRef(0);
   const enabledRef = useRef(enabled);
@@ -60,12 +61,17 @@ export function ApprovalsSection() {
   };
 
   const decide = async (record: ShareRecord, status: ShareStatus) => {
+    // one decision per record: a second tap before the buttons go cannot overwrite it
+    if (deciding.current.has(record.id)) return;
+    deciding.current.add(record.id);
     try {
       if (status === 'approved') await shareService.approve(record.id);
       else await shareService.reject(record.id);
       setRecords((list) => list.map((r) => (r.id === record.id ? { ...r, status } : r)));
     } catch (e) {
       showAlert('操作失败', e instanceof Error ? e.message : String(e));
+    } finally {
+      deciding.current.delete(record.id);
     }
   };
 

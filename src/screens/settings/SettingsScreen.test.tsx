@@ -113,6 +113,26 @@ describe('settings screen', () => {
       expect(await alice.shareService.getStatusDates()).toEqual({ '2026-01-10': status });
     });
 
+    it('takes one decision per record: "驳回" right after "审批通过" changes nothing', async () => {
+      const sent = await send(alice, '2026-01-10', ['阅读']);
+      renderScreen();
+      switchOn();
+      await waitFor(() => expect(card('alice', '1月10日')).toBeTruthy());
+      const reject = jest.spyOn(ShareService.prototype, 'reject');
+
+      // both taps land before the first decision is stored and the buttons go
+      fireEvent.press(within(card('alice', '1月10日')).getByRole('button', { name: '审批通过' }));
+      fireEvent.press(within(card('alice', '1月10日')).getByRole('button', { name: '驳回' }));
+      await waitFor(() =>
+        expect(within(card('alice', '1月10日')).getByText('已通过')).toBeTruthy(),
+      );
+      expect(reject).not.toHaveBeenCalled();
+      expect((await bob.shareService.getIncoming())[0]).toMatchObject({
+        id: sent.id,
+        status: 'approved',
+      });
+    });
+
     it('says "操作失败" when a decision fails and leaves the record pending', async () => {
       await send(alice, '2026-01-10', ['阅读']);
       jest.spyOn(ShareService.prototype, 'approve').mockRejectedValue(new Error('记录不存在'));
