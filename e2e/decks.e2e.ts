@@ -406,6 +406,33 @@ describe('the card editor in the browser', () => {
     await page.close();
   });
 
+  it('opens a picked file in a new tab even where the browser has a share sheet', async () => {
+    const device = await app.newDevice();
+    // a phone browser over HTTPS has one, and it refuses page-local blob addresses
+    await device.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', {
+        value: () => Promise.reject(new TypeError('Invalid URL')),
+      });
+    });
+    const page = await app.open(device);
+    await registerAndSignIn(page, 'decks附件');
+    await openDeck(page, SAMPLE);
+    await openNewCard(page);
+
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '导入文件').click();
+    await (
+      await chooser
+    ).setFiles({ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('第一章') });
+    const popup = page.waitForEvent('popup');
+    await button(page, '笔记.txt').click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(/^blob:/);
+    expect(await alertDialog(page, '错误').count()).toBe(0);
+    await opened.close();
+    await page.close();
+  });
+
   it('summarises a card that has only a name, and stores the summary with the card', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'decks总结');

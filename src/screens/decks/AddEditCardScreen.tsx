@@ -48,10 +48,12 @@ function messageOf(error: unknown, fallback: string): string {
 
 /**
  * Opens an attachment: through the share sheet where there is one, otherwise by asking the
- * system to open its address (a new tab on the web, so the app itself stays open).
+ * system to open its address. In a browser it always opens in a new tab, so the app stays
+ * open: a picked file there is a page-local blob address, which the browser's share sheet
+ * does not take.
  */
 async function openAttachment(uri: string): Promise<void> {
-  if (await Sharing.isAvailableAsync()) {
+  if (Platform.OS !== 'web' && (await Sharing.isAvailableAsync())) {
     await Sharing.shareAsync(uri);
     return;
   }
