@@ -11,6 +11,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, UNNAMED_CARD } from './CardItem';
+import { StudyButton } from './StudyButton';
 import { dueCardCount, useCards } from './useCards';
 import { errorMessage } from './useDecks';
 
@@ -95,20 +96,13 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             {deckName}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={dueToday > 0 ? `开始学习，今日待复习 ${dueToday} 张` : '开始学习'}
+        <StudyButton
+          label="开始学习"
+          icon="play"
+          due={dueToday}
           onPress={() => navigation.navigate('Study', { deckId })}
-          style={({ pressed }) => [styles.study, pressed && styles.pressed]}
-        >
-          <Ionicons name="play" size={14} color="#FFFFFF" />
-          <Text style={styles.studyText}>开始学习</Text>
-          {dueToday > 0 ? (
-            <View style={styles.studyBadge}>
-              <Text style={styles.studyBadgeText}>{dueToday}</Text>
-            </View>
-          ) : null}
-        </Pressable>
+          compact
+        />
         <Pressable
           accessibilityRole="button"
           hitSlop={HIT_SLOP}
@@ -214,25 +208,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: BRAND.text,
   },
-  study: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.xs,
-    backgroundColor: BRAND.primary,
-    borderRadius: BORDER_RADIUS.full,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.xs + 2,
-  },
-  pressed: { opacity: 0.8 },
-  studyText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
-  studyBadge: {
-    minWidth: 18,
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: BORDER_RADIUS.full,
-    paddingHorizontal: SPACING.xs,
-  },
-  studyBadgeText: { fontSize: 12, fontWeight: '700', color: BRAND.primary },
   selectText: { fontSize: FONT_SIZES.medium.body, color: BRAND.primary },
   selectionBar: {
     flexDirection: 'row',

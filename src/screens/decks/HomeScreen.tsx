@@ -21,6 +21,7 @@ import { FAB } from '../../ui/FAB';
 import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { AddEditDeckModal } from './AddEditDeckModal';
 import { DeckCard } from './DeckCard';
+import { StudyButton } from './StudyButton';
 import { errorMessage, filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
 
 export const DELETE_DECK_TITLE = '删除卡组';
@@ -116,20 +117,12 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         <Text role="heading" style={styles.title}>
           Quennet
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={dueToday > 0 ? `全部复习，今日待复习 ${dueToday} 张` : '全部复习'}
+        <StudyButton
+          label="全部复习"
+          icon="play-circle-outline"
+          due={dueToday}
           onPress={() => navigation.navigate('Study', {})}
-          style={({ pressed }) => [styles.studyAll, pressed && styles.pressed]}
-        >
-          <Ionicons name="play-circle-outline" size={18} color="#FFFFFF" />
-          <Text style={styles.studyAllText}>全部复习</Text>
-          {dueToday > 0 ? (
-            <View style={styles.studyAllBadge}>
-              <Text style={styles.studyAllBadgeText}>{dueToday}</Text>
-            </View>
-          ) : null}
-        </Pressable>
+        />
       </View>
 
       <View style={styles.search}>
@@ -222,25 +215,6 @@ const styles = StyleSheet.create({
     paddingBottom: SPACING.sm,
   },
   title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: BRAND.text },
-  studyAll: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.xs,
-    backgroundColor: BRAND.primary,
-    borderRadius: BORDER_RADIUS.full,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-  },
-  pressed: { opacity: 0.8 },
-  studyAllText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
-  studyAllBadge: {
-    minWidth: 20,
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: BORDER_RADIUS.full,
-    paddingHorizontal: SPACING.xs + 2,
-  },
-  studyAllBadgeText: { fontSize: 12, fontWeight: '700', color: BRAND.primary },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

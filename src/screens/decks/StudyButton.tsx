@@ -1,0 +1,63 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+
+export interface StudyButtonProps {
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  /** Cards waiting today; a badge shows them when there are any. */
+  due: number;
+  onPress: () => void;
+  /** The smaller form that fits a header beside other controls. */
+  compact?: boolean;
+}
+
+/** Opens a study session; says how many cards wait today. */
+export function StudyButton({ label, icon, due, onPress, compact = false }: StudyButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={due > 0 ? `${label}，今日待复习 ${due} 张` : label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        compact && styles.compactButton,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={compact ? 14 : 18} color="#FFFFFF" />
+      <Text style={styles.text}>{label}</Text>
+      {due > 0 ? (
+        <View style={[styles.badge, compact && styles.compactBadge]}>
+          <Text style={styles.badgeText}>{due}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    backgroundColor: BRAND.primary,
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+  },
+  compactButton: { paddingVertical: SPACING.xs + 2 },
+  pressed: { opacity: 0.8 },
+  text: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  badge: {
+    minWidth: 20,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: BORDER_RADIUS.full,
+    paddingHorizontal: SPACING.xs + 2,
+  },
+  compactBadge: { minWidth: 18, paddingHorizontal: SPACING.xs },
+  badgeText: { fontSize: 12, fontWeight: '700', color: BRAND.primary },
+});
