@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogFrame } from './dialogFrame';
 import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from './theme';
 
 export interface ConfirmDialogProps {
@@ -33,7 +34,7 @@ export function ConfirmDialog({
       <Pressable
         testID="confirm-dialog-overlay"
         accessible={false}
-        style={styles.overlay}
+        style={dialogFrame.overlay}
         onPress={onCancel}
       >
         {/* takes the taps inside the dialog so they don't reach the overlay */}
@@ -42,7 +43,7 @@ export function ConfirmDialog({
           role="alertdialog"
           aria-label={title}
           aria-modal
-          style={styles.dialog}
+          style={dialogFrame.dialog}
           onPress={() => undefined}
         >
           <Text style={styles.title}>{title}</Text>
@@ -69,20 +70,6 @@ export function ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.xxl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 320,
-    backgroundColor: BRAND.surface,
-    borderRadius: BORDER_RADIUS.lg,
-    padding: SPACING.xl,
-  },
   title: {
     fontSize: FONT_SIZES.medium.title,
     fontWeight: '600',

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogFrame } from './dialogFrame';
 import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from './theme';
 
 export interface AlertButton {
@@ -98,13 +99,13 @@ export function AlertHost() {
         if (cancel) answer(current, cancel);
       }}
     >
-      <View style={styles.overlay}>
+      <View style={dialogFrame.overlay}>
         <View
           key={current.id}
           role="alertdialog"
           aria-label={current.title}
           aria-modal
-          style={styles.dialog}
+          style={dialogFrame.dialog}
         >
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
@@ -133,20 +134,6 @@ function buttonTextStyle(button: AlertButton) {
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.xxl,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 320,
-    backgroundColor: BRAND.surface,
-    borderRadius: BORDER_RADIUS.lg,
-    padding: SPACING.xl,
-  },
   title: {
     fontSize: FONT_SIZES.small.title,
     fontWeight: '600',
