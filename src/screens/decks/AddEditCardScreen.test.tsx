@@ -1,15 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Sharing from 'expo-sharing';
 import { Alert, Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { renderWithServices } from '../../../test/helpers/screens';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
 import { useAuthStore } from '../../app/authStore';
 import type { AddEditCardParams, RootStackScreenProps } from '../../app/navigation/types';
-import { ServiceProvider } from '../../app/ServiceContext';
 import { CardRepository } from '../../store/CardRepository';
 import { DeckRepository } from '../../store/DeckRepository';
 import { textSide, type Card } from '../../store/records';
@@ -22,11 +21,6 @@ jest.mock('expo-sharing', () => ({
 }));
 
 const USER = 'user-editor';
-const SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let cards: CardRepository;
 let deckId: string;
 let goBack: jest.Mock;
@@ -59,13 +53,7 @@ function renderEditor(params: AddEditCardParams) {
     navigation: { goBack },
     route: { key: 'AddEditCard-1', name: 'AddEditCard', params },
   } as unknown as RootStackScreenProps<'AddEditCard'>;
-  return render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <ServiceProvider>
-        <AddEditCardScreen {...props} />
-      </ServiceProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithServices(<AddEditCardScreen {...props} />);
 }
 
 const contentField = () => screen.getByPlaceholderText('学习内容');

@@ -3,13 +3,12 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { renderWithServices } from '../../../test/helpers/screens';
 import { useAuthStore } from '../../app/authStore';
-import { ServiceProvider } from '../../app/ServiceContext';
 import { DeckService } from '../../services/DeckService';
 import { insertCard, insertDeck } from '../../services/testing/cardFixtures';
 import { DECK_NAME_ERROR } from '../../services/validation';
@@ -20,11 +19,6 @@ import { HomeScreen } from './HomeScreen';
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
 
 const USER = 'user-home';
-const SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 type TestStack = {
   Home: undefined;
   DeckDetail: { deckId: string; deckName: string; deckColor: string };
@@ -64,18 +58,14 @@ afterEach(async () => {
 });
 
 async function renderHome() {
-  render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <ServiceProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={HomeScreen as never} />
-            <Stack.Screen name="DeckDetail" component={StandIn} />
-            <Stack.Screen name="Study" component={StandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServiceProvider>
-    </SafeAreaProvider>,
+  renderWithServices(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeScreen as never} />
+        <Stack.Screen name="DeckDetail" component={StandIn} />
+        <Stack.Screen name="Study" component={StandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   // the list has loaded (its counts may still be on the way)
   await waitFor(() =>

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { renderWithServices } from '../../../test/helpers/screens';
 import { useAuthStore } from '../../app/authStore';
 import type { RootStackScreenProps } from '../../app/navigation/types';
-import { ServiceProvider } from '../../app/ServiceContext';
 import { CardRepository } from '../../store/CardRepository';
 import { DeckRepository } from '../../store/DeckRepository';
 import { textSide } from '../../store/records';
@@ -18,11 +17,6 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const USER = 'user-study';
-const SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let cards: CardRepository;
 let deckId: string;
 let goBack: jest.Mock;
@@ -56,13 +50,7 @@ function renderStudy(params: { deckId?: string } | undefined = { deckId }) {
     navigation: { goBack },
     route: { key: 'Study-1', name: 'Study', params },
   } as unknown as RootStackScreenProps<'Study'>;
-  return render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <ServiceProvider>
-        <StudyScreen {...props} />
-      </ServiceProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithServices(<StudyScreen {...props} />);
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
