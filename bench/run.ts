@@ -11,7 +11,7 @@ import vm from 'node:vm';
 import type Database from 'better-sqlite3';
 
 import { buildServices, type Services } from '../src/app/container';
-import type { DeploymentSettings } from '../src/app/deploymentTypes';
+import { EMPTY_DEPLOYMENT_SETTINGS } from '../src/app/deploymentTypes';
 import { CardRepository } from '../src/store/CardRepository';
 import type { SQLValue } from '../src/store/connection';
 import { closeDatabase, getDatabase, setDatabaseOpener } from '../src/store/database';
@@ -55,18 +55,6 @@ const PLANS: UserPlan[] = [
 const IMPORT_CARDS = 10_000;
 const IMPORT_KNOWN = 200;
 const RATE_POOL = 600;
-
-const SETTINGS: DeploymentSettings = {
-  accountServerBaseUrl: '',
-  updatePackageUrl: '',
-  publisherName: '',
-  deepseekBaseUrl: '',
-  deepseekApiKey: '',
-  anthropicBaseUrl: '',
-  anthropicApiKey: '',
-  anthropicModel: '',
-  legacyPasswordSalt: '',
-};
 
 /** How the app's side is judged against the lower bound. */
 type Goal =
@@ -181,7 +169,7 @@ async function main(): Promise<void> {
         `TZ ${Intl.DateTimeFormat().resolvedOptions().timeZone}, SQLite ${sqliteVersion(raw)}`,
     );
 
-    const services = buildServices(me.id, 'bench', SETTINGS);
+    const services = buildServices(me.id, 'bench', EMPTY_DEPLOYMENT_SETTINGS);
     // `npm run bench -- stats import` runs only the operations whose names contain a word
     const only = process.argv.slice(2).map((word) => word.toLowerCase());
     const cases = buildCases(services, raw, me.id, me.biggestDeckId, generated).filter(

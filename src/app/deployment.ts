@@ -1,21 +1,9 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import type { DeploymentSettings } from './deploymentTypes';
+import { EMPTY_DEPLOYMENT_SETTINGS, type DeploymentSettings } from './deploymentTypes';
 
 export type { DeploymentSettings };
-
-const EMPTY: DeploymentSettings = {
-  accountServerBaseUrl: '',
-  updatePackageUrl: '',
-  publisherName: '',
-  deepseekBaseUrl: '',
-  deepseekApiKey: '',
-  anthropicBaseUrl: '',
-  anthropicApiKey: '',
-  anthropicModel: '',
-  legacyPasswordSalt: '',
-};
 
 let override: Partial<DeploymentSettings> | null = null;
 
@@ -26,7 +14,7 @@ export function setDeploymentSettings(settings: Partial<DeploymentSettings> | nu
 
 export function getDeploymentSettings(): DeploymentSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<DeploymentSettings>;
-  const merged = { ...EMPTY, ...extra, ...(override ?? {}) };
+  const merged = { ...EMPTY_DEPLOYMENT_SETTINGS, ...extra, ...(override ?? {}) };
   // an address left empty means the server that served the page (the stand-in in development)
   const origin = Platform.OS === 'web' ? (globalThis.location?.origin ?? '') : '';
   const address = (url: string) => (url || origin).replace(/\/+$/, '');

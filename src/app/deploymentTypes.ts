@@ -11,3 +11,16 @@ export interface DeploymentSettings {
   /** The salt word of password digests written before per-user salts; '' when none. */
   legacyPasswordSalt: string;
 }
+
+/** Nothing configured: no addresses, no keys. */
+export const EMPTY_DEPLOYMENT_SETTINGS: Readonly<DeploymentSettings> = {
+  accountServerBaseUrl: '',
+  updatePackageUrl: '',
+  publisherName: '',
+  deepseekBaseUrl: '',
+  deepseekApiKey: '',
+  anthropicBaseUrl: '',
+  anthropicApiKey: '',
+  anthropicModel: '',
+  legacyPasswordSalt: '',
+};
