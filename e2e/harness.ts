@@ -1,9 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import type http from 'node:http';
 import {
   chromium,
   type Browser,
@@ -12,7 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { createStandInServer } from '../server/app';
+import { startStandIn } from '../test/helpers/standIn';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,15 +37,11 @@ export interface RunningApp {
  * with the given switches in its environment, and starts a headless Chromium.
  */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-e2e-'));
-  const server: http.Server = createStandInServer({
-    webRoot: path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),
-    env: { ...process.env, ...env },
-    dataDir,
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/`;
+  const standIn = await startStandIn(
+    { ...process.env, ...env },
+    path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),
+  );
+  const url = `${standIn.baseUrl}/`;
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -84,8 +76,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     async close() {
       await Promise.all(devices.map((d) => d.close().catch(() => undefined)));
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await standIn.stop();
     },
   };
 }

@@ -1,13 +1,6 @@
-import fs from 'node:fs';
-import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
 import { ClaudeAIService } from '../../src/ai/ClaudeAIService';
 import { DeepSeekAIService } from '../../src/ai/DeepSeekAIService';
-import { createStandInServer } from '../app';
-import type { Environment } from '../http';
+import { startStandIn } from '../../test/helpers/standIn';
 
 const DEEPSEEK_KEY = 'sk-dev-0123456789abcdef0123456789';
 const ANTHROPIC_KEY = 'sk-ant-dev-0123456789abcdef';
@@ -19,20 +12,6 @@ const conversation = [
   { role: 'user', content: '它为什么有效？' },
 ];
 const expectedReply = '【模拟回答】收到你的问题：它为什么有效？（共收到 4 条消息）';
-
-async function start(env: Environment) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-ai-test-'));
-  const server: http.Server = createStandInServer({ env, dataDir });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-  return { baseUrl, stop };
-}
 
 const post = (url: string, headers: Record<string, string>, body: unknown) =>
   fetch(url, {
@@ -46,7 +25,7 @@ describe('stand-in AI endpoints', () => {
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ baseUrl, stop } = await start({
+    ({ baseUrl, stop } = await startStandIn({
       QUENNET_DEEPSEEK_API_KEY: DEEPSEEK_KEY,
       QUENNET_ANTHROPIC_API_KEY: ANTHROPIC_KEY,
     }));
@@ -178,7 +157,7 @@ describe('stand-in AI endpoints without configured keys', () => {
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ baseUrl, stop } = await start({ QUENNET_DEEPSEEK_API_KEY: '' }));
+    ({ baseUrl, stop } = await startStandIn({ QUENNET_DEEPSEEK_API_KEY: '' }));
   });
   afterAll(() => stop());
 

@@ -1,23 +1,13 @@
 import fs from 'node:fs';
-import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { createStandInServer } from '../app';
+import { startStandIn } from '../../test/helpers/standIn';
+import type { Environment } from '../http';
 
-async function start(env: Record<string, string> = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-register-test-'));
-  const server: http.Server = createStandInServer({ env, dataDir });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/auth/register`;
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-  return { url, dataDir, stop };
+/** The stand-in with the registration address at hand. */
+async function start(env: Environment = {}) {
+  const running = await startStandIn(env);
+  return { ...running, url: `${running.baseUrl}/api/auth/register` };
 }
 
 const post = (url: string, body: unknown, signal?: AbortSignal) =>

@@ -1,26 +1,6 @@
-import fs from 'node:fs';
-import type http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
 import { APP_VERSION } from '../../src/app/config';
 import { checkForUpdate } from '../../src/screens/settings/updateCheck';
-import { createStandInServer } from '../app';
-
-async function start(env: Record<string, string>) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-version-test-'));
-  const server: http.Server = createStandInServer({ env: env as NodeJS.ProcessEnv, dataDir });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-  return { baseUrl, stop };
-}
+import { startStandIn } from '../../test/helpers/standIn';
 
 describe('stand-in version query and update package', () => {
   let stop: (() => Promise<void>) | undefined;
@@ -30,7 +10,7 @@ describe('stand-in version query and update package', () => {
   });
 
   it('answers the app its own version by default, so the check says up to date', async () => {
-    const started = await start({});
+    const started = await startStandIn({});
     stop = started.stop;
     const response = await fetch(`${started.baseUrl}/api/version?t=1`);
     expect(response.status).toBe(200);
@@ -42,20 +22,20 @@ describe('stand-in version query and update package', () => {
     ['another version', { QUENNET_STAND_IN_VERSION: '1.0.3' }],
     ['a 404', { QUENNET_STAND_IN_VERSION_MODE: '404' }],
   ])('with %s the check offers the download', async (_name, env) => {
-    const started = await start(env);
+    const started = await startStandIn(env);
     stop = started.stop;
     await expect(checkForUpdate(started.baseUrl)).resolves.toBe('available');
   });
 
   it('answers 404 in 404 mode', async () => {
-    const started = await start({ QUENNET_STAND_IN_VERSION_MODE: '404' });
+    const started = await startStandIn({ QUENNET_STAND_IN_VERSION_MODE: '404' });
     stop = started.stop;
     expect((await fetch(`${started.baseUrl}/api/version`)).status).toBe(404);
   });
 
   it('holds the answer in silent mode, so the client time-out decides', async () => {
     // the server would answer "up to date" if the client waited long enough
-    const started = await start({ QUENNET_STAND_IN_VERSION_MODE: 'silent' });
+    const started = await startStandIn({ QUENNET_STAND_IN_VERSION_MODE: 'silent' });
     stop = started.stop;
     const began = Date.now();
     await expect(checkForUpdate(started.baseUrl, { timeoutMs: 300 })).resolves.toBe('available');
@@ -63,7 +43,7 @@ describe('stand-in version query and update package', () => {
   });
 
   it('serves a small update package', async () => {
-    const started = await start({});
+    const started = await startStandIn({});
     stop = started.stop;
     const response = await fetch(`${started.baseUrl}/quennet.apk`);
     expect(response.status).toBe(200);
