@@ -1,19 +1,20 @@
 import type { CardRepository } from '../store/CardRepository';
-import { nowISO } from '../store/dates';
+import type { Card } from '../store/records';
 import type { ReviewRepository } from '../store/ReviewRepository';
 import { eventBus } from './eventBus';
 import { calculateSRS, type SRSRating } from './srs';
 
 /** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
-export interface CardSchedule {
-  repetitions: number;
-  intervalDays: number;
-  easeFactor: number;
-  nextReviewAt: string;
-  lastReviewAt: string | null;
-  lastRating: number | null;
-  isNew: boolean;
-}
+export type CardSchedule = Pick<
+  Card,
+  | 'repetitions'
+  | 'intervalDays'
+  | 'easeFactor'
+  | 'nextReviewAt'
+  | 'lastReviewAt'
+  | 'lastRating'
+  | 'isNew'
+>;
 
 /** The state written after a rating: it always carries the review time and the rating. */
 export interface RatedSchedule extends CardSchedule {
@@ -39,35 +40,31 @@ export class SRSService {
    * nothing is announced.
    */
   async rateCard(cardId: string, rating: SRSRating, card: CardSchedule): Promise<RatedSchedule> {
-    const result = calculateSRS(card, rating, new Date());
-    const stored = await this.cardRepository.updateSRS(cardId, {
+    const now = new Date();
+    const result = calculateSRS(card, rating, now);
+    // one instant for the card, its log row and the answer
+    const reviewedAt = now.toISOString();
+    const rated: RatedSchedule = {
       repetitions: result.repetitions,
       intervalDays: result.intervalDays,
       easeFactor: result.easeFactor,
       nextReviewAt: result.nextReviewAt,
-      lastReviewAt: nowISO(),
+      lastReviewAt: reviewedAt,
       lastRating: rating,
       isNew: result.isNew,
-    });
-    if (!stored) throw new Error(CARD_NOT_FOUND_ERROR);
+    };
+    if (!(await this.cardRepository.updateSRS(cardId, rated))) {
+      throw new Error(CARD_NOT_FOUND_ERROR);
+    }
 
     await this.reviewRepository.append({
       cardId,
       rating,
-      reviewedAt: nowISO(),
+      reviewedAt,
       intervalBefore: card.intervalDays,
       intervalAfter: result.intervalDays,
     });
     eventBus.emit('card:reviewed', { cardId, rating });
-
-    return {
-      repetitions: result.repetitions,
-      intervalDays: result.intervalDays,
-      easeFactor: result.easeFactor,
-      nextReviewAt: result.nextReviewAt,
-      lastReviewAt: nowISO(),
-      lastRating: rating,
-      isNew: result.isNew,
-    };
+    return rated;
   }
 }

@@ -128,15 +128,8 @@ export function useStudy(deckId?: string): StudyViewModel {
       if (!card || before.loading || before.isComplete || run.rating) return;
       run.rating = true;
       try {
-        await srsService.rateCard(card.id, rating, {
-          repetitions: card.repetitions,
-          intervalDays: card.intervalDays,
-          easeFactor: card.easeFactor,
-          nextReviewAt: card.nextReviewAt,
-          lastReviewAt: card.lastReviewAt,
-          lastRating: card.lastRating,
-          isNew: card.isNew,
-        });
+        // scheduled from the copy on show, which the session loaded
+        await srsService.rateCard(card.id, rating, card);
       } finally {
         run.rating = false;
       }
