@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { deferred } from '../../../test/helpers/deferred';
 import { useAuthStore } from '../../app/authStore';
 import { ServiceProvider } from '../../app/ServiceContext';
 import { AuthService, type Session } from '../../services/AuthService';
@@ -33,17 +34,6 @@ const sessionKeys = async () =>
       "SELECT key FROM settings WHERE key IN ('currentUserId', 'currentUsername') ORDER BY key",
     )
   ).map((row) => row.key);
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const renderAuth = () => renderHook(() => useAuth(), { wrapper: ServiceProvider });
 

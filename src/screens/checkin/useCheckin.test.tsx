@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { deferred } from '../../../test/helpers/deferred';
 import { local, pinClock } from '../../../test/helpers/time';
 import type { Services } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
@@ -15,17 +16,6 @@ import { useCheckin } from './useCheckin';
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 
 const DAY = '2026-03-08';
-
-/** A promise the test settles by hand, to hold a storage call open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('check-in view model', () => {
   let db: SQLiteConnection;

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { deferred } from '../../../test/helpers/deferred';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import type { Services } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
@@ -17,14 +18,6 @@ import { dueCardCount, useCards } from './useCards';
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 
 const USER = 'u1';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function card(overrides: Partial<Card>): Card {
   return {

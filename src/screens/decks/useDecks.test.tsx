@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { deferred } from '../../../test/helpers/deferred';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import type { Services } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
@@ -19,16 +20,6 @@ import { filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 
 const USER = 'u1';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function servicesFor(userId: string): Services {
   return {
