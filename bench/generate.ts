@@ -170,34 +170,8 @@ export function generate(db: Database.Database, plans: UserPlan[], now: Date): G
         const front = `${chars(2, 8)} ${latinWord()}`;
         const back = `${chars(6, 30)} ${latinWord()} ${chars(0, 20)}`;
         const name = rand() < 0.2 ? chars(2, 5) : '';
-
-        if (rand() < plan.newShare) {
-          const at = createdAt.toISOString();
-          insertCard.run(
-            id,
-            plan.id,
-            deckIds[deck],
-            name,
-            front,
-            back,
-            JSON.stringify(tags),
-            at,
-            at,
-            0,
-            0,
-            2.5,
-            at,
-            null,
-            null,
-            1,
-          );
-          continue;
-        }
-        studied.push(id);
-        if (rand() < 0.01) {
-          // a new card answered "again": still new, back ten minutes after the answer
-          const last = new Date(now.getTime() - between(60000, 1200 * 60000));
-          const due = new Date(last.getTime() + 10 * 60000);
+        // the card's row from updated_at on: the schedule columns differ by kind of card
+        const store = (...schedule: (string | number | null)[]) =>
           insertCard.run(
             id,
             plan.id,
@@ -207,15 +181,20 @@ export function generate(db: Database.Database, plans: UserPlan[], now: Date): G
             back,
             JSON.stringify(tags),
             createdAt.toISOString(),
-            last.toISOString(),
-            0,
-            10 / 1440,
-            2.5,
-            due.toISOString(),
-            last.toISOString(),
-            0,
-            1,
+            ...schedule,
           );
+
+        if (rand() < plan.newShare) {
+          const at = createdAt.toISOString();
+          store(at, 0, 0, 2.5, at, null, null, 1);
+          continue;
+        }
+        studied.push(id);
+        if (rand() < 0.01) {
+          // a new card answered "again": still new, back ten minutes after the answer
+          const last = new Date(now.getTime() - between(60000, 1200 * 60000));
+          const due = new Date(last.getTime() + 10 * 60000);
+          store(last.toISOString(), 0, 10 / 1440, 2.5, due.toISOString(), last.toISOString(), 0, 1);
           continue;
         }
         // Most studied cards fall due in the coming months, a few are overdue or due today.
@@ -244,15 +223,7 @@ export function generate(db: Database.Database, plans: UserPlan[], now: Date): G
         if (last.getTime() < createdAt.getTime()) {
           last = new Date(createdAt.getTime() + between(60000, 3600000));
         }
-        insertCard.run(
-          id,
-          plan.id,
-          deckIds[deck],
-          name,
-          front,
-          back,
-          JSON.stringify(tags),
-          createdAt.toISOString(),
+        store(
           last.toISOString(),
           between(1, 12),
           interval,
