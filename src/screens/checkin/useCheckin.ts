@@ -27,17 +27,23 @@ export interface CheckinViewModel {
  * update are done; a failing call leaves the lists as they were and its error reaches
  * the caller.
  */
+interface DayList {
+  date: string | null;
+  memos: CheckinMemoWithStatus[];
+}
+
+const NO_DAY: DayList = { date: null, memos: [] };
+
 export function useCheckin(): CheckinViewModel {
   const { checkinService } = useService();
-  const [memos, setMemos] = useState<CheckinMemoWithStatus[]>([]);
-  const [memosDay, setMemosDay] = useState<string | null>(null);
+  // the day list and the day it belongs to change together
+  const [day, setDay] = useState<DayList>(NO_DAY);
   const [allMemos, setAllMemos] = useState<CheckinMemo[]>([]);
   const [markedDates, setMarkedDates] = useState<MarkedDates>({});
   const [loading, setLoading] = useState(false);
   // Day loads can overlap when the user flips through days quickly: only the last one
-  // asked for may fill the list, and `memosDate` says which day the list belongs to.
+  // asked for may fill the list.
   const lastFetch = useRef(0);
-  const memosDate = useRef<string | null>(null);
 
   const fetchMemos = useCallback(
     async (date: string) => {
@@ -45,11 +51,7 @@ export function useCheckin(): CheckinViewModel {
       setLoading(true);
       try {
         const loaded = await checkinService.getMemos(date);
-        if (ticket === lastFetch.current) {
-          memosDate.current = date;
-          setMemos(loaded);
-          setMemosDay(date);
-        }
+        if (ticket === lastFetch.current) setDay({ date, memos: loaded });
       } finally {
         if (ticket === lastFetch.current) setLoading(false);
       }
@@ -70,11 +72,16 @@ export function useCheckin(): CheckinViewModel {
       const done = await checkinService.toggleCheckin(memoId, date);
       // the same items stand on every day: an answer for another day than the one shown
       // must not tick the shown day's entry
-      if (memosDate.current === date) {
-        setMemos((list) =>
-          list.map((memo) => (memo.id === memoId ? { ...memo, isCompleted: done } : memo)),
-        );
-      }
+      setDay((shown) =>
+        shown.date === date
+          ? {
+              date,
+              memos: shown.memos.map((memo) =>
+                memo.id === memoId ? { ...memo, isCompleted: done } : memo,
+              ),
+            }
+          : shown,
+      );
       await fetchMarkedDates();
       return done;
     },
@@ -103,15 +110,15 @@ export function useCheckin(): CheckinViewModel {
     async (id: string) => {
       await checkinService.deleteMemo(id);
       setAllMemos((list) => list.filter((entry) => entry.id !== id));
-      setMemos((list) => list.filter((entry) => entry.id !== id));
+      setDay((shown) => ({ ...shown, memos: shown.memos.filter((entry) => entry.id !== id) }));
       await fetchMarkedDates();
     },
     [checkinService, fetchMarkedDates],
   );
 
   return {
-    memos,
-    memosDate: memosDay,
+    memos: day.memos,
+    memosDate: day.date,
     allMemos,
     markedDates,
     loading,
