@@ -1,4 +1,3 @@
-import { AppConfig } from '../app/config';
 import { claudeCardPrompt, claudeTagPrompt, summaryPrompt } from './prompts';
 import { toCardSuggestions } from './replies';
 import type {
@@ -17,6 +16,9 @@ export interface ClaudeOptions {
   fetch?: typeof fetch;
 }
 
+/** The model a client without one of its own asks for. */
+export const CLAUDE_DEFAULT_MODEL = 'claude-haiku-4-5-20251001';
+
 const ANTHROPIC_VERSION = '2023-06-01';
 const CHAT_MAX_TOKENS = 1024;
 const SUMMARY_MAX_TOKENS = 1024;
@@ -32,7 +34,7 @@ export class ClaudeAIService implements AIService {
   readonly #fetch: typeof fetch;
 
   constructor(config: AIClientConfig, options: ClaudeOptions) {
-    this.model = config.model || AppConfig.ai.defaultModel;
+    this.model = config.model || CLAUDE_DEFAULT_MODEL;
     this.#apiKey = config.apiKey;
     this.baseUrl = options.baseUrl;
     // called through a wrapper: a browser's fetch refuses to run with another `this`

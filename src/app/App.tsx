@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
+import { ThemeProvider } from '../ui/ThemeContext';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
 import { ServiceProvider } from './ServiceContext';
@@ -14,13 +15,15 @@ setDatabaseOpener(expoSqliteOpener);
 export default function App() {
   return (
     <SafeAreaProvider>
-      <ServiceProvider>
-        <AppInitializer>
-          <StatusBar style="dark" />
-          <AppGate />
-        </AppInitializer>
-        <AlertHost />
-      </ServiceProvider>
+      <ThemeProvider mode="light">
+        <ServiceProvider>
+          <AppInitializer>
+            <StatusBar style="dark" />
+            <AppGate />
+          </AppInitializer>
+          <AlertHost />
+        </ServiceProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

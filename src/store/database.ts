@@ -1,6 +1,8 @@
-import { AppConfig } from '../app/config';
 import { QueuedConnection, type RawDriver, type SQLiteConnection } from './connection';
 import { initTables } from './schema';
+
+/** The one database file of the app. */
+export const DATABASE_NAME = 'quennet.db';
 
 /** Opens the named database file through the platform's binding. */
 export type DatabaseOpener = (name: string) => Promise<RawDriver>;
@@ -21,7 +23,7 @@ export function setDatabaseOpener(next: DatabaseOpener): void {
 
 async function open(): Promise<SQLiteConnection> {
   if (!opener) throw new Error('No SQLite driver installed');
-  const db = new QueuedConnection(await opener(AppConfig.database.name));
+  const db = new QueuedConnection(await opener(DATABASE_NAME));
   try {
     await initTables(db);
   } catch (error) {

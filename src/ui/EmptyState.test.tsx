@@ -3,7 +3,10 @@ import { render, screen } from '@testing-library/react-native';
 import { EmptyState } from './EmptyState';
 import { BRAND, FONT_SIZES, SPACING } from './theme';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../test/helpers/icons').ionicons,
+);
 
 describe('EmptyState', () => {
   it('draws the cube icon in grey above the title when no icon is given', () => {

@@ -3,7 +3,10 @@ import { render, screen, userEvent, within } from '@testing-library/react-native
 import { FAB, type FABProps } from './FAB';
 import { BRAND } from './theme';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../test/helpers/icons').ionicons,
+);
 
 describe('FAB', () => {
   it.each<[string, Partial<FABProps>, string, string]>([

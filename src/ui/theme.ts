@@ -33,7 +33,7 @@ export const SRS_RATING_COLORS: Readonly<Record<0 | 1 | 2 | 3, string>> = {
   3: '#007AFF',
 };
 
-/** Same keys as the matching `BRAND` entries; kept for a dark mode no screen offers yet. */
+/** Same keys as the matching `BRAND` entries: the dark look's base colours. */
 export const DARK_THEME = {
   background: '#1A1A2E',
   surface: '#2D2D44',
@@ -85,3 +85,17 @@ export const SHADOWS = {
 
 /** Small icon buttons react 8 beyond their drawn edge on every side. */
 export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 } as const;
+
+/**
+ * Every colour a screen draws with. Screens read it through `useTheme()` or a
+ * `makeStyles` hook (src/ui/ThemeContext.tsx), never from `BRAND` directly, so the
+ * light and dark looks both reach them.
+ */
+export type Palette = { readonly [K in keyof typeof BRAND]: string };
+
+export const LIGHT_PALETTE: Palette = { ...BRAND };
+
+export const DARK_PALETTE: Palette = {
+  ...BRAND,
+  ...DARK_THEME,
+};

@@ -13,10 +13,11 @@ interface IconProps {
  * font size and its colour as the text colour, so a test can find an icon and read how it
  * is drawn:
  *
- *   jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/helpers/icons').iconSets);
+ *   jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('../../test/helpers/icons').ionicons);
  */
 function Icon({ name, size, color }: IconProps) {
   return createElement(Text, { testID: `icon:${name}`, style: { fontSize: size, color } }, name);
 }
 
-export const iconSets = { Ionicons: Icon };
+/** The module shape of `@expo/vector-icons/Ionicons`, whose icon set is its default export. */
+export const ionicons = { __esModule: true, default: Icon };

@@ -1,7 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AISettingsScreen } from '../../screens/aisettings/AISettingsScreen';
+import { DataScreen } from '../../screens/data/DataScreen';
 import { AddEditCardScreen } from '../../screens/decks/AddEditCardScreen';
 import { DeckDetailScreen } from '../../screens/decks/DeckDetailScreen';
+import { GenerateCardsScreen } from '../../screens/generate/GenerateCardsScreen';
+import { AppearanceScreen } from '../../screens/settings/AppearanceScreen';
+import { ReminderScreen } from '../../screens/settings/ReminderScreen';
+import { StatsScreen } from '../../screens/stats/StatsScreen';
 import { StudyScreen } from '../../screens/study/StudyScreen';
 import { BRAND } from '../../ui/theme';
 import { MainTabs } from './MainTabs';
@@ -9,7 +15,10 @@ import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The shell: the tabs first, with the deck detail, card editor and study screen above them. */
+/**
+ * The shell: the tabs first, with the deck detail, card editor and study screen above
+ * them, and the pages the "我的" tab and the deck header open, each under a titled bar.
+ */
 export function RootNavigator() {
   return (
     <Stack.Navigator
@@ -43,6 +52,26 @@ export function RootNavigator() {
           gestureEnabled: false,
         }}
       />
+      <Stack.Group screenOptions={{ headerShown: true, animation: 'slide_from_right' }}>
+        <Stack.Screen name="Stats" component={StatsScreen} options={{ title: '学习统计' }} />
+        <Stack.Screen
+          name="DataManagement"
+          component={DataScreen}
+          options={{ title: '数据管理' }}
+        />
+        <Stack.Screen
+          name="AISettings"
+          component={AISettingsScreen}
+          options={{ title: 'AI 设置' }}
+        />
+        <Stack.Screen name="Reminder" component={ReminderScreen} options={{ title: '每日提醒' }} />
+        <Stack.Screen name="Appearance" component={AppearanceScreen} options={{ title: '外观' }} />
+        <Stack.Screen
+          name="GenerateCards"
+          component={GenerateCardsScreen}
+          options={{ title: 'AI 生成卡片' }}
+        />
+      </Stack.Group>
     </Stack.Navigator>
   );
 }

@@ -9,7 +9,10 @@ import { BRAND } from '../../ui/theme';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './types';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../../test/helpers/icons').ionicons,
+);
 
 // stand-in screens: each names itself, shows its parameters and makes the moves the real
 // screens make, so what the test sees is the shell's doing

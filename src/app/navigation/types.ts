@@ -18,6 +18,13 @@ export type RootStackParamList = {
   AddEditCard: AddEditCardParams;
   /** An absent or empty deck id studies every deck. */
   Study: { deckId?: string } | undefined;
+  /** Without a deck id the figures cover every deck. */
+  Stats: { deckId?: string; deckName?: string } | undefined;
+  DataManagement: undefined;
+  AISettings: undefined;
+  Reminder: undefined;
+  Appearance: undefined;
+  GenerateCards: { deckId: string; deckName: string };
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<

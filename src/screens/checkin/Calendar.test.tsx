@@ -5,7 +5,10 @@ import { buildStatusMap } from '../../store/shareRecords';
 import { BRAND } from '../../ui/theme';
 import { Calendar } from './Calendar';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../../test/helpers/icons').ionicons,
+);
 
 afterEach(() => jest.useRealTimers());
 

@@ -11,7 +11,10 @@ import { ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { CheckinScreen } from './CheckinScreen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../../test/helpers/icons').ionicons,
+);
 
 const SETTINGS = offlineSettings();
 

@@ -16,7 +16,10 @@ import type { SQLiteConnection } from '../../store/connection';
 import { DECK_COLORS } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../../test/helpers/icons').ionicons,
+);
 
 const USER = 'user-home';
 type TestStack = {

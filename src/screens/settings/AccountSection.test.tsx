@@ -10,7 +10,10 @@ import { AlertHost, clearAlerts } from '../../ui/alert';
 import { BRAND } from '../../ui/theme';
 import { AccountSection } from './AccountSection';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../../test/helpers/icons').ionicons,
+);
 // the container builds the reminder service; nothing here schedules one
 jest.mock('expo-notifications', () => ({}));
 

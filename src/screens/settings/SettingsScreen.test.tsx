@@ -11,7 +11,10 @@ import type { ShareRecord } from '../../store/shareRecords';
 import { BRAND } from '../../ui/theme';
 import { SettingsScreen } from './SettingsScreen';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/helpers/icons').iconSets);
+jest.mock(
+  '@expo/vector-icons/Ionicons',
+  () => jest.requireActual('../../../test/helpers/icons').ionicons,
+);
 
 const SETTINGS = offlineSettings({
   accountServerBaseUrl: 'http://accounts.test',
@@ -62,7 +65,7 @@ describe('settings screen', () => {
     renderScreen();
     await waitFor(() => expect(screen.getByText('bob')).toBeTruthy());
     const headings = screen.getAllByRole('heading').map((h) => h.props.children);
-    expect(headings).toEqual(['我的', '审批通知', '关于', '账号']);
+    expect(headings).toEqual(['我的', '审批通知', '功能', '关于', '账号']);
     expect(screen.getByText('1.0.2')).toBeTruthy();
     expect(screen.getByText('测试发行人')).toBeTruthy();
     expect(screen.getByText('检查更新')).toHaveStyle({ color: BRAND.primary });

@@ -5,8 +5,9 @@ import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
 import { AboutSection } from './AboutSection';
 import { AccountSection } from './AccountSection';
 import { ApprovalsSection } from './ApprovalsSection';
+import { FeaturesSection } from './FeaturesSection';
 
-/** The "我的" tab: one section component per block, approvals and about above the account. */
+/** The "我的" tab: one section component per block, the account last. */
 export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.container}>
@@ -15,6 +16,7 @@ export function SettingsScreen() {
       </Text>
       <ScrollView contentContainerStyle={styles.content}>
         <ApprovalsSection />
+        <FeaturesSection />
         <AboutSection />
         <AccountSection />
       </ScrollView>

@@ -1,0 +1,20 @@
+import { Text, View } from 'react-native';
+
+import type { RootStackScreenProps } from '../../app/navigation/types';
+import { makeStyles } from '../../ui/ThemeContext';
+import { SPACING } from '../../ui/theme';
+
+/** "数据管理" (being built). */
+export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
+  const styles = useStyles();
+  return (
+    <View style={styles.container}>
+      <Text style={styles.text}>数据管理</Text>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, padding: SPACING.lg, backgroundColor: colors.background },
+  text: { color: colors.text },
+}));

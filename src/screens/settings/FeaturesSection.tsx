@@ -1,0 +1,41 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from '../../app/navigation/types';
+import { LinkRow } from './LinkRow';
+import { SettingsSection } from './SettingsSection';
+
+/** The pages of the "我的" tab: progress, the user's data and the app's preferences. */
+export function FeaturesSection() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <SettingsSection title="功能">
+      <LinkRow
+        label="学习统计"
+        icon="stats-chart-outline"
+        onPress={() => navigation.navigate('Stats')}
+      />
+      <LinkRow
+        label="数据管理"
+        icon="folder-open-outline"
+        onPress={() => navigation.navigate('DataManagement')}
+      />
+      <LinkRow
+        label="AI 设置"
+        icon="sparkles-outline"
+        onPress={() => navigation.navigate('AISettings')}
+      />
+      <LinkRow
+        label="每日提醒"
+        icon="notifications-outline"
+        onPress={() => navigation.navigate('Reminder')}
+      />
+      <LinkRow
+        label="外观"
+        icon="contrast-outline"
+        onPress={() => navigation.navigate('Appearance')}
+        last
+      />
+    </SettingsSection>
+  );
+}
