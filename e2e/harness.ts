@@ -20,15 +20,19 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/** The exported web build the browser suite serves. */
+export const WEB_BUILD = path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist');
+
 /**
- * Serves the exported web build (dist/) from a stand-in server on a free loopback port,
- * with the given switches in its environment, and starts a headless Chromium.
+ * Serves the exported web build (dist/, or the folder given) from a stand-in server on a
+ * free loopback port, with the given switches in its environment, and starts a headless
+ * Chromium.
  */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const standIn = await startStandIn(
-    { ...process.env, ...env },
-    path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),
-  );
+export async function startApp(
+  env: Record<string, string> = {},
+  webRoot: string = WEB_BUILD,
+): Promise<RunningApp> {
+  const standIn = await startStandIn({ ...process.env, ...env }, webRoot);
   const url = `${standIn.baseUrl}/`;
 
   const browser = await chromium.launch({
