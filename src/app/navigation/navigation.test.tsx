@@ -160,7 +160,10 @@ describe('the navigation shell', () => {
     const { height, paddingBottom } = StyleSheet.flatten(bar.props.style);
     expect(paddingBottom).toBe(METRICS.insets.bottom);
     expect(Number(height) - Number(paddingBottom)).toBe(56);
-    expect(bar).toHaveStyle({ backgroundColor: LIGHT_PALETTE.surface, borderTopColor: LIGHT_PALETTE.border });
+    expect(bar).toHaveStyle({
+      backgroundColor: LIGHT_PALETTE.surface,
+      borderTopColor: LIGHT_PALETTE.border,
+    });
   });
 
   it('stacks the deck detail and the card editor over the tabs and goes back twice to the deck list', async () => {
