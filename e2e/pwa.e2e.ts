@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { LIGHT_PALETTE } from '../src/ui/theme';
 import { answerAlert, registerAndSignIn, startApp, WEB_BUILD, type RunningApp } from './harness';
 
 const UPDATE_NOTICE = '新版本已就绪，重新打开即可使用';
@@ -56,8 +57,8 @@ describe('the installable web app', () => {
       lang: 'zh-CN',
       display: 'standalone',
       start_url: '/',
-      theme_color: '#4A90D9',
-      background_color: '#F5F7FA',
+      theme_color: LIGHT_PALETTE.primary,
+      background_color: LIGHT_PALETTE.background,
     });
     const icons = manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`);
     expect(icons).toEqual(

@@ -68,7 +68,7 @@ function headTags(colors) {
     `    border-radius: 12px; background: ${colors.text}; color: ${colors.surface};`,
     `    font: 14px/1.4 system-ui, sans-serif; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.2); }`,
     `  .quennet-update-notice button { border: 0; border-radius: 8px; padding: 6px 10px;`,
-    `    background: ${colors.primary}; color: #fff; font: inherit; cursor: pointer; }`,
+    `    background: ${colors.primary}; color: ${colors.onPrimary}; font: inherit; cursor: pointer; }`,
     `</style>`,
     `<script src="/${REGISTER}" defer></script>`,
     BLOCK_END,
