@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import {
   fillAISettings,
+  leaveAISettings,
   registerAndSignIn,
   setAIKey,
   STAND_IN_AI_KEY,
@@ -88,7 +89,7 @@ describe('the assistants in the browser', () => {
     expect(await page.getByLabel('API 密钥', { exact: true }).getAttribute('type')).not.toBe(
       'password',
     );
-    await page.getByRole('button', { name: '返回' }).click();
+    await leaveAISettings(page);
 
     await page.getByRole('button', { name: 'AI 问答' }).click();
     // a suggestion fills the input; tapping it again leaves one copy

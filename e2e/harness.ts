@@ -119,7 +119,13 @@ export async function setAIKey(
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
   await fillAISettings(page, key, expectTest);
-  await page.getByRole('button', { name: '返回' }).click();
+  await leaveAISettings(page);
+}
+
+/** The header's back link of "AI 设置". */
+export async function leaveAISettings(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('heading', { name: 'AI 设置' }).waitFor({ state: 'detached' });
 }
 
 /** On the "AI 设置" page: enters the key, tests the connection, saves. */

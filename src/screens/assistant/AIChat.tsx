@@ -133,9 +133,20 @@ export function AIChat(props: AIChatProps) {
   const canSend = chat.input.trim().length > 0 && chat.access === 'ready';
   const last = chat.messages[chat.messages.length - 1];
 
+  // "AI 设置" opens once the sheet is gone: a sheet still sliding away keeps the focus
+  // inside itself, and the page's fields could not be typed into
+  const afterClose = useRef<(() => void) | null>(null);
   const openSettings = () => {
+    const go = () => navigation.navigate('AISettings');
     chat.setOpen(false);
-    navigation.navigate('AISettings');
+    // Android reports no end of the sheet's closing
+    if (Platform.OS === 'android') go();
+    else afterClose.current = go;
+  };
+  const onDismiss = () => {
+    const next = afterClose.current;
+    afterClose.current = null;
+    next?.();
   };
 
   // on a desktop, Enter sends and Shift+Enter breaks the line (phones keep their return key)
@@ -169,6 +180,7 @@ export function AIChat(props: AIChatProps) {
         animationType="slide"
         presentationStyle="pageSheet"
         onRequestClose={() => chat.setOpen(false)}
+        onDismiss={onDismiss}
       >
         <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
           <View style={styles.header}>
