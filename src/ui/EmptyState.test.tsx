@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { EmptyState } from './EmptyState';
-import { BRAND, FONT_SIZES, SPACING } from './theme';
+import { LIGHT_PALETTE, FONT_SIZES, SPACING } from './theme';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -13,12 +13,12 @@ describe('EmptyState', () => {
     render(<EmptyState title="还没有卡组" />);
     expect(screen.getByTestId('icon:cube-outline')).toHaveStyle({
       fontSize: 64,
-      color: BRAND.textSecondary,
+      color: LIGHT_PALETTE.textSecondary,
     });
     expect(screen.getByText('还没有卡组')).toHaveStyle({
       fontSize: FONT_SIZES.medium.title,
       fontWeight: '600',
-      color: BRAND.text,
+      color: LIGHT_PALETTE.text,
       marginTop: SPACING.lg,
     });
   });
@@ -43,7 +43,7 @@ describe('EmptyState', () => {
     render(<EmptyState title="还没有卡片" subtitle="点击右上角添加第一张卡片" />);
     expect(screen.getByText('点击右上角添加第一张卡片')).toHaveStyle({
       fontSize: FONT_SIZES.medium.body,
-      color: BRAND.textSecondary,
+      color: LIGHT_PALETTE.textSecondary,
       lineHeight: 22,
       marginTop: SPACING.sm,
     });
