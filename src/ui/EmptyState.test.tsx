@@ -11,7 +11,7 @@ jest.mock(
 describe('EmptyState', () => {
   it('draws the cube icon in grey above the title when no icon is given', () => {
     render(<EmptyState title="还没有卡组" />);
-    expect(screen.getByTestId('icon:cube-outline')).toHaveStyle({
+    expect(screen.getByTestId('icon:cube-outline', { includeHiddenElements: true })).toHaveStyle({
       fontSize: 64,
       color: LIGHT_PALETTE.textSecondary,
     });
@@ -25,8 +25,12 @@ describe('EmptyState', () => {
 
   it("draws the caller's icon", () => {
     render(<EmptyState icon="checkmark-circle-outline" title="今天的卡片都复习完了" />);
-    expect(screen.getByTestId('icon:checkmark-circle-outline')).toBeOnTheScreen();
-    expect(screen.queryByTestId('icon:cube-outline')).not.toBeOnTheScreen();
+    expect(
+      screen.getByTestId('icon:checkmark-circle-outline', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByTestId('icon:cube-outline', { includeHiddenElements: true }),
+    ).not.toBeOnTheScreen();
   });
 
   // the subtitle carries its own top margin, so leaving it out leaves no gap either

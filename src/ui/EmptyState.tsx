@@ -17,7 +17,7 @@ export function EmptyState({ icon = 'cube-outline', title, subtitle }: EmptyStat
   const { colors } = useTheme();
   return (
     <View style={styles.container}>
-      <Ionicons name={icon} size={64} color={colors.textSecondary} />
+      <Ionicons name={icon} size={64} color={colors.textSecondary} aria-hidden />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
