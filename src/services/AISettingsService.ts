@@ -16,6 +16,7 @@ import type {
   ChatMessage,
   ScheduleSuggestion,
 } from '../ai/types';
+import { getDatabase } from '../store/database';
 import type { SettingsRepository } from '../store/SettingsRepository';
 import type { AIKeyStore } from './aiKeyStore';
 
@@ -81,9 +82,14 @@ export class AISettingsService {
       baseUrl: settings.baseUrl,
       model: settings.model,
     };
-    await this.settings.set(aiChoiceSettingKey(this.userId), JSON.stringify(choice));
-    if (settings.apiKey) await this.keys.set(this.userId, settings.apiKey);
-    else await this.keys.delete(this.userId);
+    const userId = this.userId;
+    const db = await getDatabase();
+    // one write: a key that cannot be stored leaves the old choice in place too
+    await db.transaction(async (tx) => {
+      await this.settings.set(aiChoiceSettingKey(userId), JSON.stringify(choice), tx);
+      if (settings.apiKey) await this.keys.set(userId, settings.apiKey, tx);
+      else await this.keys.delete(userId, tx);
+    });
     this.changed();
   }
 

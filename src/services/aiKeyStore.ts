@@ -1,3 +1,4 @@
+import type { SQLExecutor } from '../store/connection';
 import { SECRET_SETTING_PREFIX } from '../store/secretSettings';
 import type { SettingsRepository } from '../store/SettingsRepository';
 
@@ -6,8 +7,9 @@ export interface AIKeyStore {
   /** Whether the key stays on this device only in the browser's storage (the web). */
   readonly inBrowser: boolean;
   get(userId: string): Promise<string | null>;
-  set(userId: string, key: string): Promise<void>;
-  delete(userId: string): Promise<void>;
+  /** `executor` lets a store inside the database join the caller's transaction. */
+  set(userId: string, key: string, executor?: SQLExecutor): Promise<void>;
+  delete(userId: string, executor?: SQLExecutor): Promise<void>;
 }
 
 /** The settings key of an account's AI key; a secret row that exports and backups skip. */
@@ -26,12 +28,12 @@ export class SettingsAIKeyStore implements AIKeyStore {
     return this.settings.get(aiKeySettingKey(userId));
   }
 
-  set(userId: string, key: string): Promise<void> {
-    return this.settings.set(aiKeySettingKey(userId), key);
+  set(userId: string, key: string, executor?: SQLExecutor): Promise<void> {
+    return this.settings.set(aiKeySettingKey(userId), key, executor);
   }
 
-  delete(userId: string): Promise<void> {
-    return this.settings.delete(aiKeySettingKey(userId));
+  delete(userId: string, executor?: SQLExecutor): Promise<void> {
+    return this.settings.delete(aiKeySettingKey(userId), executor);
   }
 }
 

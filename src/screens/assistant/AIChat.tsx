@@ -7,10 +7,10 @@ import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-nat
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
+  StyleSheet,
   Text,
   TextInput,
   View,
@@ -19,6 +19,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { NO_AI_KEY_TEXT } from '../../ai/errors';
 import type { RootStackParamList } from '../../app/navigation/types';
+import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
 import { useAIAccess } from '../aisettings/useAIAccess';
@@ -67,6 +68,7 @@ function MessageRow({
             name={failed ? 'alert-circle' : 'sparkles'}
             size={16}
             color={failed ? colors.error : colors.primary}
+            aria-hidden
           />
         </View>
       )}
@@ -98,7 +100,7 @@ function MessageRow({
       </View>
       {mine && (
         <View style={[styles.avatar, styles.avatarUser]}>
-          <Ionicons name="person" size={16} color="#FFFFFF" />
+          <Ionicons name="person" size={16} color={colors.onPrimary} aria-hidden />
         </View>
       )}
     </View>
@@ -111,7 +113,7 @@ function MissingKey({ onSetUp }: { onSetUp: () => void }) {
   const { colors } = useTheme();
   return (
     <View style={styles.empty}>
-      <Ionicons name="key-outline" size={48} color={colors.primaryLight} />
+      <Ionicons name="key-outline" size={48} color={colors.primaryLight} aria-hidden />
       <Text style={styles.emptyTitle}>{NO_AI_KEY_TEXT}</Text>
       <Text style={styles.emptySubtitle}>在「AI 设置」中填入你自己的 API 密钥后即可使用</Text>
       <Pressable accessibilityRole="button" onPress={onSetUp} style={styles.setUp}>
@@ -172,10 +174,11 @@ export function AIChat(props: AIChatProps) {
           { bottom: insets.bottom + SPACING.xl, opacity: pressed ? 0.8 : 1 },
         ]}
       >
-        <Ionicons name="sparkles" size={26} color="#FFFFFF" />
+        <Ionicons name="sparkles" size={26} color={colors.onPrimary} aria-hidden />
       </Pressable>
 
-      <Modal
+      <AppModal
+        label={props.title}
         visible={chat.open}
         animationType="slide"
         presentationStyle="pageSheet"
@@ -190,10 +193,10 @@ export function AIChat(props: AIChatProps) {
               hitSlop={HIT_SLOP}
               onPress={() => chat.setOpen(false)}
             >
-              <Ionicons name="chevron-down" size={26} color={colors.text} />
+              <Ionicons name="chevron-down" size={26} color={colors.text} aria-hidden />
             </Pressable>
             <View style={styles.headerTitle}>
-              <Ionicons name="sparkles" size={18} color={colors.primary} />
+              <Ionicons name="sparkles" size={18} color={colors.primary} aria-hidden />
               <Text role="heading" style={styles.title}>
                 {props.title}
               </Text>
@@ -204,7 +207,7 @@ export function AIChat(props: AIChatProps) {
           </View>
 
           <View style={styles.context}>
-            <Ionicons name={props.contextIcon} size={14} color={colors.textSecondary} />
+            <Ionicons name={props.contextIcon} size={14} color={colors.textSecondary} aria-hidden />
             <Text numberOfLines={1} style={styles.contextText}>
               {props.contextText}
             </Text>
@@ -218,7 +221,12 @@ export function AIChat(props: AIChatProps) {
               <MissingKey onSetUp={openSettings} />
             ) : chat.messages.length === 0 ? (
               <View style={styles.empty}>
-                <Ionicons name="chatbubbles-outline" size={48} color={colors.primaryLight} />
+                <Ionicons
+                  name="chatbubbles-outline"
+                  size={48}
+                  color={colors.primaryLight}
+                  aria-hidden
+                />
                 <Text style={styles.emptyTitle}>{props.emptyTitle}</Text>
                 <Text style={styles.emptySubtitle}>{props.emptySubtitle}</Text>
                 {props.suggestions.map((suggestion) => (
@@ -275,7 +283,7 @@ export function AIChat(props: AIChatProps) {
                   onPress={chat.stop}
                   style={styles.send}
                 >
-                  <Ionicons name="stop-circle" size={26} color={colors.primary} />
+                  <Ionicons name="stop-circle" size={26} color={colors.primary} aria-hidden />
                 </Pressable>
               ) : (
                 <Pressable
@@ -290,13 +298,14 @@ export function AIChat(props: AIChatProps) {
                     name="send"
                     size={22}
                     color={canSend ? colors.primary : colors.textSecondary}
+                    aria-hidden
                   />
                 </Pressable>
               )}
             </View>
           </KeyboardAvoidingView>
         </SafeAreaView>
-      </Modal>
+      </AppModal>
     </>
   );
 }
@@ -321,7 +330,7 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     backgroundColor: colors.surface,
-    borderBottomWidth: 1,
+    borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
@@ -349,7 +358,7 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarAssistant: { backgroundColor: colors.surface },
+  avatarAssistant: { backgroundColor: colors.primarySoft },
   avatarUser: { backgroundColor: colors.primary },
   bubble: {
     maxWidth: '75%',
@@ -360,7 +369,7 @@ const useStyles = makeStyles((colors) => ({
   bubbleMine: { backgroundColor: colors.primary },
   bubbleTheirs: { backgroundColor: colors.surface },
   bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: colors.text },
-  bubbleTextMine: { color: '#FFFFFF' },
+  bubbleTextMine: { color: colors.onPrimary },
   bubbleFailed: { borderWidth: 1, borderColor: colors.error },
   retry: {
     flexDirection: 'row',
@@ -377,7 +386,7 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: BORDER_RADIUS.md,
     backgroundColor: colors.primary,
   },
-  setUpText: { fontSize: FONT_SIZES.medium.body, color: '#FFFFFF', fontWeight: '600' },
+  setUpText: { fontSize: FONT_SIZES.medium.body, color: colors.onPrimary, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
   emptyTitle: {
     marginTop: SPACING.md,
@@ -409,7 +418,7 @@ const useStyles = makeStyles((colors) => ({
     gap: SPACING.sm,
     padding: SPACING.md,
     backgroundColor: colors.surface,
-    borderTopWidth: 1,
+    borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
   input: {
