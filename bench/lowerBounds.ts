@@ -64,7 +64,6 @@ function toCard(r: CardRow): Card {
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-const FORECAST_READ_LIMIT = 1000;
 const STREAK_WINDOW_DAYS = 365;
 
 /**
@@ -127,7 +126,7 @@ export class LowerBounds {
     this.forecastTimes = db
       .prepare(
         `SELECT next_review_at FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
-         ORDER BY next_review_at ASC LIMIT ?`,
+         ORDER BY next_review_at ASC`,
       )
       .pluck();
     this.decksInOrder = db.prepare(
@@ -265,7 +264,7 @@ export class LowerBounds {
     const days = this.countsByDay(-STREAK_WINDOW_DAYS)
       .map(([k]) => k)
       .reverse();
-    if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
+    if (days.length === 0) return { currentStreak: 0, longestStreak: 0, reviewDays: 0 };
     const runs: number[] = [1];
     for (let i = 1; i < days.length; i++) {
       if (days[i] === days[i - 1] - 1) runs[runs.length - 1]++;
@@ -274,6 +273,7 @@ export class LowerBounds {
     return {
       currentStreak: days[0] === 0 || days[0] === -1 ? runs[0] : 0,
       longestStreak: Math.max(...runs),
+      reviewDays: days.length,
     };
   }
 
@@ -286,11 +286,7 @@ export class LowerBounds {
     const bounds: string[] = [];
     for (let k = 0; k <= days; k++) bounds.push(addLocalDays(start, k).toISOString());
     const forecast = new Array<number>(Math.max(0, days)).fill(0);
-    const times = this.forecastTimes.all(
-      this.userId,
-      windowEnd.toISOString(),
-      FORECAST_READ_LIMIT,
-    ) as string[];
+    const times = this.forecastTimes.all(this.userId, windowEnd.toISOString()) as string[];
     // earliest first: walk the day bounds along with the times
     let k = -1;
     for (const t of times) {
