@@ -23,6 +23,15 @@ import { generate, mulberry32, type Generated, type UserPlan } from './generate'
 import { LowerBounds } from './lowerBounds';
 import { measurePair, median, type Timing } from './measure';
 import { RecordingDriver, type Statement } from './recorder';
+import { statsCases } from './stats';
+
+// `npm run bench -- --cards 300000` sets the main account's size (100k by default)
+const ARGS = process.argv.slice(2);
+const CARDS_AT = ARGS.indexOf('--cards');
+const MAIN_CARDS = CARDS_AT >= 0 ? Number(ARGS[CARDS_AT + 1]) : 100_000;
+if (!Number.isInteger(MAIN_CARDS) || MAIN_CARDS < 1000)
+  throw new Error('--cards: a whole number ≥ 1000');
+const FILTER_WORDS = ARGS.filter((_, i) => CARDS_AT < 0 || (i !== CARDS_AT && i !== CARDS_AT + 1));
 
 const PLANS: UserPlan[] = [
   {
@@ -30,7 +39,7 @@ const PLANS: UserPlan[] = [
     username: 'bench',
     decks: 500,
     emptyDecks: 8,
-    cards: 100_000,
+    cards: MAIN_CARDS,
     newShare: 0.35,
     logDays: 365,
     studyDayChance: 0.8,
@@ -61,7 +70,9 @@ type Goal =
   /** time per call at most `limit` times the lower bound's */
   | { kind: 'time'; limit: number }
   /** work per second at least `limit` times the lower bound's */
-  | { kind: 'throughput'; limit: number };
+  | { kind: 'throughput'; limit: number }
+  /** median time per call at most `limit` milliseconds (the ratio is shown as for 'time') */
+  | { kind: 'ms'; limit: number };
 
 interface Case {
   name: string;
@@ -171,7 +182,7 @@ async function main(): Promise<void> {
 
     const services = buildServices(me.id, 'bench', EMPTY_DEPLOYMENT_SETTINGS);
     // `npm run bench -- stats import` runs only the operations whose names contain a word
-    const only = process.argv.slice(2).map((word) => word.toLowerCase());
+    const only = FILTER_WORDS.map((word) => word.toLowerCase());
     const cases = buildCases(services, raw, me.id, me.biggestDeckId, generated).filter(
       (c) => only.length === 0 || only.some((word) => c.name.toLowerCase().includes(word)),
     );
@@ -236,7 +247,7 @@ async function runCase(c: Case, recorder: RecordingDriver): Promise<Outcome> {
   // machine's state of the moment (other work, the disk's latency): the median of the pairs'
   // ratios is steadier than the ratio of the two medians.
   const pairs = app.samples.map((t, i) =>
-    c.goal.kind === 'time' ? t / bound.samples[i] : bound.samples[i] / t,
+    c.goal.kind === 'throughput' ? bound.samples[i] / t : t / bound.samples[i],
   );
   outcome.ratio = median(pairs);
   if (process.env.DEBUG_BENCH)
@@ -262,6 +273,8 @@ function buildCases(
   const { studyService, cardService, statsService, exportService, srsService } = services;
   const lb = new LowerBounds(db, userId);
   const time = (limit: number): Goal => ({ kind: 'time', limit });
+  const stats = statsCases(db, userId, statsService);
+  console.log(`Lower bounds of the statistics, fastest of each:\n${stats.log.join('\n')}`);
 
   const read = (
     name: string,
@@ -348,27 +361,6 @@ function buildCases(
       days,
     ),
     read(
-      'getStreak',
-      () => statsService.getStreak(),
-      () => lb.getStreak(),
-      (r) => {
-        const s = r as { currentStreak: number; longestStreak: number };
-        return `${s.currentStreak}/${s.longestStreak} d`;
-      },
-    ),
-    read(
-      'getHeatmapData',
-      () => statsService.getHeatmapData(),
-      () => lb.getHeatmapData(),
-      days,
-    ),
-    read(
-      'getForecast',
-      () => statsService.getForecast(),
-      () => lb.getForecast(),
-      (r) => `${(r as number[]).reduce((a, b) => a + b, 0)} due`,
-    ),
-    read(
       'exportAllToJSON',
       () => exportService.exportAllToJSON(),
       () => lb.exportAllToJSON(),
@@ -378,6 +370,7 @@ function buildCases(
     ),
     rateCase(db, userId, srsService, lb),
     importCase(db, userId, exportService, lb),
+    ...stats.cases.map((c) => ({ ...read(c.name, c.app, c.bound, c.size), goal: c.goal })),
   ];
 }
 
@@ -576,7 +569,12 @@ function printTable(outcomes: Outcome[]): void {
     'ok/over',
   ];
   const lines = outcomes.map((o) => {
-    const target = o.goal.kind === 'time' ? `≤ ${o.goal.limit}×` : `≥ ${o.goal.limit}× rate`;
+    const target =
+      o.goal.kind === 'time'
+        ? `≤ ${o.goal.limit}×`
+        : o.goal.kind === 'ms'
+          ? `≤ ${o.goal.limit} ms`
+          : `≥ ${o.goal.limit}× rate`;
     if (o.mismatch) return [o.name, o.size, '', '', '', '', target, `MISMATCH ${o.mismatch}`];
     return [
       o.name,
@@ -616,8 +614,9 @@ function width(text: string): number {
 }
 
 /** Whether a timed operation is within its target. */
-function meets({ goal, ratio }: Outcome): boolean {
+function meets({ goal, ratio, app }: Outcome): boolean {
   if (ratio === undefined) return false;
+  if (goal.kind === 'ms') return app !== undefined && app.median <= goal.limit;
   return goal.kind === 'time' ? ratio <= goal.limit : ratio >= goal.limit;
 }
 

@@ -150,7 +150,7 @@ describe.each(ZONES)('StatsService in %s', (zone) => {
       expect(await stats.getTodayStats()).toEqual({ reviews: 0, studyMs: 0, accuracy: null });
     });
 
-    it("counts today's ratings, their time and the share not rated again", async () => {
+    it("counts today's ratings, their time and the share rated good or easy", async () => {
       await review(db, daysAgo(1, 23, 59)); // yesterday
       await review(db, today(9, 0), 'me', 'reviewed', 0);
       await review(db, new Date(today(9, 0).getTime() + 20000), 'me', 'reviewed', 2);
@@ -161,7 +161,7 @@ describe.each(ZONES)('StatsService in %s', (zone) => {
       expect(await stats.getTodayStats()).toEqual({
         reviews: 4,
         studyMs: 50000 + 2 * 25000,
-        accuracy: 0.75,
+        accuracy: 0.5,
       });
       expect(await stats.getTodayStats('second')).toEqual({
         reviews: 0,

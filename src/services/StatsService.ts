@@ -37,7 +37,7 @@ export interface TodayStats {
   reviews: number;
   /** Estimated from the moments of the ratings. */
   studyMs: number;
-  /** Share of ratings other than "again"; null before the first rating. */
+  /** Share of ratings "good" or "easy"; null before the first rating. */
   accuracy: number | null;
 }
 
@@ -106,7 +106,7 @@ export class StatsService {
     return { currentStreak: runs.current, longestStreak: runs.longest, reviewDays: runs.total };
   }
 
-  /** Ratings given today (local day), the time they took and how many were not "again". */
+  /** Ratings given today (local day), the time they took and the share answered right. */
   async getTodayStats(deckId?: string): Promise<TodayStats> {
     const [from, to] = localMidnights(0, 1);
     const ratings = await this.statsRepository.getRatings(from, to, deckId);

@@ -48,8 +48,9 @@ describe('accuracy', () => {
   it.each<[number[], number | null]>([
     [[], null],
     [[0], 0],
-    [[1, 2, 3], 1],
-    [[0, 1, 2, 3], 0.75],
+    [[1], 0], // "hard" was not answered right
+    [[2, 3], 1],
+    [[0, 1, 2, 3], 0.5],
   ])('%p → %p', (ratings, expected) => {
     expect(accuracy(ratings)).toBe(expected);
   });

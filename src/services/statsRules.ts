@@ -62,10 +62,13 @@ function medianOf(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Share of ratings other than "again" (0); null without ratings. */
+/** Lowest rating that counts as answered right: "good" (2) and "easy", as in a session's summary. */
+export const CORRECT_MIN_RATING = 2;
+
+/** Share of ratings "good" or "easy"; null without ratings. */
 export function accuracy(ratings: readonly number[]): number | null {
   if (ratings.length === 0) return null;
-  return ratings.filter((r) => r > 0).length / ratings.length;
+  return ratings.filter((r) => r >= CORRECT_MIN_RATING).length / ratings.length;
 }
 
 export interface CheckinItemRate {

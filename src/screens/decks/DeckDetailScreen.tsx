@@ -105,6 +105,14 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="学习统计"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('Stats', { deckId, deckName })}
+        >
+          <Ionicons name="stats-chart-outline" size={22} color={BRAND.primary} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           hitSlop={HIT_SLOP}
           onPress={() => setSelecting((on) => !on)}
         >
