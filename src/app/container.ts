@@ -5,6 +5,8 @@ import { CheckinService } from '../services/CheckinService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
 import { NotificationService } from '../services/NotificationService';
+import { PreferenceService } from '../services/PreferenceService';
+import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
@@ -32,6 +34,8 @@ export interface Services {
   tagService: TagService;
   exportService: ExportService;
   notificationService: NotificationService;
+  preferenceService: PreferenceService;
+  reminderService: ReminderService;
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
@@ -58,6 +62,9 @@ export function buildServices(
   const userRepository = new UserRepository();
   const statsRepository = new StatsRepository(userId);
 
+  const notificationService = new NotificationService(cardRepository, settingsRepository);
+  const preferenceService = new PreferenceService(settingsRepository, userId);
+
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
@@ -66,7 +73,9 @@ export function buildServices(
     statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
-    notificationService: new NotificationService(cardRepository, settingsRepository),
+    notificationService,
+    preferenceService,
+    reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
     shareService: new ShareService(shareRepository, userRepository, userId, username),
     authService: new AuthService(
