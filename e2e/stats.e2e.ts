@@ -33,7 +33,9 @@ describe('the statistics screen in the browser', () => {
     await page.getByText('全部卡组').waitFor();
 
     await section(page, '学习热力图').getByText('近一年还没有复习记录').waitFor();
-    await section(page, '连续学习').getByText(/还没有复习记录/).waitFor();
+    await section(page, '连续学习')
+      .getByText(/还没有复习记录/)
+      .waitFor();
     await section(page, '今日').getByText('今天还没有复习').waitFor();
     await section(page, '未来 30 天').getByText('未来 30 天没有到期的卡片').waitFor();
     // the sample deck's three cards are all new

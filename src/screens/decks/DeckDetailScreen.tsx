@@ -112,7 +112,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           hitSlop={HIT_SLOP}
           onPress={() => navigation.navigate('Stats', { deckId, deckName })}
         >
-          <Ionicons name="stats-chart-outline" size={22} color={BRAND.primary} />
+          <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
         </Pressable>
         <Pressable
           accessibilityRole="button"
