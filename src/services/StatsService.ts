@@ -1,6 +1,6 @@
 import { addLocalDays, endOfTodayISO, localDayText, todayISO } from '../store/dates';
 import type { Card } from '../store/records';
-import type { StatsRepository } from '../store/StatsRepository';
+import type { StageCounts, StatsRepository } from '../store/StatsRepository';
 import { accuracy, checkinStats, dayRuns, studyTimeMs, type CheckinStats } from './statsRules';
 
 export type { CheckinStats } from './statsRules';
@@ -75,6 +75,17 @@ function localMidnights(first: number, last: number): string[] {
   return bounds;
 }
 
+const NO_STAGES: StageStats = { totalCards: 0, newCards: 0, learningCards: 0, masteredCards: 0 };
+
+function stageStats(counts: StageCounts): StageStats {
+  return {
+    totalCards: counts.total,
+    newCards: counts.newCards,
+    learningCards: counts.total - counts.newCards - counts.masteredCards,
+    masteredCards: counts.masteredCards,
+  };
+}
+
 /** Review statistics of the signed-in user; reads only. */
 export class StatsService {
   constructor(private readonly statsRepository: StatsRepository) {}
@@ -141,30 +152,26 @@ export class StatsService {
 
   /** Stage counts of one deck, or of all the user's cards without a deck id. */
   async getStageStats(deckId?: string): Promise<StageStats> {
-    const counts = await this.statsRepository.getStageCounts(deckId || undefined);
-    return {
-      totalCards: counts.total,
-      newCards: counts.newCards,
-      learningCards: counts.total - counts.newCards - counts.masteredCards,
-      masteredCards: counts.masteredCards,
-    };
+    return stageStats(await this.statsRepository.getStageCounts(deckId || undefined));
   }
 
   /** Stage counts of one deck's cards; without a deck id no cards, but the due count of all. */
   async getDeckStats(deckId?: string): Promise<DeckStats> {
-    const stages: StageStats = deckId
-      ? await this.getStageStats(deckId)
-      : { totalCards: 0, newCards: 0, learningCards: 0, masteredCards: 0 };
-    const dueToday = await this.statsRepository.countDueUntil(endOfTodayISO(), deckId || undefined);
-    return { deckId: deckId ?? '', ...stages, dueToday };
+    const until = endOfTodayISO();
+    if (!deckId) {
+      const dueToday = await this.statsRepository.countDueUntil(until);
+      return { deckId: deckId ?? '', ...NO_STAGES, dueToday };
+    }
+    const counts = await this.statsRepository.getStageCounts(deckId, until);
+    return { deckId, ...stageStats(counts), dueToday: counts.due };
   }
 
   async getTotalCards(): Promise<number> {
-    return (await this.statsRepository.getStageCounts()).total;
+    return this.statsRepository.countCards();
   }
 
   async getMasteredCount(): Promise<number> {
-    return (await this.statsRepository.getStageCounts()).masteredCards;
+    return this.statsRepository.countMastered();
   }
 
   /** Streaks of days with every check-in item done, and this month's rate per item. */

@@ -5,6 +5,8 @@ export interface StageCounts {
   total: number;
   newCards: number;
   masteredCards: number;
+  /** Due cards, when asked for (else 0). */
+  due: number;
 }
 
 /** One rating as the day's figures need it. */
@@ -115,21 +117,50 @@ export class StatsRepository {
     return row?.n ?? 0;
   }
 
-  /** Stage counts of one deck's cards, or of all the user's cards, in one pass. */
-  async getStageCounts(deckId?: string): Promise<StageCounts> {
+  /**
+   * Stage counts of one deck's cards, or of all the user's cards, in one pass; with `dueUntil`
+   * also the non-new cards due at or before it.
+   */
+  async getStageCounts(deckId?: string, dueUntil?: string): Promise<StageCounts> {
     const db = await getDatabase();
-    const row = await db.getFirstAsync<{ total: number; fresh: number; mastered: number }>(
+    const row = await db.getFirstAsync<{
+      total: number;
+      fresh: number;
+      mastered: number;
+      due: number | null;
+    }>(
       `SELECT COUNT(*) AS total,
               COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh,
-              COUNT(CASE WHEN ${MASTERED_SQL} THEN 1 END) AS mastered
+              COUNT(CASE WHEN ${MASTERED_SQL} THEN 1 END) AS mastered,
+              ${dueUntil ? 'COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END)' : 'NULL'} AS due
        FROM cards WHERE user_id = ?${deckId ? ' AND deck_id = ?' : ''}`,
-      [this.userId, ...(deckId ? [deckId] : [])],
+      [...(dueUntil ? [dueUntil] : []), this.userId, ...(deckId ? [deckId] : [])],
     );
     return {
       total: row?.total ?? 0,
       newCards: row?.fresh ?? 0,
       masteredCards: row?.mastered ?? 0,
+      due: row?.due ?? 0,
     };
+  }
+
+  /** All the user's cards; a count over the user index alone, no row read. */
+  async countCards(): Promise<number> {
+    const db = await getDatabase();
+    const row = await db.getFirstAsync<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM cards WHERE user_id = ?',
+      [this.userId],
+    );
+    return row?.n ?? 0;
+  }
+
+  async countMastered(): Promise<number> {
+    const db = await getDatabase();
+    const row = await db.getFirstAsync<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM cards WHERE user_id = ? AND ${MASTERED_SQL}`,
+      [this.userId],
+    );
+    return row?.n ?? 0;
   }
 
   /** The user's check-in items in the order the check-in screen lists them. */

@@ -2,13 +2,12 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type Database from 'better-sqlite3';
 
-import { FORECAST_DAYS, HEATMAP_DAYS, loadAllSections } from '../src/screens/stats/statsSections';
+import { FORECAST_DAYS, HEATMAP_DAYS } from '../src/screens/stats/statsSections';
 import {
   STREAK_WINDOW_DAYS,
   type DueForecast,
   type HeatmapEntry,
   type StageStats,
-  type StatsService,
   type Streak,
   type TodayStats,
 } from '../src/services/StatsService';
@@ -16,24 +15,7 @@ import { accuracy, checkinStats, studyTimeMs, type CheckinStats } from '../src/s
 import { addLocalDays, localDayText, todayISO } from '../src/store/dates';
 import { median } from './measure';
 
-/**
- * The statistics screen's figures over the whole collection, each against the fastest of
- * several hand-written ways to get the same numbers from raw better-sqlite3, and the whole
- * screen's data against a fixed budget.
- */
-
-/** How a case is judged: a ratio to its lower bound, or a time budget in milliseconds. */
-export type StatsGoal = { kind: 'time'; limit: number } | { kind: 'ms'; limit: number };
-
-export interface StatsCase {
-  name: string;
-  app: () => Promise<unknown>;
-  bound: () => unknown;
-  goal: StatsGoal;
-  size: (result: unknown) => string;
-}
-
-/** The whole screen's data on the Node driver must arrive within this. */
+/** The whole screen's data for 100k cards on the Node driver must arrive within this. */
 export const SCREEN_BUDGET_MS = 100;
 
 type Counter = (bounds: readonly string[]) => number[];
@@ -136,6 +118,10 @@ function counters(
   };
 }
 
+/**
+ * The statistics screen's figures from raw better-sqlite3 on the same file, each through
+ * the fastest of several hand-written ways to the same numbers (timed once, at start).
+ */
 export class StatsBounds {
   readonly log: string[] = [];
   private readonly reviewsPerDay: Counter;
@@ -321,59 +307,4 @@ function stages(total: number, fresh: number, mastered: number): StageStats {
 
 function mapValues<A, B>(record: Record<string, A>, f: (a: A) => B): Record<string, B> {
   return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, f(v)]));
-}
-
-/** The statistics rows of the benchmark, for one user's collection. */
-export function statsCases(
-  db: Database.Database,
-  userId: string,
-  statsService: StatsService,
-): { cases: StatsCase[]; log: string[] } {
-  const lb = new StatsBounds(db, userId);
-  const ratio = { kind: 'time', limit: 1.5 } as const;
-  const days = (r: unknown) => `${(r as unknown[]).length} days`;
-  const cases: StatsCase[] = [
-    {
-      name: `stats heatmap (${HEATMAP_DAYS} d)`,
-      app: () => statsService.getHeatmapData(HEATMAP_DAYS),
-      bound: () => lb.heatmap(),
-      goal: ratio,
-      size: days,
-    },
-    {
-      name: 'stats streaks',
-      app: () => statsService.getStreak(),
-      bound: () => lb.streak(),
-      goal: ratio,
-      size: (r) => {
-        const s = r as Streak;
-        return `${s.currentStreak}/${s.longestStreak}/${s.reviewDays} d`;
-      },
-    },
-    {
-      name: `stats forecast (${FORECAST_DAYS} d)`,
-      app: () => statsService.getDueForecast(FORECAST_DAYS),
-      bound: () => lb.forecast(),
-      goal: ratio,
-      size: (r) => {
-        const f = r as DueForecast;
-        return `${f.overdue}+${f.days.reduce((a, b) => a + b, 0)} due`;
-      },
-    },
-    {
-      name: 'stats stages',
-      app: () => statsService.getStageStats(),
-      bound: () => lb.stages(),
-      goal: ratio,
-      size: (r) => `${(r as StageStats).totalCards} cards`,
-    },
-    {
-      name: 'stats screen, all sections',
-      app: () => loadAllSections(statsService),
-      bound: () => lb.screen(),
-      goal: { kind: 'ms', limit: SCREEN_BUDGET_MS },
-      size: () => '6 sections',
-    },
-  ];
-  return { cases, log: lb.log };
 }
