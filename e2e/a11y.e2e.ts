@@ -76,10 +76,7 @@ async function chooseAppearance(page: Page, label: '跟随系统' | '浅色' | '
   await button(page, '外观').click();
   await page.getByRole('radio', { name: label }).click();
   expect(await page.getByRole('radio', { name: label }).getAttribute('aria-checked')).toBe('true');
-  await page
-    .getByRole('button', { name: /返回|back/i })
-    .first()
-    .click();
+  await page.getByRole('link', { name: /返回/ }).click();
   await tab(page, '我的').waitFor();
 }
 
@@ -93,8 +90,14 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
     await page.getByPlaceholder('用户名').waitFor();
     await expectAccessible(page, 'sign-in');
 
-    await page.reload();
-    await registerAndSignIn(page, `a11y-${scheme}`);
+    await page.getByText('没有账号？去注册').click();
+    await page.getByPlaceholder('手机号').waitFor();
+    await expectAccessible(page, 'registration');
+    await page.getByPlaceholder('用户名').fill(`a11y-${scheme}`);
+    await page.getByPlaceholder('密码').fill('secret1');
+    await page.getByPlaceholder('手机号').fill('13800138000');
+    await button(page, '注册').click();
+    await page.getByText('示例卡组').waitFor();
     await expectAccessible(page, 'deck list');
 
     await page.getByText('示例卡组').click();
@@ -143,6 +146,8 @@ describe('the look and the keyboard in the browser', () => {
     await list.waitFor();
     expect(luminanceOf(await backgroundOf(list))).toBeLessThan(0.1);
 
+    await list.click();
+    await page.getByRole('heading', { name: '示例卡组', exact: true }).waitFor();
     await button(page, /^开始学习/)
       .first()
       .click();
@@ -150,6 +155,7 @@ describe('the look and the keyboard in the browser', () => {
     await prompt.waitFor();
     expect(luminanceOf(await backgroundOf(prompt))).toBeLessThan(0.1);
     await button(page, '关闭').click();
+    await button(page, '返回').click();
 
     // a dialog: the sign-out question
     await tab(page, '我的').click();
@@ -188,11 +194,17 @@ describe('the look and the keyboard in the browser', () => {
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('heading', { name: '新建卡组' });
     await sheet.waitFor();
+    // the sheet takes keys once it has slid in
+    await page.waitForTimeout(600);
     // what is behind the sheet can't be reached
     expect(await page.locator('#root').getAttribute('inert')).not.toBeNull();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await page.locator('#root').getAttribute('inert')).toBeNull();
+    // the focus is back on the button that opened it
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === '新建卡组',
+    );
 
     // and Enter in the name field saves a new deck
     await add.click();

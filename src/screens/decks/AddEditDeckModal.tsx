@@ -115,7 +115,7 @@ function DeckForm({
               key={swatch}
               accessibilityRole="button"
               accessibilityLabel={`颜色 ${swatch}`}
-              aria-selected={selected}
+              aria-pressed={selected}
               onPress={() => setColor(swatch)}
               style={[styles.ring, selected && { borderColor: swatch }]}
             >
