@@ -9,7 +9,11 @@ import { DEFAULT_DECK_COLOR, DEFAULT_EASE_FACTOR, type Card } from '../src/store
 import type { ExportedDeck, ImportResult } from '../src/services/ExportService';
 import { calculateSRS, type SRSRating } from '../src/services/srs';
 import type { CardSchedule, RatedSchedule } from '../src/services/SRSService';
-import type { HeatmapEntry, Streak } from '../src/services/StatsService';
+import {
+  MASTERED_MIN_EASE,
+  MASTERED_MIN_INTERVAL_DAYS,
+  type DeckStats,
+} from '../src/services/StatsService';
 
 interface CardRow {
   id: string;
@@ -62,10 +66,36 @@ function toCard(r: CardRow): Card {
   };
 }
 
+/**
+ * Several hand-written ways to the same result. The first call with a given key times each
+ * way three times on the collection at hand and keeps the fastest for that key: which way
+ * wins depends on the sizes (a table scan beats an index once most rows are read anyway).
+ */
+class Fastest<A extends unknown[], R> {
+  private readonly chosen = new Map<string, (...args: A) => R>();
+
+  constructor(private readonly ways: Array<(...args: A) => R>) {}
+
+  call(key: string, ...args: A): R {
+    let way = this.chosen.get(key);
+    if (!way) {
+      let best = Infinity;
+      for (const candidate of this.ways) {
+        for (let i = 0; i < 3; i++) {
+          const start = performance.now();
+          candidate(...args);
+          const took = performance.now() - start;
+          if (took < best) [best, way] = [took, candidate];
+        }
+      }
+      this.chosen.set(key, way!);
+    }
+    return way!(...args);
+  }
+}
+
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-const FORECAST_READ_LIMIT = 1000;
-const STREAK_WINDOW_DAYS = 365;
 
 /**
  * The same results as the repositories and services, computed the fastest way found with
@@ -81,7 +111,6 @@ export class LowerBounds {
   private readonly byTag;
   private readonly dayCounts;
   private readonly reviewsFrom;
-  private readonly forecastTimes;
   private readonly decksInOrder;
   private readonly exportCards;
   private readonly counts;
@@ -91,6 +120,13 @@ export class LowerBounds {
   private readonly insertDeck;
   private readonly cardsNamed;
   private readonly insertCard;
+  private readonly queue;
+  private readonly queueInDeck;
+  private readonly deckCards;
+  private readonly deckStats;
+  private readonly totalCards;
+  private readonly mastered;
+  private readonly rateInOne;
 
   constructor(
     private readonly db: Database.Database,
@@ -102,14 +138,54 @@ export class LowerBounds {
     const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
-    // a text match reads every card of the user anyway: straight through the table is faster
-    // than by way of the user_id index
-    this.search = db.prepare(
-      `SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
-       ORDER BY updated_at DESC`,
+    // the whole study queue in one statement: due cards, then new ones
+    const queueSql = (deck: string) =>
+      `SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 0
+                        AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
+       UNION ALL
+       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1${deck}
+                        ORDER BY created_at ASC LIMIT @fresh)`;
+    this.queue = db.prepare(queueSql(''));
+    this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
+    this.deckCards = new Fastest(
+      [
+        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+        'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+      ].map((sql) => {
+        const statement = db.prepare(sql);
+        return (deckId: string) => statement.all(this.userId, deckId) as CardRow[];
+      }),
     );
-    this.byTag = db.prepare(
-      'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND tags LIKE ? ORDER BY created_at DESC',
+    // the stage of a card as cardStage sees the mapped card: NULL ease is the default ease,
+    // NULL interval is 0, and only is_new = 1 is new
+    const mastered = `is_new IS NOT 1 AND COALESCE(NULLIF(ease_factor, 0), ${DEFAULT_EASE_FACTOR})
+                        > ${MASTERED_MIN_EASE} AND COALESCE(interval_days, 0) > ${MASTERED_MIN_INTERVAL_DAYS}`;
+    this.deckStats = db.prepare(
+      `SELECT COUNT(*) AS total, COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh,
+              COUNT(CASE WHEN ${mastered} THEN 1 END) AS mastered,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+       FROM cards WHERE user_id = ? AND deck_id = ?`,
+    );
+    // cards of the user's decks: a card's deck is always its own user's
+    this.totalCards = db.prepare('SELECT COUNT(*) FROM cards WHERE user_id = ?').pluck();
+    this.mastered = db
+      .prepare(`SELECT COUNT(*) FROM cards WHERE user_id = ? AND ${mastered}`)
+      .pluck();
+    // a text match reads every card of the user: straight through the table, or by way of
+    // the user_id index when other accounts hold most of the rows
+    const eitherWay = (sql: (from: string) => string) =>
+      new Fastest(
+        ['cards INDEXED BY idx_cards_user_id', 'cards NOT INDEXED'].map((from) => {
+          const statement = db.prepare(sql(from));
+          return (...params: string[]) => statement.all(...params) as CardRow[];
+        }),
+      );
+    this.search = eitherWay(
+      (from) => `SELECT * FROM ${from} WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
+                 ORDER BY updated_at DESC`,
+    );
+    this.byTag = eitherWay(
+      (from) => `SELECT * FROM ${from} WHERE user_id = ? AND tags LIKE ? ORDER BY created_at DESC`,
     );
     // one count per local day, each a range of the (user_id, reviewed_at) index: the day
     // bounds are local midnights worked out in JS, so daylight-saving days are right too
@@ -124,12 +200,6 @@ export class LowerBounds {
     this.reviewsFrom = db
       .prepare('SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?')
       .pluck();
-    this.forecastTimes = db
-      .prepare(
-        `SELECT next_review_at FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
-         ORDER BY next_review_at ASC LIMIT ?`,
-      )
-      .pluck();
     this.decksInOrder = db.prepare(
       `SELECT id, name, description, color FROM decks WHERE user_id = ?
        ORDER BY sort_order ASC, created_at DESC`,
@@ -140,7 +210,8 @@ export class LowerBounds {
       `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
-    this.counts = db.prepare(
+    type CountRow = { deck_id: string; total: number; due: number };
+    const joined = db.prepare(
       `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
        FROM decks d
        LEFT JOIN (
@@ -150,6 +221,25 @@ export class LowerBounds {
        ) c ON c.deck_id = d.id
        WHERE d.user_id = ?`,
     );
+    // the counts straight from the covering (user_id, deck_id, is_new, next_review_at)
+    // index, the decks without cards added in JS
+    const grouped = db.prepare(
+      `SELECT deck_id, COUNT(*) AS total,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = ? GROUP BY deck_id`,
+    );
+    const deckIds = db.prepare('SELECT id FROM decks WHERE user_id = ?').pluck();
+    this.counts = new Fastest<[string], CountRow[]>([
+      (until) => joined.all(until, this.userId, this.userId) as CountRow[],
+      (until) => {
+        const byDeck = new Map(
+          (grouped.all(until, this.userId) as CountRow[]).map((r) => [r.deck_id, r]),
+        );
+        return (deckIds.all(this.userId) as string[]).map(
+          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0 },
+        );
+      },
+    ]);
     this.rateCard = db.prepare(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
                         last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
@@ -174,6 +264,9 @@ export class LowerBounds {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.cardsNamed = named('cards');
+    this.rateInOne = db.transaction((cardId: string, rating: SRSRating, card: CardSchedule) =>
+      this.rateStatements(cardId, rating, card),
+    );
     this.insertCard = db.prepare(
       `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files, created_at,
                           updated_at, next_review_at)
@@ -196,17 +289,50 @@ export class LowerBounds {
   }
 
   getStudyQueue(deckId?: string) {
-    const cards = [...this.getDueCards(deckId), ...this.getNewCards(deckId)];
+    const params = { user: this.userId, until: endOfTodayISO(), due: DUE_LIMIT, fresh: NEW_LIMIT };
+    const rows = deckId
+      ? this.queueInDeck.all({ ...params, deck: deckId })
+      : this.queue.all(params);
+    const cards = (rows as CardRow[]).map(toCard);
     return { cards, totalCount: cards.length, remainingCount: cards.length };
+  }
+
+  listCards(deckId: string): Card[] {
+    return this.deckCards.call(deckId, deckId).map(toCard);
+  }
+
+  getDeckStats(deckId: string): DeckStats {
+    const r = this.deckStats.get(endOfTodayISO(), this.userId, deckId) as {
+      total: number;
+      fresh: number;
+      mastered: number;
+      due: number;
+    };
+    return {
+      deckId,
+      totalCards: r.total,
+      newCards: r.fresh,
+      learningCards: r.total - r.fresh - r.mastered,
+      masteredCards: r.mastered,
+      dueToday: r.due,
+    };
+  }
+
+  getTotalCards(): number {
+    return this.totalCards.get(this.userId) as number;
+  }
+
+  getMasteredCount(): number {
+    return this.mastered.get(this.userId) as number;
   }
 
   searchCards(text: string): Card[] {
     const pattern = `%${text}%`;
-    return (this.search.all(this.userId, pattern, pattern) as CardRow[]).map(toCard);
+    return this.search.call(text, this.userId, pattern, pattern).map(toCard);
   }
 
   getByTag(tagName: string): Card[] {
-    return (this.byTag.all(this.userId, `%${JSON.stringify(tagName)}%`) as CardRow[]).map(toCard);
+    return this.byTag.call(tagName, this.userId, `%${JSON.stringify(tagName)}%`).map(toCard);
   }
 
   /**
@@ -249,57 +375,6 @@ export class LowerBounds {
     }));
   }
 
-  getHeatmapData(days = 90): HeatmapEntry[] {
-    const today = new Date();
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-    const counts = new Map(this.countsByDay(-days));
-    const out: HeatmapEntry[] = [];
-    for (let k = 1 - days; k <= 0; k++) {
-      out.push({ date: localDayText(addLocalDays(start, k)), reviewCount: counts.get(k) ?? 0 });
-    }
-    return out;
-  }
-
-  getStreak(): Streak {
-    // offsets from today, newest first; consecutive offsets are consecutive days
-    const days = this.countsByDay(-STREAK_WINDOW_DAYS)
-      .map(([k]) => k)
-      .reverse();
-    if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
-    const runs: number[] = [1];
-    for (let i = 1; i < days.length; i++) {
-      if (days[i] === days[i - 1] - 1) runs[runs.length - 1]++;
-      else runs.push(1);
-    }
-    return {
-      currentStreak: days[0] === 0 || days[0] === -1 ? runs[0] : 0,
-      longestStreak: Math.max(...runs),
-    };
-  }
-
-  getForecast(days = 7): number[] {
-    const now = new Date();
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-    windowEnd.setHours(23, 59, 59, 999);
-    // local midnights of today .. today + days: day k holds bounds[k] <= t < bounds[k + 1]
-    const bounds: string[] = [];
-    for (let k = 0; k <= days; k++) bounds.push(addLocalDays(start, k).toISOString());
-    const forecast = new Array<number>(Math.max(0, days)).fill(0);
-    const times = this.forecastTimes.all(
-      this.userId,
-      windowEnd.toISOString(),
-      FORECAST_READ_LIMIT,
-    ) as string[];
-    // earliest first: walk the day bounds along with the times
-    let k = -1;
-    for (const t of times) {
-      while (k < days && t >= bounds[k + 1]) k++;
-      if (k >= 0 && k < days) forecast[k]++;
-    }
-    return forecast;
-  }
-
   exportAllToJSON(): string {
     const byDeck = new Map<string, ExportedDeck['cards']>();
     for (const row of this.exportCards.iterate(this.userId) as Iterable<CardRow>) {
@@ -330,18 +405,18 @@ export class LowerBounds {
   }
 
   getCountsByDeck(): Record<string, DeckCardCounts> {
-    const rows = this.counts.all(endOfTodayISO(), this.userId, this.userId) as Array<{
-      deck_id: string;
-      total: number;
-      due: number;
-    }>;
+    const rows = this.counts.call('', endOfTodayISO());
     const out: Record<string, DeckCardCounts> = {};
     for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due };
     return out;
   }
 
-  /** The update and the log row are two statements, as in the service. */
+  /** The update and the log row in one transaction: one commit, one wait for the disk. */
   rate(cardId: string, rating: SRSRating, card: CardSchedule): RatedSchedule {
+    return this.rateInOne(cardId, rating, card);
+  }
+
+  private rateStatements(cardId: string, rating: SRSRating, card: CardSchedule): RatedSchedule {
     const result = calculateSRS(card, rating, new Date());
     const now = nowISO();
     const changed = this.rateCard.run(

@@ -1,4 +1,7 @@
-import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
+import { aiFetch } from '../services/aiFetch';
+import { createAIKeyStore } from '../services/aiKeyStore';
+import { AISettingsService } from '../services/AISettingsService';
 import { AuthService } from '../services/AuthService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
@@ -18,6 +21,7 @@ import { DeckRepository } from '../store/DeckRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
+import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
 import type { DeploymentSettings } from './deploymentTypes';
@@ -38,7 +42,8 @@ export interface Services {
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
-  aiService: DeepSeekAIService;
+  /** The account's AI settings and, once a key is set, its AI client. */
+  aiSettingsService: AISettingsService;
   syncService: NullSyncService;
 }
 
@@ -59,6 +64,7 @@ export function buildServices(
   const checkinRepository = new CheckinRepository(userId);
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
+  const statsRepository = new StatsRepository(userId);
 
   const notificationService = new NotificationService(cardRepository, settingsRepository);
   const preferenceService = new PreferenceService(settingsRepository, userId);
@@ -68,7 +74,7 @@ export function buildServices(
     cardService: new CardService(cardRepository),
     srsService: new SRSService(cardRepository, reviewRepository),
     studyService: new StudyService(cardRepository),
-    statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
+    statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
     notificationService,
@@ -87,10 +93,17 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
-    aiService: new DeepSeekAIService({
-      baseUrl: settings.deepseekBaseUrl,
-      apiKey: settings.deepseekApiKey,
-    }),
+    aiSettingsService: new AISettingsService(
+      userId,
+      settingsRepository,
+      createAIKeyStore(settingsRepository),
+      {
+        deepseek: settings.deepseekBaseUrl || PUBLIC_AI_ADDRESSES.deepseek,
+        anthropic: settings.anthropicBaseUrl || PUBLIC_AI_ADDRESSES.anthropic,
+        openai: settings.openaiBaseUrl || PUBLIC_AI_ADDRESSES.openai,
+      },
+      aiFetch,
+    ),
     syncService: new NullSyncService(),
   };
 }
