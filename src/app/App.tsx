@@ -5,6 +5,7 @@ import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
 import { ThemeProvider } from '../ui/ThemeContext';
+import { ToastHost } from '../ui/toast';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
 import { ServiceProvider } from './ServiceContext';
@@ -22,6 +23,7 @@ export default function App() {
             <AppGate />
           </AppInitializer>
           <AlertHost />
+          <ToastHost />
         </ServiceProvider>
       </ThemeProvider>
     </SafeAreaProvider>
