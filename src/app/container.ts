@@ -1,4 +1,7 @@
-import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
+import { aiFetch } from '../services/aiFetch';
+import { createAIKeyStore } from '../services/aiKeyStore';
+import { AISettingsService } from '../services/AISettingsService';
 import { AuthService } from '../services/AuthService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
@@ -38,7 +41,8 @@ export interface Services {
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
-  aiService: DeepSeekAIService;
+  /** The account's AI settings and, once a key is set, its AI client. */
+  aiSettingsService: AISettingsService;
   syncService: NullSyncService;
 }
 
@@ -87,10 +91,17 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
-    aiService: new DeepSeekAIService({
-      baseUrl: settings.deepseekBaseUrl,
-      apiKey: settings.deepseekApiKey,
-    }),
+    aiSettingsService: new AISettingsService(
+      userId,
+      settingsRepository,
+      createAIKeyStore(settingsRepository),
+      {
+        deepseek: settings.deepseekBaseUrl || PUBLIC_AI_ADDRESSES.deepseek,
+        anthropic: settings.anthropicBaseUrl || PUBLIC_AI_ADDRESSES.anthropic,
+        openai: settings.openaiBaseUrl || PUBLIC_AI_ADDRESSES.openai,
+      },
+      aiFetch,
+    ),
     syncService: new NullSyncService(),
   };
 }

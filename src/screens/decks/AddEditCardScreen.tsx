@@ -16,11 +16,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
+import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
   formatForInput,
@@ -72,11 +76,16 @@ function caretOf(field: TextInput | null, reported: Selection): number {
 
 /** Writes a new card or changes one: name, content, attachments and next review time. */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { deckId, mode, cardId } = route.params;
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService, aiService } = useService();
+  const { cardService } = useService();
+  const ai = useAIAccess();
+  // the summary request, cancelled when the editor closes
+  const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
@@ -99,6 +108,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     mounted.current = true;
     return () => {
       mounted.current = false;
+      summaryRequest.current?.abort();
     };
   }, []);
 
@@ -221,6 +231,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const handleAISummary = async () => {
     if (summarisingNow.current) return;
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
+    }
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
@@ -228,15 +247,20 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
     summarisingNow.current = true;
     setSummarising(true);
+    const controller = new AbortController();
+    summaryRequest.current = controller;
     try {
-      const reply = await aiService.chat(messages);
+      const reply = await ai.service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
       // appended to the content as it stands now, including anything typed meanwhile
       setContent((current) => appendSummary(current, reply));
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
+      if (!mounted.current) return;
+      logAIFailure('card summary', error);
+      showAlert('错误', readableAIError(error));
     } finally {
+      summaryRequest.current = null;
       summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }
@@ -255,7 +279,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             hitSlop={HIT_SLOP}
             onPress={() => navigation.goBack()}
           >
-            <Ionicons name="close" size={26} color={BRAND.text} />
+            <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
           <Text role="heading" style={styles.title}>
             {isEdit ? '编辑卡片' : '新卡片'}
@@ -279,7 +303,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             value={name}
             onChangeText={setName}
             placeholder="卡片名称"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="卡片名称"
             autoFocus={mode === 'add'}
           />
@@ -294,7 +318,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             }}
             selection={placedCaret}
             placeholder="学习内容"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="学习内容"
             multiline
             textAlignVertical="top"
@@ -302,7 +326,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
-              <Ionicons name="construct-outline" size={16} color={BRAND.textSecondary} />
+              <Ionicons
+                name="construct-outline"
+                size={16}
+                color={colors.textSecondary}
+                aria-hidden
+              />
               <Text style={styles.toolLabelText}>工具</Text>
             </View>
             <View style={styles.toolButtons}>
@@ -331,9 +360,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                 onPress={handleAISummary}
               >
                 {summarising ? (
-                  <ActivityIndicator size="small" color={BRAND.primary} />
+                  <ActivityIndicator size="small" color={colors.primary} />
                 ) : (
-                  <Ionicons name="sparkles-outline" size={16} color={BRAND.primary} />
+                  <Ionicons name="sparkles-outline" size={16} color={colors.primary} aria-hidden />
                 )}
                 <Text style={[styles.toolButtonText, styles.aiText]}>AI 写总结</Text>
               </Pressable>
@@ -347,7 +376,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               style={styles.importButton}
               onPress={handleImportFile}
             >
-              <Ionicons name="attach-outline" size={18} color={BRAND.primary} />
+              <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
               <Text style={styles.importText}>导入文件</Text>
             </Pressable>
 
@@ -359,7 +388,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   style={styles.fileOpen}
                   onPress={() => handleOpenFile(file)}
                 >
-                  <Ionicons name="document-outline" size={18} color={BRAND.textSecondary} />
+                  <Ionicons
+                    name="document-outline"
+                    size={18}
+                    color={colors.textSecondary}
+                    aria-hidden
+                  />
                   <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
                     {file.name}
                   </Text>
@@ -370,7 +404,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   hitSlop={HIT_SLOP}
                   onPress={() => handleRemoveFile(index)}
                 >
-                  <Ionicons name="close-circle" size={18} color={BRAND.textSecondary} />
+                  <Ionicons
+                    name="close-circle"
+                    size={18}
+                    color={colors.textSecondary}
+                    aria-hidden
+                  />
                 </Pressable>
               </View>
             ))}
@@ -406,8 +445,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.surface },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -416,25 +455,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
-  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: BRAND.text },
-  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
+  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: colors.text },
+  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
   dimmed: { opacity: 0.4 },
   body: { flex: 1, paddingHorizontal: SPACING.lg },
   nameInput: {
     fontSize: FONT_SIZES.medium.body + 2,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   contentInput: {
     flex: 1,
     fontSize: FONT_SIZES.medium.body,
     lineHeight: 24,
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
   },
   toolbar: {
@@ -443,10 +482,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
   },
   toolLabel: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  toolLabelText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  toolLabelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   toolButton: {
     flexDirection: 'row',
@@ -455,11 +494,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
-  toolButtonText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  aiButton: { backgroundColor: '#4A90D914' },
-  aiText: { color: BRAND.primary },
+  toolButtonText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  aiButton: { backgroundColor: colors.primarySoft },
+  aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
   importButton: {
     flexDirection: 'row',
@@ -467,7 +506,7 @@ const styles = StyleSheet.create({
     gap: SPACING.xs,
     paddingVertical: SPACING.sm,
   },
-  importText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  importText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -476,16 +515,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     marginBottom: SPACING.xs,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
   fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
   choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
@@ -494,9 +533,9 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  choiceSelected: { borderColor: BRAND.primary, backgroundColor: BRAND.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  choiceTextSelected: { color: BRAND.surface, fontWeight: '600' },
-});
+  choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceTextSelected: { color: colors.surface, fontWeight: '600' },
+}));
