@@ -99,7 +99,7 @@ export class LowerBounds {
     const dueSql = `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?`;
     this.due = db.prepare(`${dueSql} ORDER BY next_review_at ASC LIMIT ?`);
     this.dueInDeck = db.prepare(`${dueSql} AND deck_id = ? ORDER BY next_review_at ASC LIMIT ?`);
-    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1';
+    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
     // a text match reads every card of the user anyway: straight through the table is faster
@@ -141,11 +141,13 @@ export class LowerBounds {
        ORDER BY deck_id, created_at DESC`,
     );
     this.counts = db.prepare(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
+              COALESCE(c.fresh, 0) AS fresh
        FROM decks d
        LEFT JOIN (
          SELECT deck_id, COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ? THEN 1 END) AS fresh
          FROM cards WHERE user_id = ? GROUP BY deck_id
        ) c ON c.deck_id = d.id
        WHERE d.user_id = ?`,
@@ -190,8 +192,8 @@ export class LowerBounds {
 
   getNewCards(deckId?: string): Card[] {
     const rows = deckId
-      ? this.freshInDeck.all(this.userId, deckId, NEW_LIMIT)
-      : this.fresh.all(this.userId, NEW_LIMIT);
+      ? this.freshInDeck.all(this.userId, endOfTodayISO(), deckId, NEW_LIMIT)
+      : this.fresh.all(this.userId, endOfTodayISO(), NEW_LIMIT);
     return (rows as CardRow[]).map(toCard);
   }
 
@@ -330,42 +332,46 @@ export class LowerBounds {
   }
 
   getCountsByDeck(): Record<string, DeckCardCounts> {
-    const rows = this.counts.all(endOfTodayISO(), this.userId, this.userId) as Array<{
+    const today = endOfTodayISO();
+    const rows = this.counts.all(today, today, this.userId, this.userId) as Array<{
       deck_id: string;
       total: number;
       due: number;
+      fresh: number;
     }>;
     const out: Record<string, DeckCardCounts> = {};
-    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due };
+    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due, new: r.fresh };
     return out;
   }
 
-  /** The update and the log row are two statements, as in the service. */
+  /** The update and the log row in one transaction, as in the service. */
   rate(cardId: string, rating: SRSRating, card: CardSchedule): RatedSchedule {
     const result = calculateSRS(card, rating, new Date());
     const now = nowISO();
-    const changed = this.rateCard.run(
-      result.repetitions,
-      result.intervalDays,
-      result.easeFactor,
-      result.nextReviewAt,
-      now,
-      rating,
-      result.isNew ? 1 : 0,
-      now,
-      cardId,
-      this.userId,
-    ).changes;
-    if (changed === 0) throw new Error('卡片不存在');
-    this.insertReview.run(
-      randomUUID(),
-      this.userId,
-      cardId,
-      rating,
-      now,
-      card.intervalDays,
-      result.intervalDays,
-    );
+    this.db.transaction(() => {
+      const changed = this.rateCard.run(
+        result.repetitions,
+        result.intervalDays,
+        result.easeFactor,
+        result.nextReviewAt,
+        now,
+        rating,
+        result.isNew ? 1 : 0,
+        now,
+        cardId,
+        this.userId,
+      ).changes;
+      if (changed === 0) throw new Error('卡片不存在');
+      this.insertReview.run(
+        randomUUID(),
+        this.userId,
+        cardId,
+        rating,
+        now,
+        card.intervalDays,
+        result.intervalDays,
+      );
+    })();
     return { ...result, lastReviewAt: now, lastRating: rating };
   }
 

@@ -20,15 +20,18 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import {
   appendSummary,
+  editedReviewAt,
   formatForInput,
   getRelativeDate,
   handleContentChange,
   insertListLine,
   parseReviewAt,
   QUICK_REVIEW_CHOICES,
+  reviewDateText,
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
@@ -70,7 +73,11 @@ function caretOf(field: TextInput | null, reported: Selection): number {
   return typeof start === 'number' ? start : reported.start;
 }
 
-/** Writes a new card or changes one: name, content, attachments and next review time. */
+/**
+ * Writes a new card or changes one: name, content (the question side), answer (the back
+ * side), attachments and next review time. An edit keeps the card's schedule unless a new
+ * time is chosen.
+ */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
   const { deckId, mode, cardId } = route.params;
   // an edit needs both the mode and a card; anything else writes a new card
@@ -81,11 +88,18 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const [name, setName] = useState('');
   const [content, setContent] = useState('');
+  // the answer (back side); an edit writes it only when it was changed
+  const [answer, setAnswer] = useState('');
+  const [loadedAnswer, setLoadedAnswer] = useState('');
+  // the stored next review of the edited card, shown as a date until a choice replaces it
+  const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
   const [saving, setSaving] = useState(false);
   const [summarising, setSummarising] = useState(false);
+  const editorStyles = useEditorStyles();
+  const { colors } = useTheme();
   // where the caret goes after an inserted list line; handed back to the field once
   const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
 
@@ -112,6 +126,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         const loaded = formatForInput(card.nextReviewAt);
         setName(card.name ?? '');
         setContent(sideText(card.front));
+        setAnswer(sideText(card.back));
+        setLoadedAnswer(sideText(card.back));
+        setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
@@ -145,6 +162,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     if (savingNow.current) return;
     const trimmedName = name.trim();
     const trimmedContent = content.trim();
+    const trimmedAnswer = answer.trim();
     if (!trimmedContent) {
       showAlert('提示', '请填写学习内容');
       return;
@@ -156,10 +174,10 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         await updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
+          ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
           files,
-          // without a new quick choice an edited card is due at once
-          nextReviewAt:
-            reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : new Date().toISOString(),
+          // without a new quick choice the card keeps its schedule exactly as stored
+          nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
         });
         navigation.goBack();
       } else {
@@ -167,7 +185,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           deckId,
           name: trimmedName,
           front: textSide(trimmedContent),
-          back: textSide(''),
+          back: textSide(trimmedAnswer),
           tags: [],
           files,
           nextReviewAt: parseReviewAt(reviewTime),
@@ -232,8 +250,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       const reply = await aiService.chat(messages);
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
-      // appended to the content as it stands now, including anything typed meanwhile
-      setContent((current) => appendSummary(current, reply));
+      // appended to the answer as it stands now, including anything typed meanwhile, so the
+      // summary is never shown with the question
+      setAnswer((current) => appendSummary(current, reply));
     } catch (error) {
       if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
     } finally {
@@ -241,6 +260,11 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       if (mounted.current) setSummarising(false);
     }
   };
+
+  // what a save would leave as the next review: the new choice, or what is stored (a new
+  // card without a choice is due at once)
+  const nextReviewShown =
+    reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : loadedReviewAt;
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.container}>
@@ -299,6 +323,19 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             multiline
             textAlignVertical="top"
           />
+          <View style={editorStyles.answerBlock}>
+            <Text style={editorStyles.answerLabel}>答案</Text>
+            <TextInput
+              style={editorStyles.answerInput}
+              value={answer}
+              onChangeText={setAnswer}
+              placeholder="答案（可选）"
+              placeholderTextColor={colors.textSecondary}
+              accessibilityLabel="答案"
+              multiline
+              textAlignVertical="top"
+            />
+          </View>
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
@@ -375,7 +412,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               </View>
             ))}
 
-            <Text style={styles.sectionLabel}>下次学习时间</Text>
+            <View style={editorStyles.reviewHeading}>
+              <Text style={styles.sectionLabel}>下次学习时间</Text>
+              <Text style={editorStyles.nextReview}>
+                {`下次复习：${reviewDateText(nextReviewShown) || '今天'}`}
+              </Text>
+            </View>
             <View
               style={styles.choices}
               accessibilityRole="radiogroup"
@@ -384,6 +426,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               {QUICK_REVIEW_CHOICES.map((choice) => {
                 const value = getRelativeDate(choice.days);
                 const selected = value === reviewTime;
+                const day = reviewDateText(parseReviewAt(value));
                 return (
                   <Pressable
                     key={choice.label}
@@ -394,6 +437,11 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   >
                     <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
                       {choice.label}
+                    </Text>
+                    <Text
+                      style={[editorStyles.choiceDate, selected && editorStyles.choiceDateSelected]}
+                    >
+                      {day}
                     </Text>
                   </Pressable>
                 );
@@ -500,3 +548,30 @@ const styles = StyleSheet.create({
   choiceText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
   choiceTextSelected: { color: BRAND.surface, fontWeight: '600' },
 });
+
+const useEditorStyles = makeStyles((colors) => ({
+  answerBlock: {
+    flex: 1,
+    minHeight: 96,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: SPACING.sm,
+  },
+  answerLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
+  answerInput: {
+    flex: 1,
+    fontSize: FONT_SIZES.medium.body,
+    lineHeight: 24,
+    color: colors.text,
+    paddingVertical: SPACING.sm,
+  },
+  reviewHeading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+  },
+  nextReview: { fontSize: FONT_SIZES.small.body, color: colors.primary },
+  choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
+  choiceDateSelected: { color: '#FFFFFF' },
+}));

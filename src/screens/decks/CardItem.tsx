@@ -1,17 +1,40 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { formatDate, formatStudyTime } from '../../store/dates';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
+/** The title of a card that has neither a name nor any content. */
 export const UNNAMED_CARD = '卡片名称';
+/** Said in place of the last review of a card never reviewed. */
+export const NEVER_STUDIED = '未学习';
 
 /** How long a press must be held to start selecting cards. */
 export const LONG_PRESS_MS = 400;
 
+/** The first line of a text that holds anything, trimmed; "" when there is none. */
+export function firstLine(text: string): string {
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (trimmed) return trimmed;
+  }
+  return '';
+}
+
+/** What a card is called in the list: its name, else its content's first line. */
+export function cardTitle(name: string, front: string): string {
+  return name.trim() || firstLine(front) || UNNAMED_CARD;
+}
+
 export interface CardItemProps {
   name: string;
-  updatedAt: string;
+  /** The content (front side) text. */
+  front: string;
+  /** The answer (back side) text; previewed on a second line when there is one. */
+  back: string;
+  /** When the card was last reviewed; null for a card never reviewed. */
+  lastReviewAt: string | null;
   nextReviewAt: string;
   deckColor: string;
   onPress: () => void;
@@ -20,21 +43,26 @@ export interface CardItemProps {
   selected?: boolean;
 }
 
-/** One card of a deck: its name, when it was last worked on and when it is due next. */
+/** One card of a deck: its title, its answer's first line, its last and next review. */
 export function CardItem({
   name,
-  updatedAt,
+  front,
+  back,
+  lastReviewAt,
   nextReviewAt,
   deckColor,
   onPress,
   onLongPress,
   selected,
 }: CardItemProps) {
-  const shownName = name || UNNAMED_CARD;
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const title = cardTitle(name, front);
+  const preview = firstLine(back);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shownName}
+      accessibilityLabel={title}
       aria-selected={selected}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -44,15 +72,22 @@ export function CardItem({
       <View style={[styles.bar, { backgroundColor: deckColor }]} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
-          {shownName}
+          {title}
         </Text>
+        {preview ? (
+          <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+            {preview}
+          </Text>
+        ) : null}
         <View style={styles.meta}>
           <View style={styles.item}>
-            <Ionicons name="time-outline" size={14} color={BRAND.textSecondary} />
-            <Text style={styles.studied}>{`学习: ${formatStudyTime(updatedAt)}`}</Text>
+            <Ionicons name="time-outline" size={14} color={colors.textSecondary} />
+            <Text style={styles.studied}>
+              {`学习: ${lastReviewAt ? formatStudyTime(lastReviewAt) : NEVER_STUDIED}`}
+            </Text>
           </View>
           <View style={styles.item}>
-            <Ionicons name="alarm-outline" size={14} color={BRAND.primary} />
+            <Ionicons name="alarm-outline" size={14} color={colors.primary} />
             <Text style={styles.next}>{`下次: ${formatDate(nextReviewAt)}`}</Text>
           </View>
         </View>
@@ -61,11 +96,11 @@ export function CardItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flex: 1,
     flexDirection: 'row',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     overflow: 'hidden',
     ...SHADOWS.card,
@@ -73,9 +108,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   bar: { width: 4 },
   body: { flex: 1, minWidth: 0, padding: SPACING.md + 2 },
-  name: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
+  name: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
+  preview: { marginTop: 2, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   meta: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.sm, gap: SPACING.lg },
   item: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  studied: { fontSize: 12, color: BRAND.textSecondary },
-  next: { fontSize: 12, color: BRAND.primary },
-});
+  studied: { fontSize: 12, color: colors.textSecondary },
+  next: { fontSize: 12, color: colors.primary },
+}));

@@ -1,33 +1,43 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
 
 export interface DeckCardProps {
   name: string;
   color: string;
   cardCount: number;
   dueCount: number;
+  /** New cards whose first review falls today or earlier. */
+  newCount?: number;
   onPress: () => void;
   onMenuPress: () => void;
 }
 
-/** One deck of the list: its colour, name, card count, today's reviews and a menu button. */
+/**
+ * One deck of the list: its colour, name, card count, today's reviews and new cards, and a
+ * menu button.
+ */
 export function DeckCard({
   name,
   color,
   cardCount,
   dueCount,
+  newCount = 0,
   onPress,
   onMenuPress,
 }: DeckCardProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const countText = `${cardCount} 张卡片`;
   const dueText = dueCount > 0 ? `今日复习 ${dueCount}` : null;
+  const newText = newCount > 0 ? `新卡 ${newCount}` : null;
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[name, countText, dueText].filter(Boolean).join('，')}
+        accessibilityLabel={[name, countText, dueText, newText].filter(Boolean).join('，')}
         onPress={onPress}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
@@ -43,6 +53,11 @@ export function DeckCard({
                 <Text style={styles.badgeText}>{dueText}</Text>
               </View>
             ) : null}
+            {newText ? (
+              <View style={[styles.badge, styles.newBadge]}>
+                <Text style={styles.badgeText}>{newText}</Text>
+              </View>
+            ) : null}
           </View>
         </View>
       </Pressable>
@@ -53,17 +68,17 @@ export function DeckCard({
         onPress={onMenuPress}
         style={styles.menuButton}
       >
-        <Ionicons name="ellipsis-vertical" size={20} color={BRAND.textSecondary} />
+        <Ionicons name="ellipsis-vertical" size={20} color={colors.textSecondary} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     marginBottom: SPACING.md,
     overflow: 'hidden',
@@ -73,15 +88,22 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   bar: { width: 6 },
   body: { flex: 1, minWidth: 0, paddingVertical: SPACING.lg, paddingHorizontal: SPACING.lg },
-  name: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: BRAND.text },
-  meta: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.sm, gap: SPACING.sm },
-  count: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  name: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: colors.text },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: SPACING.sm,
+    gap: SPACING.sm,
+  },
+  count: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   badge: {
-    backgroundColor: BRAND.warning,
+    backgroundColor: colors.warning,
     borderRadius: BORDER_RADIUS.full,
     paddingHorizontal: SPACING.sm,
     paddingVertical: 2,
   },
   badgeText: { fontSize: 12, fontWeight: '600', color: '#FFFFFF' },
+  newBadge: { backgroundColor: colors.primary },
   menuButton: { justifyContent: 'center', paddingHorizontal: SPACING.md },
-});
+}));

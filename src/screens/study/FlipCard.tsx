@@ -10,11 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { answerLabel, type CardFaces } from './cardFaces';
 
 export interface FlipCardProps {
-  front: string;
-  back: string;
+  faces: CardFaces;
   isFlipped: boolean;
   onPress: () => void;
   accentColor?: string;
@@ -33,13 +34,10 @@ const BACK_SIZE = FONT_SIZES.medium.card - 4;
  * side, so exactly one can be seen. The face turned away is also hidden from assistive
  * technology, which would otherwise read the answer out before the card is turned.
  */
-export function FlipCard({
-  front,
-  back,
-  isFlipped,
-  onPress,
-  accentColor = BRAND.primary,
-}: FlipCardProps) {
+export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const accent = accentColor ?? colors.primary;
   const turn = useRef(new Animated.Value(isFlipped ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(turn, {
@@ -57,7 +55,13 @@ export function FlipCard({
   const backTurn = turn.interpolate({ inputRange: [0, 1], outputRange: ['180deg', '360deg'] });
 
   return (
-    <Pressable onPress={onPress} style={size} accessibilityRole="button">
+    <Pressable
+      onPress={onPress}
+      style={size}
+      accessibilityRole="button"
+      // turned, the card is named by its answer; face up, by what it shows
+      accessibilityLabel={isFlipped ? answerLabel(faces) : undefined}
+    >
       <Animated.View
         testID="flip-card-front"
         style={[
@@ -70,9 +74,10 @@ export function FlipCard({
         aria-hidden={isFlipped}
         importantForAccessibility={isFlipped ? 'no-hide-descendants' : 'auto'}
       >
-        <View style={[styles.strip, { backgroundColor: accentColor }]} />
+        <View style={[styles.strip, { backgroundColor: accent }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={styles.frontText}>{front}</Text>
+          {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
+          <Text style={styles.frontText}>{faces.question}</Text>
         </ScrollView>
         {!isFlipped ? (
           <View style={styles.hint}>
@@ -91,22 +96,30 @@ export function FlipCard({
         aria-hidden={!isFlipped}
         importantForAccessibility={isFlipped ? 'auto' : 'no-hide-descendants'}
       >
-        <View style={[styles.strip, { backgroundColor: accentColor }]} />
+        <View style={[styles.strip, { backgroundColor: accent }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={styles.backText}>{back}</Text>
+          {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
+          {faces.answerLead ? (
+            <>
+              <Text style={styles.leadText}>{faces.answerLead}</Text>
+              <View testID="flip-card-divider" style={styles.divider} />
+            </>
+          ) : null}
+          <Text style={styles.backText}>{faces.answer}</Text>
+          {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
         </ScrollView>
       </Animated.View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   face: {
     position: 'absolute',
     top: 0,
     left: 0,
     overflow: 'hidden',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.xl,
     backfaceVisibility: 'hidden',
     ...SHADOWS.elevated,
@@ -117,25 +130,51 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: SPACING.xxl,
   },
+  title: {
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginBottom: SPACING.sm,
+  },
   frontText: {
     fontSize: FRONT_SIZE,
     lineHeight: FRONT_SIZE * 1.5,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     textAlign: 'center',
+  },
+  leadText: {
+    fontSize: BACK_SIZE,
+    lineHeight: BACK_SIZE * 1.5,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginVertical: SPACING.lg,
   },
   backText: {
     fontSize: BACK_SIZE,
     lineHeight: BACK_SIZE * 1.5,
     fontWeight: '400',
-    color: BRAND.text,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  note: {
+    marginTop: SPACING.md,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   hint: {
     paddingVertical: SPACING.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
     alignItems: 'center',
   },
-  hintText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
-});
+  hintText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+}));

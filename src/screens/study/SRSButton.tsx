@@ -22,6 +22,8 @@ const LOOKS: Readonly<Record<SRSRating, RatingLook>> = {
 export interface SRSButtonProps {
   rating: SRSRating;
   onPress: (rating: SRSRating) => void;
+  /** The interval this rating would set, shown under the label ("10分钟", "3天"). */
+  interval?: string;
 }
 
 function bump(style: Haptics.ImpactFeedbackStyle) {
@@ -34,7 +36,7 @@ function bump(style: Haptics.ImpactFeedbackStyle) {
 }
 
 /** One rating button in its rating's colour; a tap bumps the haptics, then rates. */
-export function SRSButton({ rating, onPress }: SRSButtonProps) {
+export function SRSButton({ rating, onPress, interval }: SRSButtonProps) {
   const look = LOOKS[rating];
   const color = SRS_RATING_COLORS[rating];
   return (
@@ -55,6 +57,7 @@ export function SRSButton({ rating, onPress }: SRSButtonProps) {
         <Ionicons name={look.icon} size={18} color="#FFFFFF" />
       </View>
       <Text style={[styles.label, { color }]}>{look.label}</Text>
+      {interval ? <Text style={[styles.interval, { color }]}>{interval}</Text> : null}
     </Pressable>
   );
 }
@@ -77,4 +80,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: FONT_SIZES.small.body, fontWeight: '600' },
+  interval: { fontSize: 12, opacity: 0.85 },
 });

@@ -1,56 +1,126 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { SRSRating } from '../../services/srs';
-import { sideText } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
-import {
-  BORDER_RADIUS,
-  BRAND,
-  FONT_SIZES,
-  HIT_SLOP,
-  SPACING,
-  SRS_RATING_COLORS,
-} from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+import { cardFaces } from './cardFaces';
 import { FlipCard } from './FlipCard';
 import { SRSButton } from './SRSButton';
+import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
 import { useStudy } from './useStudy';
 
+/** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
+const SESSION_FOREGROUND = '#FFFFFF';
 const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
 export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const study = useStudy(route.params?.deckId || undefined);
   const leave = () => navigation.goBack();
+  const card = study.currentCard;
+  const faces = useMemo(() => (card ? cardFaces(card) : null), [card]);
+  const summaryShown = study.isComplete && study.sessionStats !== null;
+
+  const handleRate = (rating: SRSRating) => {
+    // not waited for: the view model moves on once the rating is stored
+    study.rateCard(rating).catch((error: unknown) => {
+      console.error('[Study] rating error:', error);
+      showAlert('错误', messageOf(error, '评分保存失败'));
+    });
+  };
+
+  const handleUndo = () => {
+    study.undo().catch((error: unknown) => {
+      console.error('[Study] undo error:', error);
+      showAlert('错误', messageOf(error, '撤销失败'));
+    });
+  };
+
+  const handleKey = (action: StudyKeyAction): boolean => {
+    switch (action.kind) {
+      case 'close':
+        leave();
+        return true;
+      case 'undo':
+        if (!study.canUndo) return false;
+        handleUndo();
+        return true;
+      case 'flip':
+        if (!card || study.isFlipped || study.isComplete) return false;
+        study.flip();
+        return true;
+      case 'rate':
+        if (!card || !study.isFlipped || study.isComplete) return false;
+        handleRate(action.rating);
+        return true;
+    }
+  };
+  useStudyKeys(!study.loading, handleKey);
 
   if (study.loading) {
     return (
       <View style={[styles.centred, styles.light]}>
-        <ActivityIndicator size="large" color={BRAND.primary} />
+        <ActivityIndicator size="large" color={colors.primary} />
       </View>
+    );
+  }
+
+  const closeButton = (
+    <View style={styles.emptyBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        hitSlop={HIT_SLOP}
+        style={styles.roundClose}
+        onPress={leave}
+      >
+        <Ionicons name="close" size={22} color={colors.text} />
+      </Pressable>
+    </View>
+  );
+
+  if (study.loadError) {
+    return (
+      <SafeAreaView edges={['top', 'bottom']} style={[styles.fill, styles.light]}>
+        {closeButton}
+        <View style={styles.centred}>
+          <View style={styles.empty}>
+            <EmptyState icon="alert-circle-outline" title="加载失败" subtitle={study.loadError} />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.backButton}
+            onPress={() => {
+              study.reload().catch(() => undefined);
+            }}
+          >
+            <Text style={styles.backText}>重试</Text>
+          </Pressable>
+        </View>
+      </SafeAreaView>
     );
   }
 
   if (study.totalCards === 0) {
     return (
       <SafeAreaView edges={['top', 'bottom']} style={[styles.fill, styles.light]}>
-        <View style={styles.emptyBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            hitSlop={HIT_SLOP}
-            style={styles.roundClose}
-            onPress={leave}
-          >
-            <Ionicons name="close" size={22} color={BRAND.text} />
-          </Pressable>
-        </View>
+        {closeButton}
         <View style={styles.centred}>
           <View style={styles.empty}>
             <EmptyState
@@ -67,19 +137,10 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
     );
   }
 
-  const card = study.currentCard;
-  const summaryShown = study.isComplete && study.sessionStats !== null;
-
-  const handleRate = (rating: SRSRating) => {
-    // not waited for: the view model moves on once the rating is stored
-    study.rateCard(rating).catch((error: unknown) => {
-      const message = error instanceof Error && error.message ? error.message : '评分保存失败';
-      showAlert('错误', message);
-    });
-  };
-
   return (
     <View style={[styles.fill, styles.dark]}>
+      {/* light status bar text over the dark session; the app's own comes back on leaving */}
+      <StatusBar style="light" />
       <SafeAreaView
         edges={['top', 'bottom']}
         style={styles.fill}
@@ -94,25 +155,36 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             hitSlop={HIT_SLOP}
             onPress={leave}
           >
-            <Ionicons name="close" size={26} color="#FFFFFF" />
+            <Ionicons name="close" size={26} color={SESSION_FOREGROUND} />
           </Pressable>
           <StudyProgress current={study.currentIndex} total={study.totalCards} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="撤销"
+            aria-disabled={!study.canUndo}
+            disabled={!study.canUndo}
+            hitSlop={HIT_SLOP}
+            onPress={handleUndo}
+            style={[styles.barButton, !study.canUndo && styles.dimmed]}
+          >
+            <Ionicons name="arrow-undo" size={22} color={SESSION_FOREGROUND} />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="跳过"
             hitSlop={HIT_SLOP}
             onPress={study.skipCard}
+            style={styles.barButton}
           >
-            <Ionicons name="play-skip-forward" size={24} color="#FFFFFF" />
+            <Ionicons name="play-skip-forward" size={24} color={SESSION_FOREGROUND} />
           </Pressable>
         </View>
 
         <View style={styles.cardArea}>
-          {card ? (
+          {faces && study.currentKey ? (
             <FlipCard
-              key={card.id}
-              front={sideText(card.front)}
-              back={sideText(card.back)}
+              key={study.currentKey}
+              faces={faces}
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
@@ -123,7 +195,12 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         {study.isFlipped ? (
           <View style={styles.ratings}>
             {RATINGS.map((rating) => (
-              <SRSButton key={rating} rating={rating} onPress={handleRate} />
+              <SRSButton
+                key={rating}
+                rating={rating}
+                interval={study.intervals?.[rating]}
+                onPress={handleRate}
+              />
             ))}
           </View>
         ) : (
@@ -135,19 +212,20 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         <StudySummary
           stats={study.sessionStats}
           onDone={leave}
-          // a queue that fails to load leaves the spinner; the session has no error state
           onContinue={() => {
+            // a failure shows the error state, with its own "重试"
             study.reload().catch(() => undefined);
           }}
+          onUndo={study.canUndo ? handleUndo : undefined}
         />
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
-  light: { backgroundColor: BRAND.background },
+  light: { backgroundColor: colors.background },
   dark: { backgroundColor: SESSION_BACKGROUND },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBar: { flexDirection: 'row', paddingHorizontal: SPACING.lg, paddingTop: SPACING.sm },
@@ -157,7 +235,7 @@ const styles = StyleSheet.create({
     borderRadius: BORDER_RADIUS.full,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
   },
   empty: { flexGrow: 0, minHeight: 240, paddingHorizontal: SPACING.xxl },
   backButton: {
@@ -165,15 +243,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.xxxl,
     paddingVertical: SPACING.md,
     borderRadius: BORDER_RADIUS.md,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
   },
-  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.surface },
+  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
+  barButton: { marginLeft: SPACING.md },
+  dimmed: { opacity: 0.35 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   ratings: {
     flexDirection: 'row',
@@ -182,4 +262,4 @@ const styles = StyleSheet.create({
     paddingBottom: SPACING.lg,
     minHeight: 90,
   },
-});
+}));

@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
 import type { SessionStats } from './useStudy';
 
 export interface StudySummaryProps {
   stats: SessionStats;
   onDone: () => void;
   onContinue: () => void;
+  /** Takes the last rating back; no undo control without it. */
+  onUndo?: () => void;
 }
 
 const GOLD = '#FFD700';
@@ -36,7 +39,9 @@ export function durationText(durationSeconds: number): string {
 }
 
 /** The result of a finished session over a veil that takes every touch beneath it. */
-export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
+export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummaryProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const accuracy = accuracyOf(stats);
   const stars = starsFor(accuracy);
   const rows = [
@@ -57,7 +62,7 @@ export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
               key={i}
               name={i <= stars ? 'star' : 'star-outline'}
               size={28}
-              color={i <= stars ? GOLD : BRAND.border}
+              color={i <= stars ? GOLD : colors.border}
             />
           ))}
         </View>
@@ -94,12 +99,17 @@ export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
             <Text style={styles.filledText}>完成</Text>
           </Pressable>
         </View>
+        {onUndo ? (
+          <Pressable accessibilityRole="button" style={styles.undo} onPress={onUndo}>
+            <Text style={styles.undoText}>撤销</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
@@ -111,24 +121,24 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 340,
     alignItems: 'center',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.xl,
     padding: SPACING.xxl,
   },
-  title: { fontSize: FONT_SIZES.small.title, fontWeight: '700', color: BRAND.text },
+  title: { fontSize: FONT_SIZES.small.title, fontWeight: '700', color: colors.text },
   stars: { flexDirection: 'row', gap: SPACING.xs, marginTop: SPACING.lg },
   accuracy: {
     marginTop: SPACING.md,
     fontSize: FONT_SIZES.medium.largeTitle,
     fontWeight: '700',
-    color: BRAND.primary,
+    color: colors.primary,
   },
   rows: { alignSelf: 'stretch', marginTop: SPACING.lg, gap: SPACING.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  rowLabel: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  rowCount: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
-  meta: { marginTop: SPACING.md, fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  rowLabel: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
+  rowCount: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
+  meta: { marginTop: SPACING.md, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: SPACING.md, marginTop: SPACING.xl },
   button: {
     flex: 1,
@@ -136,8 +146,10 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.md,
     borderRadius: BORDER_RADIUS.md,
   },
-  outlined: { borderWidth: 1.5, borderColor: BRAND.primary },
-  outlinedText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
-  filled: { backgroundColor: BRAND.primary },
-  filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.surface },
-});
+  outlined: { borderWidth: 1.5, borderColor: colors.primary },
+  outlinedText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
+  filled: { backgroundColor: colors.primary },
+  filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
+  undo: { marginTop: SPACING.md, paddingVertical: SPACING.xs, paddingHorizontal: SPACING.md },
+  undoText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+}));
