@@ -1,10 +1,15 @@
-import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
+import { aiFetch } from '../services/aiFetch';
+import { createAIKeyStore } from '../services/aiKeyStore';
+import { AISettingsService } from '../services/AISettingsService';
 import { AuthService } from '../services/AuthService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
 import { NotificationService } from '../services/NotificationService';
+import { PreferenceService } from '../services/PreferenceService';
+import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
@@ -31,10 +36,13 @@ export interface Services {
   tagService: TagService;
   exportService: ExportService;
   notificationService: NotificationService;
+  preferenceService: PreferenceService;
+  reminderService: ReminderService;
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
-  aiService: DeepSeekAIService;
+  /** The account's AI settings and, once a key is set, its AI client. */
+  aiSettingsService: AISettingsService;
   syncService: NullSyncService;
 }
 
@@ -56,6 +64,9 @@ export function buildServices(
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
 
+  const notificationService = new NotificationService(cardRepository, settingsRepository);
+  const preferenceService = new PreferenceService(settingsRepository, userId);
+
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
@@ -64,7 +75,9 @@ export function buildServices(
     statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
-    notificationService: new NotificationService(cardRepository, settingsRepository),
+    notificationService,
+    preferenceService,
+    reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
     shareService: new ShareService(shareRepository, userRepository, userId, username),
     authService: new AuthService(
@@ -78,10 +91,17 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
-    aiService: new DeepSeekAIService({
-      baseUrl: settings.deepseekBaseUrl,
-      apiKey: settings.deepseekApiKey,
-    }),
+    aiSettingsService: new AISettingsService(
+      userId,
+      settingsRepository,
+      createAIKeyStore(settingsRepository),
+      {
+        deepseek: settings.deepseekBaseUrl || PUBLIC_AI_ADDRESSES.deepseek,
+        anthropic: settings.anthropicBaseUrl || PUBLIC_AI_ADDRESSES.anthropic,
+        openai: settings.openaiBaseUrl || PUBLIC_AI_ADDRESSES.openai,
+      },
+      aiFetch,
+    ),
     syncService: new NullSyncService(),
   };
 }

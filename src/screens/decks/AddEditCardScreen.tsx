@@ -16,12 +16,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
+import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
   editedReviewAt,
@@ -79,11 +82,16 @@ function caretOf(field: TextInput | null, reported: Selection): number {
  * time is chosen.
  */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { deckId, mode, cardId } = route.params;
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService, aiService } = useService();
+  const { cardService } = useService();
+  const ai = useAIAccess();
+  // the summary request, cancelled when the editor closes
+  const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
@@ -98,8 +106,6 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
   const [saving, setSaving] = useState(false);
   const [summarising, setSummarising] = useState(false);
-  const editorStyles = useEditorStyles();
-  const { colors } = useTheme();
   // where the caret goes after an inserted list line; handed back to the field once
   const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
 
@@ -113,6 +119,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     mounted.current = true;
     return () => {
       mounted.current = false;
+      summaryRequest.current?.abort();
     };
   }, []);
 
@@ -239,6 +246,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const handleAISummary = async () => {
     if (summarisingNow.current) return;
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
+    }
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
@@ -246,16 +262,21 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
     summarisingNow.current = true;
     setSummarising(true);
+    const controller = new AbortController();
+    summaryRequest.current = controller;
     try {
-      const reply = await aiService.chat(messages);
+      const reply = await ai.service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
       // appended to the answer as it stands now, including anything typed meanwhile, so the
       // summary is never shown with the question
       setAnswer((current) => appendSummary(current, reply));
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
+      if (!mounted.current) return;
+      logAIFailure('card summary', error);
+      showAlert('错误', readableAIError(error));
     } finally {
+      summaryRequest.current = null;
       summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }
@@ -279,7 +300,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             hitSlop={HIT_SLOP}
             onPress={() => navigation.goBack()}
           >
-            <Ionicons name="close" size={26} color={BRAND.text} />
+            <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
           <Text role="heading" style={styles.title}>
             {isEdit ? '编辑卡片' : '新卡片'}
@@ -303,7 +324,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             value={name}
             onChangeText={setName}
             placeholder="卡片名称"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="卡片名称"
             autoFocus={mode === 'add'}
           />
@@ -318,15 +339,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             }}
             selection={placedCaret}
             placeholder="学习内容"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="学习内容"
             multiline
             textAlignVertical="top"
           />
-          <View style={editorStyles.answerBlock}>
-            <Text style={editorStyles.answerLabel}>答案</Text>
+          <View style={styles.answerBlock}>
+            <Text style={styles.answerLabel}>答案</Text>
             <TextInput
-              style={editorStyles.answerInput}
+              style={styles.answerInput}
               value={answer}
               onChangeText={setAnswer}
               placeholder="答案（可选）"
@@ -339,7 +360,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
-              <Ionicons name="construct-outline" size={16} color={BRAND.textSecondary} />
+              <Ionicons
+                name="construct-outline"
+                size={16}
+                color={colors.textSecondary}
+                aria-hidden
+              />
               <Text style={styles.toolLabelText}>工具</Text>
             </View>
             <View style={styles.toolButtons}>
@@ -368,9 +394,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                 onPress={handleAISummary}
               >
                 {summarising ? (
-                  <ActivityIndicator size="small" color={BRAND.primary} />
+                  <ActivityIndicator size="small" color={colors.primary} />
                 ) : (
-                  <Ionicons name="sparkles-outline" size={16} color={BRAND.primary} />
+                  <Ionicons name="sparkles-outline" size={16} color={colors.primary} aria-hidden />
                 )}
                 <Text style={[styles.toolButtonText, styles.aiText]}>AI 写总结</Text>
               </Pressable>
@@ -384,7 +410,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               style={styles.importButton}
               onPress={handleImportFile}
             >
-              <Ionicons name="attach-outline" size={18} color={BRAND.primary} />
+              <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
               <Text style={styles.importText}>导入文件</Text>
             </Pressable>
 
@@ -396,7 +422,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   style={styles.fileOpen}
                   onPress={() => handleOpenFile(file)}
                 >
-                  <Ionicons name="document-outline" size={18} color={BRAND.textSecondary} />
+                  <Ionicons
+                    name="document-outline"
+                    size={18}
+                    color={colors.textSecondary}
+                    aria-hidden
+                  />
                   <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
                     {file.name}
                   </Text>
@@ -407,14 +438,19 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   hitSlop={HIT_SLOP}
                   onPress={() => handleRemoveFile(index)}
                 >
-                  <Ionicons name="close-circle" size={18} color={BRAND.textSecondary} />
+                  <Ionicons
+                    name="close-circle"
+                    size={18}
+                    color={colors.textSecondary}
+                    aria-hidden
+                  />
                 </Pressable>
               </View>
             ))}
 
-            <View style={editorStyles.reviewHeading}>
+            <View style={styles.reviewHeading}>
               <Text style={styles.sectionLabel}>下次学习时间</Text>
-              <Text style={editorStyles.nextReview}>
+              <Text style={styles.nextReview}>
                 {`下次复习：${reviewDateText(nextReviewShown) || '今天'}`}
               </Text>
             </View>
@@ -438,9 +474,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                     <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
                       {choice.label}
                     </Text>
-                    <Text
-                      style={[editorStyles.choiceDate, selected && editorStyles.choiceDateSelected]}
-                    >
+                    <Text style={[styles.choiceDate, selected && styles.choiceTextSelected]}>
                       {day}
                     </Text>
                   </Pressable>
@@ -454,8 +488,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.surface },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -464,25 +498,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
-  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: BRAND.text },
-  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
+  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: colors.text },
+  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
   dimmed: { opacity: 0.4 },
   body: { flex: 1, paddingHorizontal: SPACING.lg },
   nameInput: {
     fontSize: FONT_SIZES.medium.body + 2,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   contentInput: {
     flex: 1,
     fontSize: FONT_SIZES.medium.body,
     lineHeight: 24,
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
   },
   toolbar: {
@@ -491,10 +525,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
   },
   toolLabel: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  toolLabelText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  toolLabelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   toolButton: {
     flexDirection: 'row',
@@ -503,11 +537,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
-  toolButtonText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  aiButton: { backgroundColor: '#4A90D914' },
-  aiText: { color: BRAND.primary },
+  toolButtonText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  aiButton: { backgroundColor: colors.primarySoft },
+  aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
   importButton: {
     flexDirection: 'row',
@@ -515,7 +549,7 @@ const styles = StyleSheet.create({
     gap: SPACING.xs,
     paddingVertical: SPACING.sm,
   },
-  importText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  importText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -524,16 +558,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     marginBottom: SPACING.xs,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
   fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
   choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
@@ -542,14 +576,12 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  choiceSelected: { borderColor: BRAND.primary, backgroundColor: BRAND.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  choiceTextSelected: { color: BRAND.surface, fontWeight: '600' },
-});
-
-const useEditorStyles = makeStyles((colors) => ({
+  choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceTextSelected: { color: colors.surface, fontWeight: '600' },
+  choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   answerBlock: {
     flex: 1,
     minHeight: 96,
@@ -572,6 +604,4 @@ const useEditorStyles = makeStyles((colors) => ({
     gap: SPACING.sm,
   },
   nextReview: { fontSize: FONT_SIZES.small.body, color: colors.primary },
-  choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
-  choiceDateSelected: { color: '#FFFFFF' },
 }));

@@ -81,13 +81,13 @@ export function CardItem({
         ) : null}
         <View style={styles.meta}>
           <View style={styles.item}>
-            <Ionicons name="time-outline" size={14} color={colors.textSecondary} />
+            <Ionicons name="time-outline" size={14} color={colors.textSecondary} aria-hidden />
             <Text style={styles.studied}>
               {`学习: ${lastReviewAt ? formatStudyTime(lastReviewAt) : NEVER_STUDIED}`}
             </Text>
           </View>
           <View style={styles.item}>
-            <Ionicons name="alarm-outline" size={14} color={colors.primary} />
+            <Ionicons name="alarm-outline" size={14} color={colors.primary} aria-hidden />
             <Text style={styles.next}>{`下次: ${formatDate(nextReviewAt)}`}</Text>
           </View>
         </View>

@@ -68,7 +68,7 @@ export function DeckCard({
         onPress={onMenuPress}
         style={styles.menuButton}
       >
-        <Ionicons name="ellipsis-vertical" size={20} color={colors.textSecondary} />
+        <Ionicons name="ellipsis-vertical" size={20} color={colors.textSecondary} aria-hidden />
       </Pressable>
     </View>
   );
@@ -103,7 +103,7 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: SPACING.sm,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#FFFFFF' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.onPrimary },
   newBadge: { backgroundColor: colors.primary },
   menuButton: { justifyContent: 'center', paddingHorizontal: SPACING.md },
 }));

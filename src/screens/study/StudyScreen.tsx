@@ -90,7 +90,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         style={styles.roundClose}
         onPress={leave}
       >
-        <Ionicons name="close" size={22} color={colors.text} />
+        <Ionicons name="close" size={22} color={colors.text} aria-hidden />
       </Pressable>
     </View>
   );
@@ -155,7 +155,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             hitSlop={HIT_SLOP}
             onPress={leave}
           >
-            <Ionicons name="close" size={26} color={SESSION_FOREGROUND} />
+            <Ionicons name="close" size={26} color={SESSION_FOREGROUND} aria-hidden />
           </Pressable>
           <StudyProgress current={study.currentIndex} total={study.totalCards} />
           <Pressable
@@ -167,7 +167,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             onPress={handleUndo}
             style={[styles.barButton, !study.canUndo && styles.dimmed]}
           >
-            <Ionicons name="arrow-undo" size={22} color={SESSION_FOREGROUND} />
+            <Ionicons name="arrow-undo" size={22} color={SESSION_FOREGROUND} aria-hidden />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -176,7 +176,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             onPress={study.skipCard}
             style={styles.barButton}
           >
-            <Ionicons name="play-skip-forward" size={24} color={SESSION_FOREGROUND} />
+            <Ionicons name="play-skip-forward" size={24} color={SESSION_FOREGROUND} aria-hidden />
           </Pressable>
         </View>
 
@@ -245,7 +245,7 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: BORDER_RADIUS.md,
     backgroundColor: colors.primary,
   },
-  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
+  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.onPrimary },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, SPACING, ratingColor } from '../../ui/theme';
 import type { SessionStats } from './useStudy';
 
 export interface StudySummaryProps {
@@ -45,10 +45,10 @@ export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummary
   const accuracy = accuracyOf(stats);
   const stars = starsFor(accuracy);
   const rows = [
-    { label: '重来', count: stats.againCount, color: SRS_RATING_COLORS[0] },
-    { label: '困难', count: stats.hardCount, color: SRS_RATING_COLORS[1] },
-    { label: '良好', count: stats.goodCount, color: SRS_RATING_COLORS[2] },
-    { label: '简单', count: stats.easyCount, color: SRS_RATING_COLORS[3] },
+    { label: '重来', count: stats.againCount, color: ratingColor(colors, 0) },
+    { label: '困难', count: stats.hardCount, color: ratingColor(colors, 1) },
+    { label: '良好', count: stats.goodCount, color: ratingColor(colors, 2) },
+    { label: '简单', count: stats.easyCount, color: ratingColor(colors, 3) },
   ];
   return (
     <View style={styles.veil} onStartShouldSetResponder={() => true}>
@@ -63,6 +63,7 @@ export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummary
               name={i <= stars ? 'star' : 'star-outline'}
               size={28}
               color={i <= stars ? GOLD : colors.border}
+              aria-hidden
             />
           ))}
         </View>
@@ -112,7 +113,7 @@ export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummary
 const useStyles = makeStyles((colors) => ({
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.xxl,
@@ -149,7 +150,7 @@ const useStyles = makeStyles((colors) => ({
   outlined: { borderWidth: 1.5, borderColor: colors.primary },
   outlinedText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
   filled: { backgroundColor: colors.primary },
-  filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
+  filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.surface },
   undo: { marginTop: SPACING.md, paddingVertical: SPACING.xs, paddingHorizontal: SPACING.md },
   undoText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
 }));
