@@ -153,6 +153,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             accessibilityRole="button"
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
+            style={styles.barButton}
             onPress={leave}
           >
             <Ionicons name="close" size={26} color={SESSION_FOREGROUND} aria-hidden />
@@ -173,8 +174,8 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             accessibilityRole="button"
             accessibilityLabel="跳过"
             hitSlop={HIT_SLOP}
-            onPress={study.skipCard}
             style={styles.barButton}
+            onPress={study.skipCard}
           >
             <Ionicons name="play-skip-forward" size={24} color={SESSION_FOREGROUND} aria-hidden />
           </Pressable>
@@ -230,8 +231,8 @@ const useStyles = makeStyles((colors) => ({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBar: { flexDirection: 'row', paddingHorizontal: SPACING.lg, paddingTop: SPACING.sm },
   roundClose: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: BORDER_RADIUS.full,
     alignItems: 'center',
     justifyContent: 'center',
@@ -252,7 +253,7 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
-  barButton: { marginLeft: SPACING.md },
+  barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.35 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   ratings: {
