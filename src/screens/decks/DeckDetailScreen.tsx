@@ -108,6 +108,14 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="学习统计"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('Stats', { deckId, deckName })}
+        >
+          <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           hitSlop={HIT_SLOP}
           onPress={() => setSelecting((on) => !on)}
         >
