@@ -57,6 +57,37 @@ describe('AI card generation', () => {
 
     await page.getByText('已添加 1 张卡片').waitFor();
     await page.getByText('光合作用的定义').waitFor();
+    // the model's back went into the card's answer
+    await page.getByText('植物利用光能把二氧化碳和水变成有机物').waitFor();
     await expect(page.getByText('线粒体').count()).resolves.toBe(0);
+  });
+
+  it('adds a suggested tag with a tap and a typed one with Enter, and keeps them', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'gen-tags');
+    await setAIKey(page);
+    await page.getByRole('tab', { name: '卡组' }).click();
+    await page.getByText('示例卡组').click();
+    await page.getByText('什么是间隔重复？').click();
+
+    await page.getByRole('button', { name: '推荐标签', exact: true }).click();
+    const suggestion = page.getByRole('button', { name: '添加推荐标签 重点' });
+    await suggestion.waitFor();
+    // offered, not added
+    await expect(page.getByRole('button', { name: '移除标签 重点' }).count()).resolves.toBe(0);
+    await suggestion.click();
+    await page.getByRole('button', { name: '移除标签 重点' }).waitFor();
+    await expect(suggestion.count()).resolves.toBe(0);
+
+    const field = page.getByLabel('添加标签', { exact: true });
+    await field.fill('记忆法');
+    await field.press('Enter');
+    await page.getByRole('button', { name: '移除标签 记忆法' }).waitFor();
+
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByRole('textbox', { name: '学习内容' }).waitFor({ state: 'detached' });
+    await page.getByText('什么是间隔重复？').click();
+    await page.getByRole('button', { name: '移除标签 重点' }).waitFor();
+    await page.getByRole('button', { name: '移除标签 记忆法' }).waitFor();
   });
 });
