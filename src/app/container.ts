@@ -1,15 +1,21 @@
 import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
+import { BackupService } from '../services/BackupService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
+import { DataFileService } from '../services/DataFileService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
+import { ImportService } from '../services/ImportService';
 import { NotificationService } from '../services/NotificationService';
 import { ShareService } from '../services/ShareService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
 import { TagService } from '../services/TagService';
+import { AttachmentRepository } from '../store/AttachmentRepository';
+import { BackupRepository } from '../store/BackupRepository';
 import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import { DeckRepository } from '../store/DeckRepository';
@@ -30,6 +36,10 @@ export interface Services {
   statsService: StatsService;
   tagService: TagService;
   exportService: ExportService;
+  importService: ImportService;
+  backupService: BackupService;
+  dataFileService: DataFileService;
+  attachmentService: AttachmentService;
   notificationService: NotificationService;
   checkinService: CheckinService;
   shareService: ShareService;
@@ -64,6 +74,10 @@ export function buildServices(
     statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
+    importService: new ImportService(deckRepository, cardRepository),
+    backupService: new BackupService(new BackupRepository(userId), username),
+    dataFileService: new DataFileService(),
+    attachmentService: new AttachmentService(new AttachmentRepository(userId)),
     notificationService: new NotificationService(cardRepository, settingsRepository),
     checkinService: new CheckinService(checkinRepository),
     shareService: new ShareService(shareRepository, userRepository, userId, username),

@@ -217,6 +217,16 @@ export class CardRepository {
     ];
   }
 
+  /** The texts of both sides of every card of a deck, for an import to compare with. */
+  async getSidePairs(deckId: string, executor?: SQLExecutor): Promise<Array<[string, string]>> {
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ front: string; back: string }>(
+      'SELECT front, back FROM cards WHERE user_id = ? AND deck_id = ?',
+      [this.userId, deckId],
+    );
+    return rows.map((row) => [row.front, row.back]);
+  }
+
   /** Those of `ids` that are ids of the user's cards, looked up in one statement. */
   async getExistingIds(ids: readonly string[], executor?: SQLExecutor): Promise<Set<string>> {
     if (ids.length === 0) return new Set();

@@ -9,6 +9,7 @@ import { closeDatabase, getDatabase, setDatabaseOpener } from './database';
 import { BetterSqliteDriver, betterSqliteOpener } from './drivers/betterSqlite';
 
 const TABLES = [
+  'attachments',
   'cards',
   'checkin_memos',
   'checkin_records',
@@ -20,6 +21,7 @@ const TABLES = [
   'users',
 ];
 const INDEXES = [
+  'idx_attachments_user_id',
   'idx_cards_deck_id',
   'idx_cards_is_new',
   'idx_cards_next_review',
