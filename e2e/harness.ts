@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import {
   chromium,
@@ -9,18 +8,7 @@ import {
 } from 'playwright-core';
 
 import { startStandIn } from '../test/helpers/standIn';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
+import { findChromium } from './browser';
 
 export interface RunningApp {
   url: string;
@@ -32,15 +20,19 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/** The exported web build the browser suite serves. */
+export const WEB_BUILD = path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist');
+
 /**
- * Serves the exported web build (dist/) from a stand-in server on a free loopback port,
- * with the given switches in its environment, and starts a headless Chromium.
+ * Serves the exported web build (dist/, or the folder given) from a stand-in server on a
+ * free loopback port, with the given switches in its environment, and starts a headless
+ * Chromium.
  */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const standIn = await startStandIn(
-    { ...process.env, ...env },
-    path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),
-  );
+export async function startApp(
+  env: Record<string, string> = {},
+  webRoot: string = WEB_BUILD,
+): Promise<RunningApp> {
+  const standIn = await startStandIn({ ...process.env, ...env }, webRoot);
   const url = `${standIn.baseUrl}/`;
 
   const browser = await chromium.launch({
@@ -102,4 +94,39 @@ export async function registerAndSignIn(page: Page, username: string): Promise<v
   await page.getByPlaceholder('手机号').fill('13800138000');
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await page.getByText('示例卡组').waitFor();
+}
+
+/** The development key the stand-in accepts for "DeepSeek" and "OpenAI 兼容". */
+export const STAND_IN_AI_KEY = process.env.QUENNET_DEEPSEEK_API_KEY ?? '';
+
+/**
+ * Enters an AI key as a user would: "我的" → "AI 设置", the key (the stand-in's own unless
+ * another is given), "测试连接" answered with `expectTest`, "保存"; then back to "我的".
+ */
+export async function setAIKey(
+  page: Page,
+  key = STAND_IN_AI_KEY,
+  expectTest = '连接成功',
+): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+  await fillAISettings(page, key, expectTest);
+  await leaveAISettings(page);
+}
+
+/** The header's back link of "AI 设置". */
+export async function leaveAISettings(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('heading', { name: 'AI 设置' }).waitFor({ state: 'detached' });
+}
+
+/** On the "AI 设置" page: enters the key, tests the connection, saves. */
+export async function fillAISettings(page: Page, key: string, expectTest: string): Promise<void> {
+  const field = page.getByLabel('API 密钥', { exact: true });
+  await field.waitFor();
+  await field.fill(key);
+  await page.getByRole('button', { name: '测试连接', exact: true }).click();
+  await page.getByText(expectTest, { exact: true }).waitFor();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByText('已保存', { exact: true }).waitFor();
 }

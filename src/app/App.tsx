@@ -1,11 +1,10 @@
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { requestPersistentStorage } from '../services/storage';
 import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
-import { ThemeProvider } from '../ui/ThemeContext';
+import { AccountTheme } from './AccountTheme';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
 import { ServiceProvider } from './ServiceContext';
@@ -18,15 +17,14 @@ void requestPersistentStorage();
 export default function App() {
   return (
     <SafeAreaProvider>
-      <ThemeProvider mode="light">
-        <ServiceProvider>
+      <ServiceProvider>
+        <AccountTheme>
           <AppInitializer>
-            <StatusBar style="dark" />
             <AppGate />
           </AppInitializer>
           <AlertHost />
-        </ServiceProvider>
-      </ThemeProvider>
+        </AccountTheme>
+      </ServiceProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,7 @@
-import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
+import { aiFetch } from '../services/aiFetch';
+import { createAIKeyStore } from '../services/aiKeyStore';
+import { AISettingsService } from '../services/AISettingsService';
 import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
 import { BackupService } from '../services/BackupService';
@@ -9,6 +12,8 @@ import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
 import { ImportService } from '../services/ImportService';
 import { NotificationService } from '../services/NotificationService';
+import { PreferenceService } from '../services/PreferenceService';
+import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
@@ -41,10 +46,13 @@ export interface Services {
   dataFileService: DataFileService;
   attachmentService: AttachmentService;
   notificationService: NotificationService;
+  preferenceService: PreferenceService;
+  reminderService: ReminderService;
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
-  aiService: DeepSeekAIService;
+  /** The account's AI settings and, once a key is set, its AI client. */
+  aiSettingsService: AISettingsService;
   syncService: NullSyncService;
 }
 
@@ -66,6 +74,9 @@ export function buildServices(
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
 
+  const notificationService = new NotificationService(cardRepository, settingsRepository);
+  const preferenceService = new PreferenceService(settingsRepository, userId);
+
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
@@ -78,7 +89,9 @@ export function buildServices(
     backupService: new BackupService(new BackupRepository(userId), username),
     dataFileService: new DataFileService(),
     attachmentService: new AttachmentService(new AttachmentRepository(userId)),
-    notificationService: new NotificationService(cardRepository, settingsRepository),
+    notificationService,
+    preferenceService,
+    reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
     shareService: new ShareService(shareRepository, userRepository, userId, username),
     authService: new AuthService(
@@ -92,10 +105,17 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
-    aiService: new DeepSeekAIService({
-      baseUrl: settings.deepseekBaseUrl,
-      apiKey: settings.deepseekApiKey,
-    }),
+    aiSettingsService: new AISettingsService(
+      userId,
+      settingsRepository,
+      createAIKeyStore(settingsRepository),
+      {
+        deepseek: settings.deepseekBaseUrl || PUBLIC_AI_ADDRESSES.deepseek,
+        anthropic: settings.anthropicBaseUrl || PUBLIC_AI_ADDRESSES.anthropic,
+        openai: settings.openaiBaseUrl || PUBLIC_AI_ADDRESSES.openai,
+      },
+      aiFetch,
+    ),
     syncService: new NullSyncService(),
   };
 }

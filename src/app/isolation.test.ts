@@ -19,8 +19,6 @@ jest.mock('expo-notifications', () => ({
 
 const SETTINGS = offlineSettings({
   publisherName: 'test',
-  deepseekApiKey: 'k',
-  anthropicApiKey: 'k',
   legacyPasswordSalt: 's',
 });
 

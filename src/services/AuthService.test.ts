@@ -17,7 +17,10 @@ import { UserRepository } from '../store/UserRepository';
 import {
   AuthService,
   PHONE_PATTERN,
+  REGISTER_BAD_ANSWER_MESSAGE,
+  REGISTER_OFFLINE_MESSAGE,
   REGISTER_TIMEOUT_MESSAGE,
+  USERNAME_TAKEN_MESSAGE,
   type AuthOptions,
 } from './AuthService';
 
@@ -195,21 +198,36 @@ describe('register: the request and the server answer', () => {
     });
   });
 
-  it("passes a body that is not JSON on as the parser's error", async () => {
-    const fetch = answering(200, '<html>gateway</html>');
-    await expect(makeService({ fetch }).register('alice', 'secret', PHONE)).rejects.toThrow(
-      /not valid JSON/,
-    );
-    expect(await localState()).toEqual(NOTHING);
-  });
+  it.each([
+    ['a success', 200],
+    ['a refusal', 502],
+  ])(
+    "takes %s whose body is not JSON as no answer, without the parser's words",
+    async (_c, status) => {
+      const fetch = answering(status, '<html>gateway</html>');
+      const outcome = makeService({ fetch }).register('alice', 'secret', PHONE);
+      // a refusal keeps its own fallback text; an unreadable "success" is no acceptance
+      await expect(outcome).rejects.toThrow(
+        new Error(status === 200 ? REGISTER_BAD_ANSWER_MESSAGE : '注册失败'),
+      );
+      expect(await localState()).toEqual(NOTHING);
+    },
+  );
 
-  it("passes an unreachable server on as the transport's error", async () => {
+  it("says the server cannot be reached, never the transport's own words", async () => {
     await standIn.stop();
     const closed = standIn.baseUrl;
     standIn = await startStandIn();
     await expect(makeService({}, closed).register('alice', 'secret', PHONE)).rejects.toThrow(
-      'fetch failed',
+      new Error(REGISTER_OFFLINE_MESSAGE),
     );
+    // as a browser words it, too
+    const browserFetch = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(
+      makeService({ fetch: browserFetch }).register('alice', 'secret', PHONE),
+    ).rejects.toThrow(new Error(REGISTER_OFFLINE_MESSAGE));
     expect(await localState()).toEqual(NOTHING);
   });
 });
@@ -363,22 +381,46 @@ describe('register: the new account', () => {
     expect(stamps[0].t).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  it('fails on a name taken locally after the server accepted, leaving no session or samples', async () => {
+  it('refuses a name already used on this device before asking the server', async () => {
     await insertUser(db, 'existing-id', 'alice');
-    await expect(makeService().register('alice', 'secret', PHONE)).rejects.toThrow(/UNIQUE/);
+    const fetch = answering(201, '{}');
+    await expect(makeService({ fetch }).register('alice', 'secret', PHONE)).rejects.toThrow(
+      new Error(USERNAME_TAKEN_MESSAGE),
+    );
+    expect(fetch).not.toHaveBeenCalled();
     expect(await localState()).toEqual({ ...NOTHING, users: 1 });
   });
 
-  it('reports a failed seeding, keeping the account, the session and the rows written', async () => {
+  it('gives every loser of concurrent registrations of one name "该用户名已被注册"', async () => {
+    // the server accepts them all (it cannot know they race here); the device keeps one
+    const fetch = answering(201, '{}');
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 5 }, () => makeService({ fetch }).register('alice', 'secret', PHONE)),
+    );
+    const won = outcomes.filter((o) => o.status === 'fulfilled');
+    const lost = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
+    expect(won).toHaveLength(1);
+    expect(lost.map((o) => (o.reason as Error).message)).toEqual(
+      Array(4).fill(USERNAME_TAKEN_MESSAGE),
+    );
+    expect(await localState()).toEqual({
+      ...NOTHING,
+      users: 1,
+      settings: 2,
+      decks: 1,
+      cards: 3,
+      memos: 3,
+    });
+  });
+
+  it('leaves nothing behind when the sample data cannot be written', async () => {
     await db.execAsync('DROP TABLE checkin_memos');
     await expect(makeService().register('alice', 'secret', PHONE)).rejects.toThrow(/checkin_memos/);
-    const { userId } = (await makeService().getSession())!;
-    expect((await db.getFirstAsync<{ username: string }>('SELECT * FROM users'))!.username).toBe(
-      'alice',
-    );
-    expect(await count('decks')).toBe(1);
-    expect(await count('cards')).toBe(3);
-    expect(userId).toEqual(expect.any(String));
+    expect(await makeService().getSession()).toBeNull();
+    expect(await count('users')).toBe(0);
+    expect(await count('decks')).toBe(0);
+    expect(await count('cards')).toBe(0);
+    expect(await settingsOf()).toEqual({});
   });
 
   it('salts each account differently, even with the same password', async () => {

@@ -1,3 +1,4 @@
+import type { SQLExecutor } from '../store/connection';
 import { getDatabase } from '../store/database';
 import { newId } from '../store/ids';
 import type { CardRepository } from '../store/CardRepository';
@@ -58,6 +59,12 @@ export const SAMPLE_CARDS: readonly { front: string; back: string }[] = [
 export const SAMPLE_CHECKIN_ITEMS: readonly string[] = ['每日阅读', '每日运动', '每日复习'];
 
 export const REGISTER_TIMEOUT_MESSAGE = '连接账号服务器超时，请稍后重试';
+export const REGISTER_OFFLINE_MESSAGE = '无法连接账号服务器，请检查网络';
+export const REGISTER_BAD_ANSWER_MESSAGE = '账号服务器响应异常，请稍后重试';
+export const USERNAME_TAKEN_MESSAGE = '该用户名已被注册';
+
+/** The engine's text for a second account of one name, as SQLite words it. */
+const USERNAME_CONSTRAINT = /UNIQUE constraint failed: users\.username/;
 
 /**
  * Accounts on this device. Registration is the only step that talks to the account
@@ -90,28 +97,48 @@ export class AuthService {
 
   /**
    * Registers with the account server, then mirrors the account locally, signs it in and
-   * gives it the sample data. Nothing local is written until the server has accepted.
+   * gives it the sample data. A name already used on this device is refused before the
+   * server is asked, and nothing local is written until the server has accepted; the
+   * local writes then go in one transaction, so a failure leaves no trace of the account.
    */
   async register(username: string, password: string, phone: string): Promise<Session> {
     const name = username.trim();
     if (name.length < 2) throw new Error('用户名至少2个字符');
     if (password.length < 4) throw new Error('密码至少4个字符');
     if (!PHONE_PATTERN.test(phone)) throw new Error('手机号格式有误，请重新输入');
+    if (await this.userRepository.getByUsername(name)) throw new Error(USERNAME_TAKEN_MESSAGE);
 
     const response = await this.postRegistration(name, password, phone);
-    const body: unknown = await response.json();
+    const body = await readJson(response);
     if (response.status < 200 || response.status > 299) {
-      const error = (body as { error?: unknown } | null)?.error;
+      const error = (body as { error?: unknown } | null | undefined)?.error;
       throw new Error(typeof error === 'string' && error !== '' ? error : '注册失败');
     }
+    // an answer that is not the server's JSON (a portal page, a proxy's error) is no acceptance
+    if (body === undefined) throw new Error(REGISTER_BAD_ANSWER_MESSAGE);
 
-    const user = await this.userRepository.create(name, await hashPassword(password));
-    await this.writeSession(user.id, user.username);
-    await this.seedDefaultData(user.id);
-    return { userId: user.id, username: user.username };
+    const passwordHash = await hashPassword(password);
+    const db = await getDatabase();
+    try {
+      return await db.transaction(async (tx) => {
+        const user = await this.userRepository.create(name, passwordHash, tx);
+        await seedSampleData(tx, user.id, this.now().toISOString());
+        await this.writeSession(tx, user.id, user.username);
+        return { userId: user.id, username: user.username };
+      });
+    } catch (error) {
+      // another registration of the same name got in first, on this device
+      if (error instanceof Error && USERNAME_CONSTRAINT.test(error.message)) {
+        throw new Error(USERNAME_TAKEN_MESSAGE);
+      }
+      throw error;
+    }
   }
 
-  /** Signs in against the local accounts only; an old-style digest is rewritten on success. */
+  /**
+   * Signs in against the local accounts only. An old-style digest is rewritten on success,
+   * in the same transaction as the session, so the two session keys always name one account.
+   */
   async login(username: string, password: string): Promise<Session> {
     const name = username.trim();
     if (name === '') throw new Error('请输入用户名');
@@ -124,17 +151,22 @@ export class AuthService {
       this.settings.legacyPasswordSalt,
     );
     if (!check.matches) throw new Error('密码错误');
-    if (check.needsUpgrade) {
-      await this.userRepository.updatePasswordHash(user.id, await hashPassword(password));
-    }
-    await this.writeSession(user.id, user.username);
+    const upgraded = check.needsUpgrade ? await hashPassword(password) : null;
+    const db = await getDatabase();
+    await db.transaction(async (tx) => {
+      if (upgraded) await this.userRepository.updatePasswordHash(user.id, upgraded, tx);
+      await this.writeSession(tx, user.id, user.username);
+    });
     return { userId: user.id, username: user.username };
   }
 
-  /** Forgets who is signed in; the account and its data stay. */
+  /** Forgets who is signed in; the account and its data stay. Both keys go, or neither. */
   async logout(): Promise<void> {
-    await this.settingsRepository.delete(SESSION_USER_ID);
-    await this.settingsRepository.delete(SESSION_USERNAME);
+    const db = await getDatabase();
+    await db.transaction(async (tx) => {
+      await this.settingsRepository.delete(SESSION_USER_ID, tx);
+      await this.settingsRepository.delete(SESSION_USERNAME, tx);
+    });
   }
 
   /** The persisted session, or null when there is none or it names a deleted account. */
@@ -147,39 +179,9 @@ export class AuthService {
     return user ? { userId, username } : null;
   }
 
-  /**
-   * One sample deck with three new cards, and three check-in items, all stamped with one
-   * instant. The rows go in one by one: a failure part-way keeps what was written.
-   */
-  async seedDefaultData(userId: string): Promise<void> {
-    const db = await getDatabase();
-    const at = this.now().toISOString();
-    const deckId = newId();
-    await db.runAsync(
-      `INSERT INTO decks (id, user_id, name, description, color, sort_order, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      [deckId, userId, SAMPLE_DECK.name, SAMPLE_DECK.description, SAMPLE_DECK.color, at, at],
-    );
-    for (const card of SAMPLE_CARDS) {
-      await db.runAsync(
-        `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                            created_at, updated_at, next_review_at)
-         VALUES (?, ?, ?, '', ?, ?, '[]', '[]', ?, ?, ?)`,
-        [newId(), userId, deckId, card.front, card.back, at, at, at],
-      );
-    }
-    for (const [index, title] of SAMPLE_CHECKIN_ITEMS.entries()) {
-      await db.runAsync(
-        `INSERT INTO checkin_memos (id, user_id, title, sort_order, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [newId(), userId, title, index + 1, at, at],
-      );
-    }
-  }
-
-  private async writeSession(userId: string, username: string): Promise<void> {
-    await this.settingsRepository.set(SESSION_USER_ID, userId);
-    await this.settingsRepository.set(SESSION_USERNAME, username);
+  private async writeSession(tx: SQLExecutor, userId: string, username: string): Promise<void> {
+    await this.settingsRepository.set(SESSION_USER_ID, userId, tx);
+    await this.settingsRepository.set(SESSION_USERNAME, username, tx);
   }
 
   /** Sends the registration; only the wait for the response is timed, not the body. */
@@ -207,9 +209,50 @@ export class AuthService {
       });
     } catch (error) {
       if (timedOut) throw new Error(REGISTER_TIMEOUT_MESSAGE);
-      throw error;
+      // the transport's own words ("Failed to fetch", "fetch failed") are for the log only
+      console.warn('[AuthService] registration request failed:', error);
+      throw new Error(REGISTER_OFFLINE_MESSAGE);
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The body as JSON; undefined when it cannot be read as such. */
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch (error) {
+    console.warn('[AuthService] unreadable answer from the account server:', error);
+    return undefined;
+  }
+}
+
+/**
+ * One sample deck with three new cards, and three check-in items, all stamped with one
+ * instant. Only registration calls it, inside the transaction that creates `userId`, so
+ * it can never add rows to an account that already exists.
+ */
+async function seedSampleData(tx: SQLExecutor, userId: string, at: string): Promise<void> {
+  const deckId = newId();
+  await tx.runAsync(
+    `INSERT INTO decks (id, user_id, name, description, color, sort_order, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    [deckId, userId, SAMPLE_DECK.name, SAMPLE_DECK.description, SAMPLE_DECK.color, at, at],
+  );
+  for (const card of SAMPLE_CARDS) {
+    await tx.runAsync(
+      `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                          created_at, updated_at, next_review_at)
+       VALUES (?, ?, ?, '', ?, ?, '[]', '[]', ?, ?, ?)`,
+      [newId(), userId, deckId, card.front, card.back, at, at, at],
+    );
+  }
+  for (const [index, title] of SAMPLE_CHECKIN_ITEMS.entries()) {
+    await tx.runAsync(
+      `INSERT INTO checkin_memos (id, user_id, title, sort_order, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [newId(), userId, title, index + 1, at, at],
+    );
   }
 }

@@ -106,6 +106,9 @@ async function fillAccount(userId: string) {
   await db.runAsync(`INSERT INTO settings (key, value) VALUES (?, 'sk-secret')`, [
     `ai:${userId}:apiKey`,
   ]);
+  await db.runAsync(`INSERT INTO settings (key, value) VALUES (?, 'sk-web')`, [
+    `secret.ai.apiKey.${userId}`,
+  ]);
 }
 
 beforeEach(async () => {
@@ -129,6 +132,7 @@ describe('full backup', () => {
     expect(file.attachments[0].data).toBe('data:text/plain;base64,aGVsbG8=');
     expect(file.settings).toEqual([{ key: 'appearance:{account}', value: 'dark' }]);
     expect(text).not.toContain('sk-secret');
+    expect(text).not.toContain('sk-web');
     expect(text).not.toContain('"bob');
   });
 
@@ -141,7 +145,11 @@ describe('full backup', () => {
     expect(result).toEqual({ decks: 2, cards: 2, rows: 11, skipped: 0 });
     const restored = await dumpOf('carol');
     // the secret never left alice's device
-    expect(source.settings).toHaveLength(2);
+    expect(source.settings.map((s) => (s as { key: string }).key)).toEqual([
+      'ai:{me}:apiKey',
+      'appearance:{me}',
+      'secret.ai.apiKey.{me}',
+    ]);
     expect(restored).toEqual({ ...source, settings: [source.settings[1]] });
   });
 

@@ -1,6 +1,7 @@
 import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { newId } from './ids';
+import { isSecretSettingKey } from './secretSettings';
 
 /**
  * Everything of one account as plain rows, and those rows merged back by id. Table and
@@ -138,7 +139,7 @@ export interface RestoreCounts {
 
 /** Whether a setting belongs in a backup: never one holding a secret (an API key, a token). */
 export function isBackedUpSetting(key: string): boolean {
-  return !/key|secret|token|password|credential/i.test(key);
+  return !isSecretSettingKey(key) && !/key|secret|token|password|credential/i.test(key);
 }
 
 /** Whether the value fits the column; says nothing about references. */

@@ -1,9 +1,10 @@
+import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
 
 /** Device-wide key/value settings, shared by every account on the device. */
 export class SettingsRepository {
-  async get(key: string): Promise<string | null> {
-    const db = await getDatabase();
+  async get(key: string, executor?: SQLExecutor): Promise<string | null> {
+    const db = executor ?? (await getDatabase());
     const row = await db.getFirstAsync<{ value: string }>(
       'SELECT value FROM settings WHERE key = ?',
       [key],
@@ -11,8 +12,8 @@ export class SettingsRepository {
     return row ? row.value : null;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const db = await getDatabase();
+  async set(key: string, value: string, executor?: SQLExecutor): Promise<void> {
+    const db = executor ?? (await getDatabase());
     await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
   }
 
@@ -25,9 +26,9 @@ export class SettingsRepository {
     return Object.fromEntries(rows.map((row) => [row.key, row.value]));
   }
 
-  /** A missing key is no error. */
-  async delete(key: string): Promise<void> {
-    const db = await getDatabase();
+  /** A missing key is no error. `executor` lets the write join a caller's transaction. */
+  async delete(key: string, executor?: SQLExecutor): Promise<void> {
+    const db = executor ?? (await getDatabase());
     await db.runAsync('DELETE FROM settings WHERE key = ?', [key]);
   }
 }

@@ -1,3 +1,4 @@
+import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
 import { nowISO } from './dates';
 import { newId } from './ids';
@@ -22,35 +23,39 @@ function mapRowToUser(row: Row): User {
 
 /** The device's local accounts; not bound to any one user. */
 export class UserRepository {
-  async getById(id: string): Promise<User | null> {
-    const db = await getDatabase();
+  async getById(id: string, executor?: SQLExecutor): Promise<User | null> {
+    const db = executor ?? (await getDatabase());
     const row = await db.getFirstAsync<Row>('SELECT * FROM users WHERE id = ?', [id]);
     return row ? mapRowToUser(row) : null;
   }
 
   /** Exact match: names differing only in letter case are different accounts. */
-  async getByUsername(username: string): Promise<User | null> {
-    const db = await getDatabase();
+  async getByUsername(username: string, executor?: SQLExecutor): Promise<User | null> {
+    const db = executor ?? (await getDatabase());
     const row = await db.getFirstAsync<Row>('SELECT * FROM users WHERE username = ?', [username]);
     return row ? mapRowToUser(row) : null;
   }
 
   /** A name that is already taken fails on the unique constraint and writes nothing. */
-  async create(username: string, passwordHash: string): Promise<User> {
-    const db = await getDatabase();
+  async create(username: string, passwordHash: string, executor?: SQLExecutor): Promise<User> {
+    const db = executor ?? (await getDatabase());
     const id = newId();
     await db.runAsync(
       'INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)',
       [id, username, passwordHash, nowISO()],
     );
-    const user = await this.getById(id);
+    const user = await this.getById(id, db);
     if (!user) throw new Error('新建的用户未能读回');
     return user;
   }
 
   /** Replaces the stored password form, as when an old digest is rewritten at sign-in. */
-  async updatePasswordHash(userId: string, passwordHash: string): Promise<void> {
-    const db = await getDatabase();
+  async updatePasswordHash(
+    userId: string,
+    passwordHash: string,
+    executor?: SQLExecutor,
+  ): Promise<void> {
+    const db = executor ?? (await getDatabase());
     await db.runAsync('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
   }
 }

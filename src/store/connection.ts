@@ -33,6 +33,9 @@ export interface RawDriver extends SQLExecutor {
   closeAsync(): Promise<void>;
 }
 
+/** Opens the same database again, as `open` did first; used after a failed rollback. */
+export type Reopener = () => Promise<RawDriver>;
+
 /**
  * Serialises every operation on one raw driver through a FIFO queue. SQLite runs one
  * statement at a time anyway; the queue is what makes a transaction exclusive, because
@@ -40,11 +43,22 @@ export interface RawDriver extends SQLExecutor {
  */
 export class QueuedConnection implements SQLiteConnection {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set when the driver was lost and could not be opened again; every later call fails. */
+  private lost: unknown = null;
 
-  constructor(private readonly raw: RawDriver) {}
+  /**
+   * `reopen` gives a fresh driver on the same file. A rollback that fails leaves the
+   * driver inside the failed transaction, where every later write would join it; the
+   * driver is then closed, which drops that transaction, and replaced by a new one.
+   */
+  constructor(
+    private raw: RawDriver,
+    private readonly reopen?: Reopener,
+  ) {}
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
+    const guarded = () => (this.lost ? Promise.reject(this.lost) : task());
+    const result = this.tail.then(guarded, guarded);
     // keep the chain alive whatever the task's outcome
     this.tail = result.catch(() => undefined);
     return result;
@@ -74,20 +88,38 @@ export class QueuedConnection implements SQLiteConnection {
 
   transaction<T>(work: (tx: SQLExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
-      await this.raw.execAsync('BEGIN');
+      const raw = this.raw;
+      await raw.execAsync('BEGIN');
       try {
-        const value = await work(this.raw);
-        await this.raw.execAsync('COMMIT');
+        const value = await work(raw);
+        await raw.execAsync('COMMIT');
         return value;
       } catch (error) {
         try {
-          await this.raw.execAsync('ROLLBACK');
+          await raw.execAsync('ROLLBACK');
         } catch {
-          // the failure that made us roll back is the one worth reporting
+          // still inside the failed transaction: nothing may run on this driver again
+          await this.replaceDriver(raw);
         }
+        // the failure that made us roll back is the one worth reporting
         throw error;
       }
     });
+  }
+
+  /** Runs inside the queue, so no other statement can reach the old driver meanwhile. */
+  private async replaceDriver(stuck: RawDriver): Promise<void> {
+    // closing a connection with an open transaction rolls that transaction back
+    await stuck.closeAsync().catch(() => undefined);
+    if (!this.reopen) {
+      this.lost = new Error('数据库连接已断开，请重新启动应用');
+      return;
+    }
+    try {
+      this.raw = await this.reopen();
+    } catch (error) {
+      this.lost = error;
+    }
   }
 
   closeAsync(): Promise<void> {

@@ -21,9 +21,18 @@ export function setDatabaseOpener(next: DatabaseOpener): void {
   pending = null;
 }
 
+/** Settings SQLite keeps per connection, not in the file: a reopened driver needs them again. */
+const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;';
+
 async function open(): Promise<SQLiteConnection> {
   if (!opener) throw new Error('No SQLite driver installed');
-  const db = new QueuedConnection(await opener(DATABASE_NAME));
+  const openFile = opener;
+  const reopen = async () => {
+    const raw = await openFile(DATABASE_NAME);
+    await raw.execAsync(CONNECTION_PRAGMAS);
+    return raw;
+  };
+  const db = new QueuedConnection(await openFile(DATABASE_NAME), reopen);
   try {
     await initTables(db);
   } catch (error) {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CheckinScreen } from '../../screens/checkin/CheckinScreen';
 import { HomeScreen } from '../../screens/decks/HomeScreen';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
-import { BRAND } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -22,27 +22,28 @@ const TAB_BAR_HEIGHT = 56;
 /** The three top-level screens; each is created on first show and then kept alive. */
 export function MainTabs() {
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
   return (
     <Tab.Navigator
       initialRouteName="Home"
       screenOptions={({ route }) => ({
         headerShown: false,
-        headerStyle: { backgroundColor: BRAND.surface },
-        headerTitleStyle: { color: BRAND.text, fontWeight: '600' },
+        headerStyle: { backgroundColor: colors.surface },
+        headerTitleStyle: { color: colors.text, fontWeight: '600' },
         headerShadowVisible: false,
-        tabBarActiveTintColor: BRAND.primary,
-        tabBarInactiveTintColor: BRAND.textSecondary,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textSecondary,
         tabBarStyle: {
-          backgroundColor: BRAND.surface,
-          borderTopColor: BRAND.border,
+          backgroundColor: colors.surface,
+          borderTopColor: colors.border,
           // the bar pads itself by the bottom inset; a fixed 56 would squeeze the icons
           // into what is left above a phone's home indicator
           height: TAB_BAR_HEIGHT + insets.bottom,
         },
         // without it the Chinese labels clip on the web
-        tabBarLabelStyle: { lineHeight: 16 },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
         tabBarIcon: ({ color, size }) => (
-          <Ionicons name={TAB_ICONS[route.name]} size={size} color={color} />
+          <Ionicons name={TAB_ICONS[route.name]} size={size} color={color} aria-hidden />
         ),
       })}
     >

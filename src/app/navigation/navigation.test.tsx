@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BRAND } from '../../ui/theme';
+import { LIGHT_PALETTE } from '../../ui/theme';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './types';
 
@@ -142,9 +142,9 @@ describe('the navigation shell', () => {
   });
 
   it.each([
-    ['卡组', 'layers-outline', BRAND.primary],
-    ['打卡', 'checkbox-outline', BRAND.textSecondary],
-    ['我的', 'person-outline', BRAND.textSecondary],
+    ['卡组', 'layers-outline', LIGHT_PALETTE.primary],
+    ['打卡', 'checkbox-outline', LIGHT_PALETTE.textSecondary],
+    ['我的', 'person-outline', LIGHT_PALETTE.textSecondary],
   ])('draws the tab %s with the icon %s, its label in %s', (label, icon, colour) => {
     renderShell();
     const tab = screen.getByRole('button', { name: new RegExp(`^${label}, tab`) });
@@ -160,7 +160,10 @@ describe('the navigation shell', () => {
     const { height, paddingBottom } = StyleSheet.flatten(bar.props.style);
     expect(paddingBottom).toBe(METRICS.insets.bottom);
     expect(Number(height) - Number(paddingBottom)).toBe(56);
-    expect(bar).toHaveStyle({ backgroundColor: BRAND.surface, borderTopColor: BRAND.border });
+    expect(bar).toHaveStyle({
+      backgroundColor: LIGHT_PALETTE.surface,
+      borderTopColor: LIGHT_PALETTE.border,
+    });
   });
 
   it('stacks the deck detail and the card editor over the tabs and goes back twice to the deck list', async () => {

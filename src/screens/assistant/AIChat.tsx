@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useRef } from 'react';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -15,10 +17,13 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChatMessage } from '../../ai/types';
-import { useService } from '../../app/ServiceContext';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
-import { useAIChat } from './useAIChat';
+import { NO_AI_KEY_TEXT } from '../../ai/errors';
+import type { RootStackParamList } from '../../app/navigation/types';
+import { AppModal } from '../../ui/AppModal';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { useAIAccess } from '../aisettings/useAIAccess';
+import { useAIChat, type ChatTurn } from './useAIChat';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,40 +40,128 @@ export interface AIChatVariant {
 }
 
 export interface AIChatProps extends AIChatVariant {
-  /** Called for every request, so the system message reflects the host screen right now. */
-  buildSystemPrompt: () => string;
+  /**
+   * Called for every request, so the system message reflects the host screen right now;
+   * given the number of characters it may take.
+   */
+  buildSystemPrompt: (maxChars: number) => string;
 }
 
-function MessageRow({ message }: { message: ChatMessage }) {
+function MessageRow({
+  message,
+  onRetry,
+}: {
+  message: ChatTurn;
+  /** Offered on a failure notice that is the last turn. */
+  onRetry?: () => void;
+}) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const mine = message.role === 'user';
+  const failed = message.status === 'failed';
+  const waiting = message.status === 'streaming' && message.content === '';
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       {!mine && (
         <View style={[styles.avatar, styles.avatarAssistant]}>
-          <Ionicons name="sparkles" size={16} color={BRAND.primary} />
+          <Ionicons
+            name={failed ? 'alert-circle' : 'sparkles'}
+            size={16}
+            color={failed ? colors.error : colors.primary}
+            aria-hidden
+          />
         </View>
       )}
-      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
-        <Text selectable style={[styles.bubbleText, mine && styles.bubbleTextMine]}>
-          {message.content}
-        </Text>
+      <View
+        style={[
+          styles.bubble,
+          mine ? styles.bubbleMine : styles.bubbleTheirs,
+          failed && styles.bubbleFailed,
+        ]}
+      >
+        {waiting ? (
+          <ActivityIndicator accessibilityLabel="正在回答" color={colors.primary} />
+        ) : (
+          <Text selectable style={[styles.bubbleText, mine && styles.bubbleTextMine]}>
+            {message.content}
+          </Text>
+        )}
+        {onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={HIT_SLOP}
+            onPress={onRetry}
+            style={styles.retry}
+          >
+            <Ionicons name="refresh" size={14} color={colors.primary} aria-hidden />
+            <Text style={styles.retryText}>重试</Text>
+          </Pressable>
+        ) : null}
       </View>
       {mine && (
         <View style={[styles.avatar, styles.avatarUser]}>
-          <Ionicons name="person" size={16} color="#FFFFFF" />
+          <Ionicons name="person" size={16} color={colors.onPrimary} aria-hidden />
         </View>
       )}
     </View>
   );
 }
 
+/** Shown instead of the conversation while the account has no AI key. */
+function MissingKey({ onSetUp }: { onSetUp: () => void }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="key-outline" size={48} color={colors.primaryLight} aria-hidden />
+      <Text style={styles.emptyTitle}>{NO_AI_KEY_TEXT}</Text>
+      <Text style={styles.emptySubtitle}>在「AI 设置」中填入你自己的 API 密钥后即可使用</Text>
+      <Pressable accessibilityRole="button" onPress={onSetUp} style={styles.setUp}>
+        <Text style={styles.setUpText}>去设置</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The assistant of a screen: a floating button, and the chat sheet it opens. */
 export function AIChat(props: AIChatProps) {
-  const { aiService } = useService();
-  const chat = useAIChat(aiService, props.buildSystemPrompt);
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const access = useAIAccess();
+  const chat = useAIChat(access, props.buildSystemPrompt);
   const insets = useSafeAreaInsets();
   const list = useRef<ScrollView>(null);
-  const canSend = chat.input.trim().length > 0;
+  const canSend = chat.input.trim().length > 0 && chat.access === 'ready';
+  const last = chat.messages[chat.messages.length - 1];
+
+  // "AI 设置" opens once the sheet is gone: a sheet still sliding away keeps the focus
+  // inside itself, and the page's fields could not be typed into
+  const afterClose = useRef<(() => void) | null>(null);
+  const openSettings = () => {
+    const go = () => navigation.navigate('AISettings');
+    chat.setOpen(false);
+    // Android reports no end of the sheet's closing
+    if (Platform.OS === 'android') go();
+    else afterClose.current = go;
+  };
+  const onDismiss = () => {
+    const next = afterClose.current;
+    afterClose.current = null;
+    next?.();
+  };
+
+  // on a desktop, Enter sends and Shift+Enter breaks the line (phones keep their return key)
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const key = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    void chat.handleSend();
+  };
 
   return (
     <>
@@ -81,14 +174,16 @@ export function AIChat(props: AIChatProps) {
           { bottom: insets.bottom + SPACING.xl, opacity: pressed ? 0.8 : 1 },
         ]}
       >
-        <Ionicons name="sparkles" size={26} color="#FFFFFF" />
+        <Ionicons name="sparkles" size={26} color={colors.onPrimary} aria-hidden />
       </Pressable>
 
-      <Modal
+      <AppModal
+        label={props.title}
         visible={chat.open}
         animationType="slide"
         presentationStyle="pageSheet"
         onRequestClose={() => chat.setOpen(false)}
+        onDismiss={onDismiss}
       >
         <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
           <View style={styles.header}>
@@ -98,10 +193,10 @@ export function AIChat(props: AIChatProps) {
               hitSlop={HIT_SLOP}
               onPress={() => chat.setOpen(false)}
             >
-              <Ionicons name="chevron-down" size={26} color={BRAND.text} />
+              <Ionicons name="chevron-down" size={26} color={colors.text} aria-hidden />
             </Pressable>
             <View style={styles.headerTitle}>
-              <Ionicons name="sparkles" size={18} color={BRAND.primary} />
+              <Ionicons name="sparkles" size={18} color={colors.primary} aria-hidden />
               <Text role="heading" style={styles.title}>
                 {props.title}
               </Text>
@@ -112,7 +207,7 @@ export function AIChat(props: AIChatProps) {
           </View>
 
           <View style={styles.context}>
-            <Ionicons name={props.contextIcon} size={14} color={BRAND.textSecondary} />
+            <Ionicons name={props.contextIcon} size={14} color={colors.textSecondary} aria-hidden />
             <Text numberOfLines={1} style={styles.contextText}>
               {props.contextText}
             </Text>
@@ -122,9 +217,16 @@ export function AIChat(props: AIChatProps) {
             style={styles.body}
             behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           >
-            {chat.messages.length === 0 ? (
+            {chat.access === 'missing' && chat.messages.length === 0 ? (
+              <MissingKey onSetUp={openSettings} />
+            ) : chat.messages.length === 0 ? (
               <View style={styles.empty}>
-                <Ionicons name="chatbubbles-outline" size={48} color={BRAND.primaryLight} />
+                <Ionicons
+                  name="chatbubbles-outline"
+                  size={48}
+                  color={colors.primaryLight}
+                  aria-hidden
+                />
                 <Text style={styles.emptyTitle}>{props.emptyTitle}</Text>
                 <Text style={styles.emptySubtitle}>{props.emptySubtitle}</Text>
                 {props.suggestions.map((suggestion) => (
@@ -148,7 +250,15 @@ export function AIChat(props: AIChatProps) {
                 }}
               >
                 {chat.messages.map((message, i) => (
-                  <MessageRow key={i} message={message} />
+                  <MessageRow
+                    key={i}
+                    message={message}
+                    onRetry={
+                      message === last && message.status === 'failed' && !chat.busy
+                        ? () => void chat.retry()
+                        : undefined
+                    }
+                  />
                 ))}
               </ScrollView>
             )}
@@ -159,18 +269,22 @@ export function AIChat(props: AIChatProps) {
                 style={styles.input}
                 value={chat.input}
                 onChangeText={chat.setInput}
+                onKeyPress={onKeyPress}
                 placeholder="输入你的问题..."
-                placeholderTextColor={BRAND.textSecondary}
+                placeholderTextColor={colors.textSecondary}
                 multiline
                 maxLength={MAX_QUESTION_LENGTH}
                 editable={!chat.busy}
               />
               {chat.busy ? (
-                <ActivityIndicator
-                  accessibilityLabel="正在回答"
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="停止"
+                  onPress={chat.stop}
                   style={styles.send}
-                  color={BRAND.primary}
-                />
+                >
+                  <Ionicons name="stop-circle" size={26} color={colors.primary} aria-hidden />
+                </Pressable>
               ) : (
                 <Pressable
                   accessibilityRole="button"
@@ -183,53 +297,54 @@ export function AIChat(props: AIChatProps) {
                   <Ionicons
                     name="send"
                     size={22}
-                    color={canSend ? BRAND.primary : BRAND.textSecondary}
+                    color={canSend ? colors.primary : colors.textSecondary}
+                    aria-hidden
                   />
                 </Pressable>
               )}
             </View>
           </KeyboardAvoidingView>
         </SafeAreaView>
-      </Modal>
+      </AppModal>
     </>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fab: {
     position: 'absolute',
     right: SPACING.xl,
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     ...SHADOWS.elevated,
   },
-  sheet: { flex: 1, backgroundColor: BRAND.background },
+  sheet: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  title: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: BRAND.text },
-  clear: { fontSize: FONT_SIZES.medium.body, color: BRAND.primary },
+  title: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: colors.text },
+  clear: { fontSize: FONT_SIZES.medium.body, color: colors.primary },
   context: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.sm,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
   },
-  contextText: { flex: 1, fontSize: FONT_SIZES.small.body - 1, color: BRAND.textSecondary },
+  contextText: { flex: 1, fontSize: FONT_SIZES.small.body - 1, color: colors.textSecondary },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { padding: SPACING.lg, gap: SPACING.md },
@@ -243,30 +358,47 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarAssistant: { backgroundColor: '#EAF2FB' },
-  avatarUser: { backgroundColor: BRAND.primary },
+  avatarAssistant: { backgroundColor: colors.primarySoft },
+  avatarUser: { backgroundColor: colors.primary },
   bubble: {
     maxWidth: '75%',
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.md,
   },
-  bubbleMine: { backgroundColor: BRAND.primary },
-  bubbleTheirs: { backgroundColor: BRAND.surface },
-  bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: BRAND.text },
-  bubbleTextMine: { color: '#FFFFFF' },
+  bubbleMine: { backgroundColor: colors.primary },
+  bubbleTheirs: { backgroundColor: colors.surface },
+  bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: colors.text },
+  bubbleTextMine: { color: colors.onPrimary },
+  bubbleFailed: { borderWidth: 1, borderColor: colors.error },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: SPACING.xs,
+    alignSelf: 'flex-start',
+  },
+  retryText: { fontSize: FONT_SIZES.small.body, color: colors.primary, fontWeight: '600' },
+  setUp: {
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.xxl,
+    borderRadius: BORDER_RADIUS.md,
+    backgroundColor: colors.primary,
+  },
+  setUpText: { fontSize: FONT_SIZES.medium.body, color: colors.onPrimary, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
   emptyTitle: {
     marginTop: SPACING.md,
     fontSize: FONT_SIZES.medium.body + 2,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
   emptySubtitle: {
     marginTop: SPACING.xs,
     marginBottom: SPACING.lg,
     fontSize: FONT_SIZES.small.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   suggestion: {
@@ -275,19 +407,19 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.md,
     paddingHorizontal: SPACING.lg,
     borderRadius: BORDER_RADIUS.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  suggestionText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  suggestionText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     gap: SPACING.sm,
     padding: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
   },
   input: {
     flex: 1,
@@ -296,9 +428,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.lg,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
     fontSize: FONT_SIZES.medium.body - 1,
-    color: BRAND.text,
+    color: colors.text,
   },
   send: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-});
+}));

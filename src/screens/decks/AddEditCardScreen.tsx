@@ -13,11 +13,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
+import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
   formatForInput,
@@ -53,11 +57,16 @@ function caretOf(field: TextInput | null, reported: Selection): number {
 
 /** Writes a new card or changes one: name, content, attachments and next review time. */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { deckId, mode, cardId } = route.params;
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService, aiService } = useService();
+  const { cardService } = useService();
+  const ai = useAIAccess();
+  // the summary request, cancelled when the editor closes
+  const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
@@ -80,6 +89,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     mounted.current = true;
     return () => {
       mounted.current = false;
+      summaryRequest.current?.abort();
     };
   }, []);
 
@@ -167,6 +177,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const handleAISummary = async () => {
     if (summarisingNow.current) return;
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
+    }
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
@@ -174,15 +193,20 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
     summarisingNow.current = true;
     setSummarising(true);
+    const controller = new AbortController();
+    summaryRequest.current = controller;
     try {
-      const reply = await aiService.chat(messages);
+      const reply = await ai.service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
       // appended to the content as it stands now, including anything typed meanwhile
       setContent((current) => appendSummary(current, reply));
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
+      if (!mounted.current) return;
+      logAIFailure('card summary', error);
+      showAlert('错误', readableAIError(error));
     } finally {
+      summaryRequest.current = null;
       summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }
@@ -201,7 +225,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             hitSlop={HIT_SLOP}
             onPress={() => navigation.goBack()}
           >
-            <Ionicons name="close" size={26} color={BRAND.text} />
+            <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
           <Text role="heading" style={styles.title}>
             {isEdit ? '编辑卡片' : '新卡片'}
@@ -225,7 +249,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             value={name}
             onChangeText={setName}
             placeholder="卡片名称"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="卡片名称"
             autoFocus={mode === 'add'}
           />
@@ -240,7 +264,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             }}
             selection={placedCaret}
             placeholder="学习内容"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="学习内容"
             multiline
             textAlignVertical="top"
@@ -248,7 +272,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
-              <Ionicons name="construct-outline" size={16} color={BRAND.textSecondary} />
+              <Ionicons
+                name="construct-outline"
+                size={16}
+                color={colors.textSecondary}
+                aria-hidden
+              />
               <Text style={styles.toolLabelText}>工具</Text>
             </View>
             <View style={styles.toolButtons}>
@@ -277,9 +306,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                 onPress={handleAISummary}
               >
                 {summarising ? (
-                  <ActivityIndicator size="small" color={BRAND.primary} />
+                  <ActivityIndicator size="small" color={colors.primary} />
                 ) : (
-                  <Ionicons name="sparkles-outline" size={16} color={BRAND.primary} />
+                  <Ionicons name="sparkles-outline" size={16} color={colors.primary} aria-hidden />
                 )}
                 <Text style={[styles.toolButtonText, styles.aiText]}>AI 写总结</Text>
               </Pressable>
@@ -320,8 +349,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.surface },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -330,25 +359,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
-  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: BRAND.text },
-  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
+  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: colors.text },
+  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
   dimmed: { opacity: 0.4 },
   body: { flex: 1, paddingHorizontal: SPACING.lg },
   nameInput: {
     fontSize: FONT_SIZES.medium.body + 2,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   contentInput: {
     flex: 1,
     fontSize: FONT_SIZES.medium.body,
     lineHeight: 24,
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
   },
   toolbar: {
@@ -357,10 +386,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
   },
   toolLabel: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  toolLabelText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  toolLabelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   toolButton: {
     flexDirection: 'row',
@@ -369,18 +398,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
-  toolButtonText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  aiButton: { backgroundColor: '#4A90D914' },
-  aiText: { color: BRAND.primary },
+  toolButtonText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  aiButton: { backgroundColor: colors.primarySoft },
+  aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
   choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
@@ -389,9 +418,9 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  choiceSelected: { borderColor: BRAND.primary, backgroundColor: BRAND.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  choiceTextSelected: { color: BRAND.surface, fontWeight: '600' },
-});
+  choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceTextSelected: { color: colors.surface, fontWeight: '600' },
+}));

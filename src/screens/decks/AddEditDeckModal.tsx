@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Deck } from '../../store/records';
-import { BORDER_RADIUS, BRAND, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
+import { AppModal } from '../../ui/AppModal';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
 
 export const DECK_NAME_MAX_LENGTH = 50;
 
@@ -28,6 +21,7 @@ export interface AddEditDeckModalProps {
  * closes it after a save it accepts, or on `onCancel` (backdrop, system back).
  */
 export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDeckModalProps) {
+  const styles = useStyles();
   // counts the openings: the closing sheet stays mounted while it slides away, so a form
   // keyed on the deck alone could come back with what was typed the last time
   const [openings, setOpenings] = useState(0);
@@ -37,7 +31,13 @@ export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDec
     if (visible) setOpenings((n) => n + 1);
   }
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <AppModal
+      label={deck ? '编辑卡组' : '新建卡组'}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.container}
@@ -52,7 +52,7 @@ export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDec
             always start from the deck (or empty) */}
         <DeckForm key={`${openings}:${deck?.id ?? 'new'}`} deck={deck} onSave={onSave} />
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -63,6 +63,8 @@ function DeckForm({
   deck: Deck | null;
   onSave: AddEditDeckModalProps['onSave'];
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [name, setName] = useState(deck?.name ?? '');
   const [description, setDescription] = useState(deck?.description ?? '');
   const [color, setColor] = useState(deck?.color ?? DECK_COLORS[0]);
@@ -80,7 +82,7 @@ function DeckForm({
         value={name}
         onChangeText={setName}
         placeholder="输入卡组名称"
-        placeholderTextColor={BRAND.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         maxLength={DECK_NAME_MAX_LENGTH}
         autoFocus
         returnKeyType="done"
@@ -92,7 +94,7 @@ function DeckForm({
         value={description}
         onChangeText={setDescription}
         placeholder="输入卡组描述"
-        placeholderTextColor={BRAND.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         multiline
         numberOfLines={3}
         textAlignVertical="top"
@@ -132,7 +134,7 @@ function DeckForm({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',
@@ -140,10 +142,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.overlay,
   },
   sheet: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: BORDER_RADIUS.xl,
     borderTopRightRadius: BORDER_RADIUS.xl,
     padding: SPACING.xl,
@@ -152,25 +154,25 @@ const styles = StyleSheet.create({
   title: {
     fontSize: FONT_SIZES.small.title,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     marginBottom: SPACING.lg,
   },
   label: {
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
   },
   input: {
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
     borderRadius: BORDER_RADIUS.sm,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.text,
-    backgroundColor: BRAND.background,
+    color: colors.text,
+    backgroundColor: colors.background,
   },
   multiline: { minHeight: 80 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md },
@@ -186,11 +188,11 @@ const styles = StyleSheet.create({
   swatch: { width: 32, height: 32, borderRadius: BORDER_RADIUS.full },
   save: {
     marginTop: SPACING.xxl,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     borderRadius: BORDER_RADIUS.md,
     paddingVertical: SPACING.md,
     alignItems: 'center',
   },
   saveDisabled: { opacity: 0.5 },
-  saveText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
-});
+  saveText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.onPrimary },
+}));

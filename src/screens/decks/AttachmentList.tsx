@@ -28,9 +28,9 @@ export function AttachmentList({
         onPress={handleAdd}
       >
         {picking ? (
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} aria-hidden />
         ) : (
-          <Ionicons name="attach-outline" size={18} color={colors.primary} />
+          <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
         )}
         <Text style={styles.importText}>导入文件</Text>
       </Pressable>
@@ -49,6 +49,7 @@ export function AttachmentList({
                 name={gone ? 'alert-circle-outline' : 'document-outline'}
                 size={18}
                 color={gone ? colors.warning : colors.textSecondary}
+                aria-hidden
               />
               <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
                 {file.name}
@@ -61,7 +62,7 @@ export function AttachmentList({
               hitSlop={HIT_SLOP}
               onPress={() => handleRemove(index)}
             >
-              <Ionicons name="close-circle" size={18} color={colors.textSecondary} />
+              <Ionicons name="close-circle" size={18} color={colors.textSecondary} aria-hidden />
             </Pressable>
           </View>
         );

@@ -7,18 +7,31 @@ import { useService } from '../../app/ServiceContext';
 import { formatMonthDay } from '../../store/dates';
 import type { ShareRecord, ShareStatus } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import {
+  BORDER_RADIUS,
+  FONT_SIZES,
+  HIT_SLOP,
+  LIGHT_PALETTE,
+  SPACING,
+  type Palette,
+} from '../../ui/theme';
 import { SettingsSection } from './SettingsSection';
 
 /** Badge of a record's status; anything but a decision reads as still pending. */
-export function statusBadge(status: string): { text: string; color: string } {
-  if (status === 'approved') return { text: '已通过', color: BRAND.success };
-  if (status === 'rejected') return { text: '已驳回', color: BRAND.error };
-  return { text: '审批中', color: BRAND.warning };
+export function statusBadge(
+  status: string,
+  colors: Palette = LIGHT_PALETTE,
+): { text: string; color: string } {
+  if (status === 'approved') return { text: '已通过', color: colors.success };
+  if (status === 'rejected') return { text: '已驳回', color: colors.error };
+  return { text: '审批中', color: colors.warning };
 }
 
 /** The records other accounts sent to the signed-in user, with approve and reject. */
 export function ApprovalsSection() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { shareService } = useService();
   const [enabled, setEnabled] = useState(false);
   const [records, setRecords] = useState<ShareRecord[]>([]);
@@ -90,14 +103,14 @@ export function ApprovalsSection() {
           accessibilityLabel="审批通知"
           value={enabled}
           onValueChange={handleSwitch}
-          trackColor={{ true: BRAND.primary, false: BRAND.border }}
+          trackColor={{ true: colors.primary, false: colors.border }}
         />
       </View>
 
       {enabled ? (
         <View style={styles.body}>
           {loading ? (
-            <ActivityIndicator color={BRAND.primary} style={styles.spinner} />
+            <ActivityIndicator color={colors.primary} style={styles.spinner} />
           ) : shown.length === 0 ? (
             <Text style={styles.empty}>暂无待审批的打卡记录</Text>
           ) : (
@@ -137,7 +150,9 @@ interface RecordCardProps {
 }
 
 function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
-  const badge = statusBadge(record.status);
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const badge = statusBadge(record.status, colors);
   const day = formatMonthDay(record.date);
   return (
     <View
@@ -146,7 +161,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
       style={styles.card}
     >
       <View style={styles.cardHeader}>
-        <Ionicons name="person-circle-outline" size={22} color={BRAND.primary} />
+        <Ionicons name="person-circle-outline" size={22} color={colors.primary} aria-hidden />
         <Text style={styles.sender}>{record.fromUsername}</Text>
         <Text style={styles.day}>{day}</Text>
         <View style={[styles.badge, { backgroundColor: `${badge.color}20` }]}>
@@ -159,7 +174,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
           hitSlop={HIT_SLOP}
           onPress={onHide}
         >
-          <Ionicons name="trash-outline" size={18} color={BRAND.textSecondary} />
+          <Ionicons name="trash-outline" size={18} color={colors.textSecondary} aria-hidden />
         </Pressable>
       </View>
 
@@ -168,7 +183,8 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
           <Ionicons
             name={item.isCompleted ? 'checkbox' : 'square-outline'}
             size={18}
-            color={item.isCompleted ? BRAND.success : BRAND.textSecondary}
+            color={item.isCompleted ? colors.success : colors.textSecondary}
+            aria-hidden
           />
           <Text style={styles.itemTitle}>{item.title}</Text>
         </View>
@@ -188,7 +204,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,11 +213,11 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
   },
   switchText: { flex: 1 },
-  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  hint: { marginTop: 2, fontSize: 12, color: BRAND.textSecondary },
+  label: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+  hint: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   body: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
     padding: SPACING.md,
   },
   spinner: { paddingVertical: SPACING.lg },
@@ -209,7 +225,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: SPACING.lg,
     fontSize: FONT_SIZES.small.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   countRow: {
     flexDirection: 'row',
@@ -218,17 +234,17 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.sm,
     paddingHorizontal: SPACING.xs,
   },
-  count: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
-  clear: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  count: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  clear: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.error },
   card: {
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
     borderRadius: BORDER_RADIUS.md,
     padding: SPACING.md,
     marginBottom: SPACING.sm,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  sender: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.text },
-  day: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  sender: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.text },
+  day: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   badge: { paddingHorizontal: SPACING.sm, paddingVertical: 2, borderRadius: BORDER_RADIUS.sm },
   badgeText: { fontSize: 12, fontWeight: '600' },
   grow: { flex: 1 },
@@ -239,7 +255,7 @@ const styles = StyleSheet.create({
     marginTop: SPACING.sm,
     paddingLeft: SPACING.xs,
   },
-  itemTitle: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  itemTitle: { fontSize: FONT_SIZES.small.body, color: colors.text },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -251,14 +267,14 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.error,
+    borderColor: colors.error,
   },
-  rejectText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  rejectText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.error },
   approveButton: {
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.success,
+    backgroundColor: colors.success,
   },
-  approveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
-});
+  approveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.onPrimary },
+}));

@@ -16,11 +16,15 @@ interface LockManagerLike {
 
 const LOCK_NAME = 'quennet-database';
 
+// the page holds the lock for good once it has it; opening the file again must not ask twice
+let held = false;
+
 /**
  * Holds a Web Lock for the life of the page. The browser stores the database where only
  * one tab can open it, so a second tab is told plainly instead of failing silently.
  */
 export async function claimDatabaseTab(): Promise<void> {
+  if (held) return;
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
   if (!locks) return;
   const claimed = await new Promise<boolean>((resolve) => {
@@ -35,4 +39,5 @@ export async function claimDatabaseTab(): Promise<void> {
     });
   });
   if (!claimed) throw new DatabaseInUseError();
+  held = true;
 }
