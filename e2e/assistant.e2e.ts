@@ -6,6 +6,7 @@ import {
   registerAndSignIn,
   setAIKey,
   STAND_IN_AI_KEY,
+  STAND_IN_ANTHROPIC_KEY,
   startApp,
   type RunningApp,
 } from './harness';
@@ -80,6 +81,16 @@ describe('the assistants in the browser', () => {
     await page.getByText('尚未设置 AI 密钥').waitFor();
     await page.getByRole('button', { name: '去设置' }).click();
     await page.getByText('密钥仅保存在本设备的浏览器中').waitFor();
+    // each provider brings its own model, and the address of this deployment
+    const model = page.getByLabel('模型', { exact: true });
+    expect(await model.inputValue()).toBe('deepseek-chat');
+    expect(await page.getByLabel('服务地址', { exact: true }).inputValue()).toBe(
+      app.url.replace(/\/$/, ''),
+    );
+    await page.getByRole('radio', { name: 'Anthropic' }).click();
+    expect(await model.inputValue()).toBe('claude-haiku-4-5-20251001');
+    await page.getByRole('radio', { name: 'DeepSeek' }).click();
+    expect(await model.inputValue()).toBe('deepseek-chat');
     await fillAISettings(page, STAND_IN_AI_KEY, '连接成功');
     // the key field is masked until asked
     expect(await page.getByLabel('API 密钥', { exact: true }).getAttribute('type')).toBe(
@@ -134,10 +145,10 @@ describe('the assistants in the browser', () => {
     await page.close();
   });
 
-  it('answers on the check-in tab with its own context line', async () => {
+  it('answers on the check-in tab through Anthropic, with its own context line', async () => {
     const page = await app.open();
     await registerAndSignIn(page, '助手打卡用户');
-    await setAIKey(page);
+    await setAIKey(page, STAND_IN_ANTHROPIC_KEY, '连接成功', 'Anthropic');
     await page.getByRole('tab', { name: '打卡' }).click();
     await page.getByRole('checkbox', { name: '每日阅读' }).click();
     await page.getByRole('checkbox', { name: '每日阅读', checked: true }).waitFor();
@@ -145,12 +156,13 @@ describe('the assistants in the browser', () => {
     await page.getByRole('button', { name: 'AI 打卡助手' }).click();
     await page.getByRole('heading', { name: 'AI 打卡助手' }).waitFor();
     await page.getByText('打卡 · 3个项目 · 1天记录').waitFor();
-    await ask(page, '我今天完成了什么？', 2);
+    // the system message travels apart from the Messages list: one message arrives
+    await ask(page, '我今天完成了什么？', 1);
 
     // closing and reopening keeps the conversation
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: 'AI 打卡助手' }).click();
-    await page.getByText(reply('我今天完成了什么？', 2)).waitFor();
+    await page.getByText(reply('我今天完成了什么？', 1)).waitFor();
     await page.close();
   });
 

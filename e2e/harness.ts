@@ -98,18 +98,23 @@ export async function registerAndSignIn(page: Page, username: string): Promise<v
 
 /** The development key the stand-in accepts for "DeepSeek" and "OpenAI 兼容". */
 export const STAND_IN_AI_KEY = process.env.QUENNET_DEEPSEEK_API_KEY ?? '';
+/** The development key the stand-in accepts for "Anthropic". */
+export const STAND_IN_ANTHROPIC_KEY = process.env.QUENNET_ANTHROPIC_API_KEY ?? '';
 
 /**
- * Enters an AI key as a user would: "我的" → "AI 设置", the key (the stand-in's own unless
- * another is given), "测试连接" answered with `expectTest`, "保存"; then back to "我的".
+ * Enters an AI key as a user would: "我的" → "AI 设置", the provider when one is named
+ * ("DeepSeek" stays otherwise), the key (the stand-in's own unless another is given),
+ * "测试连接" answered with `expectTest`, "保存"; then back to "我的".
  */
 export async function setAIKey(
   page: Page,
   key = STAND_IN_AI_KEY,
   expectTest = '连接成功',
+  provider?: 'DeepSeek' | 'Anthropic' | 'OpenAI 兼容',
 ): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+  if (provider) await page.getByRole('radio', { name: provider }).click();
   await fillAISettings(page, key, expectTest);
   await leaveAISettings(page);
 }

@@ -27,6 +27,7 @@ import { DeckRepository } from '../store/DeckRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
+import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
 import type { DeploymentSettings } from './deploymentTypes';
@@ -73,6 +74,7 @@ export function buildServices(
   const checkinRepository = new CheckinRepository(userId);
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
+  const statsRepository = new StatsRepository(userId);
 
   const notificationService = new NotificationService(cardRepository, settingsRepository);
   const preferenceService = new PreferenceService(settingsRepository, userId);
@@ -82,7 +84,7 @@ export function buildServices(
     cardService: new CardService(cardRepository),
     srsService: new SRSService(cardRepository, reviewRepository),
     studyService: new StudyService(cardRepository),
-    statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
+    statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
     importService: new ImportService(deckRepository, cardRepository),

@@ -156,7 +156,7 @@ const useStyles = makeStyles((colors) => ({
   },
   providerSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
   providerText: { fontSize: FONT_SIZES.small.body, color: colors.text },
-  providerTextSelected: { color: '#FFFFFF', fontWeight: '600' },
+  providerTextSelected: { color: colors.onPrimary, fontWeight: '600' },
   label: { marginTop: SPACING.sm, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   input: {
     minHeight: 44,
@@ -184,7 +184,7 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: BORDER_RADIUS.md,
   },
   primary: { backgroundColor: colors.primary },
-  primaryText: { color: '#FFFFFF', fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
+  primaryText: { color: colors.onPrimary, fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
   secondary: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.surface },
   secondaryText: { color: colors.primary, fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
   dimmed: { opacity: 0.5 },

@@ -18,6 +18,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NO_AI_KEY_TEXT } from '../../ai/errors';
+import { AppConfig } from '../../app/config';
 import type { RootStackParamList } from '../../app/navigation/types';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
@@ -129,7 +130,9 @@ export function AIChat(props: AIChatProps) {
   const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const access = useAIAccess();
-  const chat = useAIChat(access, props.buildSystemPrompt);
+  const chat = useAIChat(access, props.buildSystemPrompt, {
+    contextChars: AppConfig.ai.contextChars,
+  });
   const insets = useSafeAreaInsets();
   const list = useRef<ScrollView>(null);
   const canSend = chat.input.trim().length > 0 && chat.access === 'ready';

@@ -1,7 +1,7 @@
 import { formatDate, formatStudyTime } from '../../store/dates';
 import type { Card } from '../../store/records';
 import { sideText } from '../../store/records';
-import { DEFAULT_CONTEXT_CHARS, fitInto } from './contextBudget';
+import { DEFAULT_CONTEXT_CHARS, fitInto } from '../../ai/contextBudget';
 
 /** The ease factor with one decimal place, halves rounded up (2.25 → 2.3, 2.36 → 2.4). */
 export function formatEaseFactor(easeFactor: number): string {

@@ -4,7 +4,7 @@ import { isAbort, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { AIService, ChatMessage } from '../../ai/types';
 import type { AIAccessState } from '../aisettings/useAIAccess';
-import { DEFAULT_CONTEXT_CHARS, trimHistory } from './contextBudget';
+import { DEFAULT_CONTEXT_CHARS, trimHistory } from '../../ai/contextBudget';
 
 /** A turn as the sheet shows it: a question, a reply (maybe still growing) or a failure. */
 export interface ChatTurn extends ChatMessage {

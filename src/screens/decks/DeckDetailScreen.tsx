@@ -8,6 +8,7 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
+import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
@@ -108,6 +109,14 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="学习统计"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('Stats', { deckId, deckName })}
+        >
+          <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           hitSlop={HIT_SLOP}
           onPress={() => setSelecting((on) => !on)}
         >
@@ -154,6 +163,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
                   aria-checked={ticked}
                   hitSlop={HIT_SLOP}
                   onPress={() => toggle(item.id)}
+                  {...pressOnSpace(() => toggle(item.id))}
                   style={styles.tick}
                 >
                   <Ionicons

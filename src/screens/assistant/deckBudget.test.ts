@@ -2,7 +2,7 @@ import { local, pinClock } from '../../../test/helpers/time';
 import type { ChatMessage } from '../../ai/types';
 import type { Card } from '../../store/records';
 import { textSide } from '../../store/records';
-import { fitInto, trimHistory } from './contextBudget';
+import { fitInto, trimHistory } from '../../ai/contextBudget';
 import { buildSystemPrompt, leftOutLine } from './deckPrompt';
 
 const turn = (role: ChatMessage['role'], content: string): ChatMessage => ({ role, content });

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../ai/types';
+import type { ChatMessage } from './types';
 
 /**
  * How many characters of context one request may carry: the deck description is cut to it,
