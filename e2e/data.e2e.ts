@@ -118,8 +118,8 @@ describe('data page', () => {
     await button(refusal, '确定').click();
 
     await backToDecks(page);
-    await deckTile(page, '水果单词').waitFor();
-    expect(await page.getByRole('button', { name: /^水果单词，3 张卡片/ }).count()).toBe(1);
+    await page.getByRole('button', { name: /^水果单词，3 张卡片/ }).waitFor();
+    expect(await deckTile(page, '水果单词').count()).toBe(1);
     expect(await deckTile(page, '坏').count()).toBe(0);
     await page.close();
   });

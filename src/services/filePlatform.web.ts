@@ -88,7 +88,13 @@ export async function openUri(uri: string): Promise<void> {
 
 /** Opens stored bytes in a new tab, through an address valid for this page. */
 export async function openData(dataUrl: string, name: string): Promise<void> {
-  const blob = await (await fetch(dataUrl)).blob();
+  const stored = await (await fetch(dataUrl)).blob();
+  // a text file without a stated character set would be read as Latin-1 by the new tab
+  const type = stored.type;
+  const blob =
+    type.startsWith('text/') && !/charset=/i.test(type)
+      ? new Blob([stored], { type: `${type};charset=utf-8` })
+      : stored;
   const url = URL.createObjectURL(blob);
   const opened = window.open(url, '_blank');
   if (!opened) {
