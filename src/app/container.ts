@@ -66,7 +66,14 @@ export function buildServices(
     exportService: new ExportService(deckRepository, cardRepository),
     notificationService: new NotificationService(cardRepository, settingsRepository),
     checkinService: new CheckinService(checkinRepository),
-    shareService: new ShareService(shareRepository, userRepository, userId, username),
+    shareService: new ShareService(
+      shareRepository,
+      userRepository,
+      checkinRepository,
+      settingsRepository,
+      userId,
+      username,
+    ),
     authService: new AuthService(
       userRepository,
       settingsRepository,

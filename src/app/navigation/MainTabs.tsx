@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CheckinScreen } from '../../screens/checkin/CheckinScreen';
 import { HomeScreen } from '../../screens/decks/HomeScreen';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
-import { BRAND } from '../../ui/theme';
+import { usePendingApprovals } from '../../screens/settings/usePendingApprovals';
+import { useTheme } from '../../ui/ThemeContext';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -22,19 +23,27 @@ const TAB_BAR_HEIGHT = 56;
 /** The three top-level screens; each is created on first show and then kept alive. */
 export function MainTabs() {
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  // the supervisor's sign of records waiting: loaded with the shell and on every tab change
+  const pending = usePendingApprovals();
+  const { refresh } = pending;
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      screenListeners={{ focus: () => void refresh() }}
       screenOptions={({ route }) => ({
         headerShown: false,
-        headerStyle: { backgroundColor: BRAND.surface },
-        headerTitleStyle: { color: BRAND.text, fontWeight: '600' },
+        headerStyle: { backgroundColor: colors.surface },
+        headerTitleStyle: { color: colors.text, fontWeight: '600' },
         headerShadowVisible: false,
-        tabBarActiveTintColor: BRAND.primary,
-        tabBarInactiveTintColor: BRAND.textSecondary,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textSecondary,
         tabBarStyle: {
-          backgroundColor: BRAND.surface,
-          borderTopColor: BRAND.border,
+          backgroundColor: colors.surface,
+          borderTopColor: colors.border,
           // the bar pads itself by the bottom inset; a fixed 56 would squeeze the icons
           // into what is left above a phone's home indicator
           height: TAB_BAR_HEIGHT + insets.bottom,
@@ -59,7 +68,11 @@ export function MainTabs() {
       <Tab.Screen
         name="Settings"
         component={SettingsScreen}
-        options={{ title: '我的', tabBarLabel: '我的' }}
+        options={{
+          title: '我的',
+          tabBarLabel: '我的',
+          tabBarBadge: pending.count > 0 ? pending.count : undefined,
+        }}
       />
     </Tab.Navigator>
   );

@@ -1,21 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { CheckinMemoWithStatus } from '../../store/records';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+
+export const FUTURE_DAY_HINT = '未到的日期只能查看，不能打卡';
 
 export interface MemoListProps {
   date: string;
   memos: readonly CheckinMemoWithStatus[];
   onToggle: (memoId: string, date: string) => void;
+  /** A day after today: its items are shown without a way to tick them. */
+  readOnly?: boolean;
 }
 
 /** The items of one day with their tick boxes; a tap anywhere on a row toggles it. */
-export function MemoList({ date, memos, onToggle }: MemoListProps) {
+export function MemoList({ date, memos, onToggle, readOnly = false }: MemoListProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   if (memos.length === 0) {
     return (
       <View style={[styles.card, styles.empty]}>
-        <Ionicons name="calendar-outline" size={40} color={BRAND.textSecondary} />
+        <Ionicons name="calendar-outline" size={40} color={colors.textSecondary} />
         <Text style={styles.emptyTitle}>该日期暂无备忘事项</Text>
         <Text style={styles.emptyHint}>点击右上角设置添加备忘</Text>
       </View>
@@ -29,19 +36,22 @@ export function MemoList({ date, memos, onToggle }: MemoListProps) {
         <Text style={styles.date}>{date}</Text>
         <Text style={styles.progress}>{`${done}/${memos.length} 已完成`}</Text>
       </View>
+      {readOnly ? <Text style={styles.readOnlyHint}>{FUTURE_DAY_HINT}</Text> : null}
       {memos.map((memo) => (
         <Pressable
           key={memo.id}
           accessibilityRole="checkbox"
           accessibilityLabel={memo.title}
           aria-checked={memo.isCompleted}
+          aria-disabled={readOnly}
+          disabled={readOnly}
           onPress={() => onToggle(memo.id, date)}
           style={[styles.row, memo.isCompleted && styles.doneRow]}
         >
           <Ionicons
             name={memo.isCompleted ? 'checkbox' : 'square-outline'}
             size={22}
-            color={memo.isCompleted ? BRAND.success : BRAND.textSecondary}
+            color={memo.isCompleted ? colors.success : colors.textSecondary}
           />
           <Text style={[styles.title, memo.isCompleted && styles.doneTitle]}>{memo.title}</Text>
         </Pressable>
@@ -50,10 +60,10 @@ export function MemoList({ date, memos, onToggle }: MemoListProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     marginTop: SPACING.lg,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.lg,
     paddingVertical: SPACING.sm,
     ...SHADOWS.card,
@@ -63,9 +73,13 @@ const styles = StyleSheet.create({
     marginTop: SPACING.md,
     fontSize: FONT_SIZES.medium.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
-  emptyHint: { marginTop: SPACING.xs, fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  emptyHint: {
+    marginTop: SPACING.xs,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
+  },
   heading: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -73,8 +87,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.sm,
   },
-  date: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
-  progress: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  date: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
+  progress: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  readOnlyHint: {
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,6 +103,6 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.md,
   },
   doneRow: { opacity: 0.6 },
-  title: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  doneTitle: { color: BRAND.textSecondary, textDecorationLine: 'line-through' },
-});
+  title: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
+  doneTitle: { color: colors.textSecondary, textDecorationLine: 'line-through' },
+}));

@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { FoundUser, ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
-import type { MemoSnapshotItem } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -57,17 +56,15 @@ export function useShareSheet(
 
   const send = async () => {
     if (!foundUser || busy.current.sending) return;
-    const snapshot: MemoSnapshotItem[] = memos
-      .filter((memo) => memo.isCompleted)
-      .map((memo) => ({ id: memo.id, title: memo.title, isCompleted: memo.isCompleted }));
-    if (snapshot.length === 0) {
+    // the service sends what is stored for the day; this only spares a pointless call
+    if (!memos.some((memo) => memo.isCompleted)) {
       showAlert('提示', '该日期没有已完成的打卡记录');
       return;
     }
     busy.current.sending = true;
     setSending(true);
     try {
-      await shareService.shareToUser(foundUser.username, date, snapshot);
+      await shareService.shareToUser(foundUser.username, date);
       showAlert('成功', `已将 ${date} 的打卡记录分享给 ${foundUser.username}`);
       setVisible(false);
       onShared();

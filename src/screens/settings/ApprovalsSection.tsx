@@ -1,25 +1,40 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useService } from '../../app/ServiceContext';
 import { formatMonthDay } from '../../store/dates';
 import type { ShareRecord, ShareStatus } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import {
+  BORDER_RADIUS,
+  FONT_SIZES,
+  HIT_SLOP,
+  LIGHT_PALETTE,
+  SPACING,
+  type Palette,
+} from '../../ui/theme';
 import { SettingsSection } from './SettingsSection';
+import { usePendingApprovals } from './usePendingApprovals';
 
 /** Badge of a record's status; anything but a decision reads as still pending. */
-export function statusBadge(status: string): { text: string; color: string } {
-  if (status === 'approved') return { text: '已通过', color: BRAND.success };
-  if (status === 'rejected') return { text: '已驳回', color: BRAND.error };
-  return { text: '审批中', color: BRAND.warning };
+export function statusBadge(
+  status: string,
+  colors: Palette = LIGHT_PALETTE,
+): { text: string; color: string } {
+  if (status === 'approved') return { text: '已通过', color: colors.success };
+  if (status === 'rejected') return { text: '已驳回', color: colors.error };
+  return { text: '审批中', color: colors.warning };
 }
 
 /** The records other accounts sent to the signed-in user, with approve and reject. */
 export function ApprovalsSection() {
   const { shareService } = useService();
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const pending = usePendingApprovals();
   const [enabled, setEnabled] = useState(false);
   const [records, setRecords] = useState<ShareRecord[]>([]);
   const [loading, setLoading] = useState(false);
@@ -49,8 +64,28 @@ export function ApprovalsSection() {
     }, [load]),
   );
 
+  // the switch is kept per account: it comes back as this account left it
+  const touched = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    shareService
+      .getApprovalsEnabled()
+      .then((on) => {
+        // a flip made while the stored state was on its way wins
+        if (!shown || touched.current || !on) return;
+        setEnabled(true);
+        void load();
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [shareService, load]);
+
   const handleSwitch = (on: boolean) => {
+    touched.current = true;
     setEnabled(on);
+    shareService.setApprovalsEnabled(on).catch(() => undefined);
     if (on) {
       void load();
     } else {
@@ -68,6 +103,7 @@ export function ApprovalsSection() {
       if (status === 'approved') await shareService.approve(record.id);
       else await shareService.reject(record.id);
       setRecords((list) => list.map((r) => (r.id === record.id ? { ...r, status } : r)));
+      void pending.refresh();
     } catch (e) {
       showAlert('操作失败', e instanceof Error ? e.message : String(e));
     } finally {
@@ -90,14 +126,14 @@ export function ApprovalsSection() {
           accessibilityLabel="审批通知"
           value={enabled}
           onValueChange={handleSwitch}
-          trackColor={{ true: BRAND.primary, false: BRAND.border }}
+          trackColor={{ true: colors.primary, false: colors.border }}
         />
       </View>
 
       {enabled ? (
         <View style={styles.body}>
           {loading ? (
-            <ActivityIndicator color={BRAND.primary} style={styles.spinner} />
+            <ActivityIndicator color={colors.primary} style={styles.spinner} />
           ) : shown.length === 0 ? (
             <Text style={styles.empty}>暂无待审批的打卡记录</Text>
           ) : (
@@ -137,7 +173,9 @@ interface RecordCardProps {
 }
 
 function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
-  const badge = statusBadge(record.status);
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const badge = statusBadge(record.status, colors);
   const day = formatMonthDay(record.date);
   return (
     <View
@@ -146,7 +184,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
       style={styles.card}
     >
       <View style={styles.cardHeader}>
-        <Ionicons name="person-circle-outline" size={22} color={BRAND.primary} />
+        <Ionicons name="person-circle-outline" size={22} color={colors.primary} />
         <Text style={styles.sender}>{record.fromUsername}</Text>
         <Text style={styles.day}>{day}</Text>
         <View style={[styles.badge, { backgroundColor: `${badge.color}20` }]}>
@@ -159,7 +197,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
           hitSlop={HIT_SLOP}
           onPress={onHide}
         >
-          <Ionicons name="trash-outline" size={18} color={BRAND.textSecondary} />
+          <Ionicons name="trash-outline" size={18} color={colors.textSecondary} />
         </Pressable>
       </View>
 
@@ -168,7 +206,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
           <Ionicons
             name={item.isCompleted ? 'checkbox' : 'square-outline'}
             size={18}
-            color={item.isCompleted ? BRAND.success : BRAND.textSecondary}
+            color={item.isCompleted ? colors.success : colors.textSecondary}
           />
           <Text style={styles.itemTitle}>{item.title}</Text>
         </View>
@@ -188,7 +226,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,11 +235,11 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
   },
   switchText: { flex: 1 },
-  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  hint: { marginTop: 2, fontSize: 12, color: BRAND.textSecondary },
+  label: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+  hint: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   body: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
     padding: SPACING.md,
   },
   spinner: { paddingVertical: SPACING.lg },
@@ -209,7 +247,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: SPACING.lg,
     fontSize: FONT_SIZES.small.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   countRow: {
     flexDirection: 'row',
@@ -218,17 +256,17 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.sm,
     paddingHorizontal: SPACING.xs,
   },
-  count: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
-  clear: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  count: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  clear: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.error },
   card: {
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
     borderRadius: BORDER_RADIUS.md,
     padding: SPACING.md,
     marginBottom: SPACING.sm,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  sender: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.text },
-  day: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  sender: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.text },
+  day: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   badge: { paddingHorizontal: SPACING.sm, paddingVertical: 2, borderRadius: BORDER_RADIUS.sm },
   badgeText: { fontSize: 12, fontWeight: '600' },
   grow: { flex: 1 },
@@ -239,7 +277,7 @@ const styles = StyleSheet.create({
     marginTop: SPACING.sm,
     paddingLeft: SPACING.xs,
   },
-  itemTitle: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  itemTitle: { fontSize: FONT_SIZES.small.body, color: colors.text },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -251,14 +289,14 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.error,
+    borderColor: colors.error,
   },
-  rejectText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  rejectText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.error },
   approveButton: {
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.success,
+    backgroundColor: colors.success,
   },
   approveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
-});
+}));

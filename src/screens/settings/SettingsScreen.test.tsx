@@ -28,12 +28,13 @@ let carol: Services;
 let bob: Services;
 let alertSpy: jest.SpyInstance;
 
+/** The sender ticks new items of these titles on that day and sends the day to bob. */
 async function send(from: Services, date: string, titles: string[]): Promise<ShareRecord> {
-  return from.shareService.shareToUser(
-    'bob',
-    date,
-    titles.map((title, i) => ({ id: `m${i}`, title, isCompleted: true })),
-  );
+  for (const title of titles) {
+    const memo = await from.checkinService.createMemo({ title });
+    await from.checkinService.toggleCheckin(memo.id, date);
+  }
+  return from.shareService.shareToUser('bob', date);
 }
 
 beforeEach(async () => {
@@ -175,6 +176,27 @@ describe('settings screen', () => {
       await waitFor(() => expect(card('alice', '1月13日')).toBeTruthy());
       expect(screen.getByText('1 条记录')).toBeTruthy();
     });
+  });
+
+  it('keeps the switch as each account left it, across a new screen', async () => {
+    await send(alice, '2026-01-10', ['阅读']);
+    const first = renderScreen();
+    switchOn();
+    await waitFor(() => expect(card('alice', '1月10日')).toBeTruthy());
+    first.unmount();
+
+    // signed in again: the screen is made anew and comes back on, with its list
+    const second = renderScreen();
+    await waitFor(() => expect(card('alice', '1月10日')).toBeTruthy());
+    expect(screen.getByLabelText('审批通知')).toHaveProp('value', true);
+    second.unmount();
+
+    // another account on the same device has its own switch, off
+    act(() => useAuthStore.getState().setUser('user-c', 'carol'));
+    renderScreen();
+    await waitFor(() => expect(screen.getByText('carol')).toBeTruthy());
+    await act(async () => undefined);
+    expect(screen.getByLabelText('审批通知')).toHaveProp('value', false);
   });
 
   describe('update check', () => {
