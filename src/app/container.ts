@@ -4,6 +4,7 @@ import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
+import { LegacyDataService } from '../services/LegacyDataService';
 import { NotificationService } from '../services/NotificationService';
 import { ShareService } from '../services/ShareService';
 import { SRSService } from '../services/SRSService';
@@ -13,6 +14,7 @@ import { TagService } from '../services/TagService';
 import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import { DeckRepository } from '../store/DeckRepository';
+import { LegacyDataRepository } from '../store/LegacyDataRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
@@ -34,6 +36,7 @@ export interface Services {
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
+  legacyDataService: LegacyDataService;
   aiService: DeepSeekAIService;
   syncService: NullSyncService;
 }
@@ -85,6 +88,7 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
+    legacyDataService: new LegacyDataService(new LegacyDataRepository()),
     aiService: new DeepSeekAIService({
       baseUrl: settings.deepseekBaseUrl,
       apiKey: settings.deepseekApiKey,

@@ -1,17 +1,17 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
 
 import type { Deck } from '../../store/records';
-import { BORDER_RADIUS, BRAND, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
 
 export const DECK_NAME_MAX_LENGTH = 50;
 
@@ -19,7 +19,8 @@ export interface AddEditDeckModalProps {
   visible: boolean;
   /** The deck being edited; none when a new deck is written. */
   deck: Deck | null;
-  onSave: (name: string, description: string, color: string) => void;
+  /** The sheet ignores "保存" until the promise it returns has settled. */
+  onSave: (name: string, description: string, color: string) => Promise<unknown> | void;
   onCancel: () => void;
 }
 
@@ -28,6 +29,7 @@ export interface AddEditDeckModalProps {
  * closes it after a save it accepts, or on `onCancel` (backdrop, system back).
  */
 export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDeckModalProps) {
+  const styles = useStyles();
   // counts the openings: the closing sheet stays mounted while it slides away, so a form
   // keyed on the deck alone could come back with what was typed the last time
   const [openings, setOpenings] = useState(0);
@@ -66,7 +68,25 @@ function DeckForm({
   const [name, setName] = useState(deck?.name ?? '');
   const [description, setDescription] = useState(deck?.description ?? '');
   const [color, setColor] = useState(deck?.color ?? DECK_COLORS[0]);
-  const canSave = name.trim().length > 0;
+  const [saving, setSaving] = useState(false);
+  // a second click can land before the disabled button has been drawn
+  const savingNow = useRef(false);
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const canSave = name.trim().length > 0 && !saving;
+
+  const handleSave = async () => {
+    if (savingNow.current || name.trim().length === 0) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await onSave(name.trim(), description.trim(), color);
+    } finally {
+      savingNow.current = false;
+      // the sheet may be gone once the save is accepted
+      setSaving(false);
+    }
+  };
 
   return (
     <View style={styles.sheet}>
@@ -80,7 +100,7 @@ function DeckForm({
         value={name}
         onChangeText={setName}
         placeholder="输入卡组名称"
-        placeholderTextColor={BRAND.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         maxLength={DECK_NAME_MAX_LENGTH}
         autoFocus
         returnKeyType="done"
@@ -92,7 +112,7 @@ function DeckForm({
         value={description}
         onChangeText={setDescription}
         placeholder="输入卡组描述"
-        placeholderTextColor={BRAND.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         multiline
         numberOfLines={3}
         textAlignVertical="top"
@@ -122,17 +142,18 @@ function DeckForm({
         accessibilityRole="button"
         accessibilityLabel="保存"
         aria-disabled={!canSave}
+        aria-busy={saving}
         disabled={!canSave}
-        onPress={() => onSave(name.trim(), description.trim(), color)}
+        onPress={() => void handleSave()}
         style={[styles.save, !canSave && styles.saveDisabled]}
       >
-        <Text style={styles.saveText}>保存</Text>
+        <Text style={styles.saveText}>{saving ? '保存中...' : '保存'}</Text>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',
@@ -143,7 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
   },
   sheet: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: BORDER_RADIUS.xl,
     borderTopRightRadius: BORDER_RADIUS.xl,
     padding: SPACING.xl,
@@ -152,25 +173,25 @@ const styles = StyleSheet.create({
   title: {
     fontSize: FONT_SIZES.small.title,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     marginBottom: SPACING.lg,
   },
   label: {
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
   },
   input: {
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
     borderRadius: BORDER_RADIUS.sm,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.text,
-    backgroundColor: BRAND.background,
+    color: colors.text,
+    backgroundColor: colors.background,
   },
   multiline: { minHeight: 80 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md },
@@ -186,11 +207,11 @@ const styles = StyleSheet.create({
   swatch: { width: 32, height: 32, borderRadius: BORDER_RADIUS.full },
   save: {
     marginTop: SPACING.xxl,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     borderRadius: BORDER_RADIUS.md,
     paddingVertical: SPACING.md,
     alignItems: 'center',
   },
   saveDisabled: { opacity: 0.5 },
   saveText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
-});
+}));

@@ -186,7 +186,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       <AddEditDeckModal
         visible={editorOpen}
         deck={editedDeck}
-        onSave={(name, description, color) => void handleSave(name, description, color)}
+        onSave={handleSave}
         onCancel={closeEditor}
       />
 

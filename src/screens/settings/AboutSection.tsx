@@ -4,13 +4,16 @@ import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'r
 
 import { APP_VERSION } from '../../app/config';
 import { getDeploymentSettings } from '../../app/deployment';
-import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { FONT_SIZES, SPACING } from '../../ui/theme';
 import { SettingsSection } from './SettingsSection';
-import { checkForUpdate, type UpdateState } from './updateCheck';
+import { checkForUpdate, UPDATE_CHECK_FAILED, type UpdateState } from './updateCheck';
 import { VersionNotesSheet } from './VersionNotesSheet';
 
 /** Version, the update check, the version notes and the publisher. */
 export function AboutSection() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [updateState, setUpdateState] = useState<UpdateState>('idle');
   const [notesOpen, setNotesOpen] = useState(false);
   const settings = getDeploymentSettings();
@@ -21,7 +24,8 @@ export function AboutSection() {
       Linking.openURL(settings.updatePackageUrl).catch(() => undefined);
       return;
     }
-    if (updateState !== 'idle') return;
+    // a failed check may be tried again
+    if (updateState !== 'idle' && updateState !== 'failed') return;
     setUpdateState('checking');
     setUpdateState(await checkForUpdate(settings.accountServerBaseUrl));
   };
@@ -49,7 +53,7 @@ export function AboutSection() {
       <View style={styles.separator} />
       <Pressable accessibilityRole="button" onPress={() => setNotesOpen(true)} style={styles.row}>
         <Text style={styles.label}>版本说明</Text>
-        <Ionicons name="chevron-forward" size={18} color={BRAND.textSecondary} />
+        <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} />
       </Pressable>
       <View style={styles.separator} />
       <View style={styles.row}>
@@ -62,24 +66,34 @@ export function AboutSection() {
 }
 
 function UpdateStatus({ state }: { state: UpdateState }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   if (state === 'checking') {
-    return <ActivityIndicator size="small" color={BRAND.primary} accessibilityLabel="正在检查" />;
+    return <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在检查" />;
   }
   if (state === 'latest') return <Text style={[styles.action, styles.latest]}>已是最新版本</Text>;
+  if (state === 'failed') {
+    return (
+      <View style={styles.actionRow}>
+        <Ionicons name="refresh-outline" size={16} color={colors.error} />
+        <Text style={[styles.action, styles.failed]}>{UPDATE_CHECK_FAILED}</Text>
+      </View>
+    );
+  }
   const available = state === 'available';
   return (
     <View style={styles.actionRow}>
       <Ionicons
         name={available ? 'download-outline' : 'refresh-outline'}
         size={16}
-        color={BRAND.primary}
+        color={colors.primary}
       />
       <Text style={styles.action}>{available ? '下载安装' : '检查更新'}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -88,14 +102,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
-  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  value: { fontSize: FONT_SIZES.medium.body, color: BRAND.textSecondary },
+  label: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+  value: { fontSize: FONT_SIZES.medium.body, color: colors.textSecondary },
   separator: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: BRAND.border,
+    backgroundColor: colors.border,
     marginLeft: SPACING.lg,
   },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  action: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
-  latest: { color: BRAND.success },
-});
+  action: { fontSize: FONT_SIZES.small.body, color: colors.primary },
+  latest: { color: colors.success },
+  failed: { color: colors.error, flexShrink: 1 },
+}));

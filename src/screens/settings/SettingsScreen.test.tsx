@@ -232,6 +232,31 @@ describe('settings screen', () => {
       expect(openURL).toHaveBeenCalledWith('http://accounts.test/quennet.apk');
     });
 
+    it.each([
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['a refusal', async () => new Response('{"version":"1.0.3"}', { status: 503 })],
+    ])(
+      'says the check failed on %s, offers no download and checks again when pressed',
+      async (_c, reply) => {
+        const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(reply);
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        // the spy of an earlier test may still hold its calls
+        const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+        openURL.mockClear();
+        renderScreen();
+        fireEvent.press(updateRow());
+        await waitFor(() => expect(screen.getByText('检查更新失败，请稍后重试')).toBeTruthy());
+        expect(screen.queryByText('下载安装')).toBeNull();
+        expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+
+        fetchSpy.mockImplementation(async () => new Response('{"version":"1.0.2"}'));
+        fireEvent.press(updateRow());
+        await waitFor(() => expect(screen.getByText('已是最新版本')).toBeTruthy());
+        expect(fetchSpy).toHaveBeenCalledTimes(2);
+        expect(openURL).not.toHaveBeenCalled();
+      },
+    );
+
     it('shows a busy row that cannot be pressed while the check runs', async () => {
       let finish: (r: Response) => void = () => undefined;
       const fetchSpy = jest
@@ -244,7 +269,7 @@ describe('settings screen', () => {
       fireEvent.press(updateRow());
       expect(fetchSpy).toHaveBeenCalledTimes(1);
       await act(async () => finish(new Response('{}', { status: 404 })));
-      await waitFor(() => expect(screen.getByText('下载安装')).toBeTruthy());
+      await waitFor(() => expect(screen.getByText('检查更新失败，请稍后重试')).toBeTruthy());
     });
   });
 
