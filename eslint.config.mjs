@@ -24,6 +24,23 @@ export default tseslint.config(
     },
   },
   {
+    // the storage and AI layers sit below the app: what they need is handed down to them
+    files: ['src/store/**', 'src/ai/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|services|screens|ui)(/|$)',
+              message: 'src/store and src/ai import nothing from the layers above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,5 +1,8 @@
 /** Node suites (rules, repositories, services on real SQLite) and component suites. */
 const transform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+// @noble/hashes ships ES modules only, so Jest compiles it like the project's own files
+const expoIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
+const componentIgnore = [expoIgnore[0].replace('(?!(', '(?!(@noble|'), ...expoIgnore.slice(1)];
 
 module.exports = {
   projects: [
@@ -8,6 +11,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/environment/node-tz.js',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform,
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       setupFiles: ['<rootDir>/test/setup-node.ts'],
     },
     {
@@ -15,6 +19,7 @@ module.exports = {
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/test/environment/react-native-tz.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: componentIgnore,
       setupFiles: ['<rootDir>/test/setup-components.ts'],
     },
   ],

@@ -6,4 +6,5 @@ module.exports = {
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testTimeout: 60000,
   maxWorkers: 4,
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
 };

@@ -9,7 +9,13 @@ import { DEFAULT_DECK_COLOR, DEFAULT_EASE_FACTOR, type Card } from '../src/store
 import type { ExportedDeck, ImportResult } from '../src/services/ExportService';
 import { calculateSRS, type SRSRating } from '../src/services/srs';
 import type { CardSchedule, RatedSchedule } from '../src/services/SRSService';
-import type { HeatmapEntry, Streak } from '../src/services/StatsService';
+import {
+  MASTERED_MIN_EASE,
+  MASTERED_MIN_INTERVAL_DAYS,
+  type DeckStats,
+  type HeatmapEntry,
+  type Streak,
+} from '../src/services/StatsService';
 
 interface CardRow {
   id: string;
@@ -62,6 +68,34 @@ function toCard(r: CardRow): Card {
   };
 }
 
+/**
+ * Several hand-written ways to the same result. The first call with a given key times each
+ * way three times on the collection at hand and keeps the fastest for that key: which way
+ * wins depends on the sizes (a table scan beats an index once most rows are read anyway).
+ */
+class Fastest<A extends unknown[], R> {
+  private readonly chosen = new Map<string, (...args: A) => R>();
+
+  constructor(private readonly ways: Array<(...args: A) => R>) {}
+
+  call(key: string, ...args: A): R {
+    let way = this.chosen.get(key);
+    if (!way) {
+      let best = Infinity;
+      for (const candidate of this.ways) {
+        for (let i = 0; i < 3; i++) {
+          const start = performance.now();
+          candidate(...args);
+          const took = performance.now() - start;
+          if (took < best) [best, way] = [took, candidate];
+        }
+      }
+      this.chosen.set(key, way!);
+    }
+    return way!(...args);
+  }
+}
+
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
 const FORECAST_READ_LIMIT = 1000;
@@ -91,6 +125,13 @@ export class LowerBounds {
   private readonly insertDeck;
   private readonly cardsNamed;
   private readonly insertCard;
+  private readonly queue;
+  private readonly queueInDeck;
+  private readonly deckCards;
+  private readonly deckStats;
+  private readonly totalCards;
+  private readonly mastered;
+  private readonly rateInOne;
 
   constructor(
     private readonly db: Database.Database,
@@ -102,14 +143,54 @@ export class LowerBounds {
     const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
-    // a text match reads every card of the user anyway: straight through the table is faster
-    // than by way of the user_id index
-    this.search = db.prepare(
-      `SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
-       ORDER BY updated_at DESC`,
+    // the whole study queue in one statement: due cards, then new ones
+    const queueSql = (deck: string) =>
+      `SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 0
+                        AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
+       UNION ALL
+       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1${deck}
+                        ORDER BY created_at ASC LIMIT @fresh)`;
+    this.queue = db.prepare(queueSql(''));
+    this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
+    this.deckCards = new Fastest(
+      [
+        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+        'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+      ].map((sql) => {
+        const statement = db.prepare(sql);
+        return (deckId: string) => statement.all(this.userId, deckId) as CardRow[];
+      }),
     );
-    this.byTag = db.prepare(
-      'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND tags LIKE ? ORDER BY created_at DESC',
+    // the stage of a card as cardStage sees the mapped card: NULL ease is the default ease,
+    // NULL interval is 0, and only is_new = 1 is new
+    const mastered = `is_new IS NOT 1 AND COALESCE(NULLIF(ease_factor, 0), ${DEFAULT_EASE_FACTOR})
+                        > ${MASTERED_MIN_EASE} AND COALESCE(interval_days, 0) > ${MASTERED_MIN_INTERVAL_DAYS}`;
+    this.deckStats = db.prepare(
+      `SELECT COUNT(*) AS total, COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh,
+              COUNT(CASE WHEN ${mastered} THEN 1 END) AS mastered,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+       FROM cards WHERE user_id = ? AND deck_id = ?`,
+    );
+    // cards of the user's decks: a card's deck is always its own user's
+    this.totalCards = db.prepare('SELECT COUNT(*) FROM cards WHERE user_id = ?').pluck();
+    this.mastered = db
+      .prepare(`SELECT COUNT(*) FROM cards WHERE user_id = ? AND ${mastered}`)
+      .pluck();
+    // a text match reads every card of the user: straight through the table, or by way of
+    // the user_id index when other accounts hold most of the rows
+    const eitherWay = (sql: (from: string) => string) =>
+      new Fastest(
+        ['cards INDEXED BY idx_cards_user_id', 'cards NOT INDEXED'].map((from) => {
+          const statement = db.prepare(sql(from));
+          return (...params: string[]) => statement.all(...params) as CardRow[];
+        }),
+      );
+    this.search = eitherWay(
+      (from) => `SELECT * FROM ${from} WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
+                 ORDER BY updated_at DESC`,
+    );
+    this.byTag = eitherWay(
+      (from) => `SELECT * FROM ${from} WHERE user_id = ? AND tags LIKE ? ORDER BY created_at DESC`,
     );
     // one count per local day, each a range of the (user_id, reviewed_at) index: the day
     // bounds are local midnights worked out in JS, so daylight-saving days are right too
@@ -140,7 +221,8 @@ export class LowerBounds {
       `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
-    this.counts = db.prepare(
+    type CountRow = { deck_id: string; total: number; due: number };
+    const joined = db.prepare(
       `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
        FROM decks d
        LEFT JOIN (
@@ -150,6 +232,25 @@ export class LowerBounds {
        ) c ON c.deck_id = d.id
        WHERE d.user_id = ?`,
     );
+    // the counts straight from the covering (user_id, deck_id, is_new, next_review_at)
+    // index, the decks without cards added in JS
+    const grouped = db.prepare(
+      `SELECT deck_id, COUNT(*) AS total,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = ? GROUP BY deck_id`,
+    );
+    const deckIds = db.prepare('SELECT id FROM decks WHERE user_id = ?').pluck();
+    this.counts = new Fastest<[string], CountRow[]>([
+      (until) => joined.all(until, this.userId, this.userId) as CountRow[],
+      (until) => {
+        const byDeck = new Map(
+          (grouped.all(until, this.userId) as CountRow[]).map((r) => [r.deck_id, r]),
+        );
+        return (deckIds.all(this.userId) as string[]).map(
+          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0 },
+        );
+      },
+    ]);
     this.rateCard = db.prepare(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
                         last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
@@ -174,6 +275,9 @@ export class LowerBounds {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.cardsNamed = named('cards');
+    this.rateInOne = db.transaction((cardId: string, rating: SRSRating, card: CardSchedule) =>
+      this.rateStatements(cardId, rating, card),
+    );
     this.insertCard = db.prepare(
       `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files, created_at,
                           updated_at, next_review_at)
@@ -196,17 +300,50 @@ export class LowerBounds {
   }
 
   getStudyQueue(deckId?: string) {
-    const cards = [...this.getDueCards(deckId), ...this.getNewCards(deckId)];
+    const params = { user: this.userId, until: endOfTodayISO(), due: DUE_LIMIT, fresh: NEW_LIMIT };
+    const rows = deckId
+      ? this.queueInDeck.all({ ...params, deck: deckId })
+      : this.queue.all(params);
+    const cards = (rows as CardRow[]).map(toCard);
     return { cards, totalCount: cards.length, remainingCount: cards.length };
+  }
+
+  listCards(deckId: string): Card[] {
+    return this.deckCards.call(deckId, deckId).map(toCard);
+  }
+
+  getDeckStats(deckId: string): DeckStats {
+    const r = this.deckStats.get(endOfTodayISO(), this.userId, deckId) as {
+      total: number;
+      fresh: number;
+      mastered: number;
+      due: number;
+    };
+    return {
+      deckId,
+      totalCards: r.total,
+      newCards: r.fresh,
+      learningCards: r.total - r.fresh - r.mastered,
+      masteredCards: r.mastered,
+      dueToday: r.due,
+    };
+  }
+
+  getTotalCards(): number {
+    return this.totalCards.get(this.userId) as number;
+  }
+
+  getMasteredCount(): number {
+    return this.mastered.get(this.userId) as number;
   }
 
   searchCards(text: string): Card[] {
     const pattern = `%${text}%`;
-    return (this.search.all(this.userId, pattern, pattern) as CardRow[]).map(toCard);
+    return this.search.call(text, this.userId, pattern, pattern).map(toCard);
   }
 
   getByTag(tagName: string): Card[] {
-    return (this.byTag.all(this.userId, `%${JSON.stringify(tagName)}%`) as CardRow[]).map(toCard);
+    return this.byTag.call(tagName, this.userId, `%${JSON.stringify(tagName)}%`).map(toCard);
   }
 
   /**
@@ -330,18 +467,18 @@ export class LowerBounds {
   }
 
   getCountsByDeck(): Record<string, DeckCardCounts> {
-    const rows = this.counts.all(endOfTodayISO(), this.userId, this.userId) as Array<{
-      deck_id: string;
-      total: number;
-      due: number;
-    }>;
+    const rows = this.counts.call('', endOfTodayISO());
     const out: Record<string, DeckCardCounts> = {};
     for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due };
     return out;
   }
 
-  /** The update and the log row are two statements, as in the service. */
+  /** The update and the log row in one transaction: one commit, one wait for the disk. */
   rate(cardId: string, rating: SRSRating, card: CardSchedule): RatedSchedule {
+    return this.rateInOne(cardId, rating, card);
+  }
+
+  private rateStatements(cardId: string, rating: SRSRating, card: CardSchedule): RatedSchedule {
     const result = calculateSRS(card, rating, new Date());
     const now = nowISO();
     const changed = this.rateCard.run(

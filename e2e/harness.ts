@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import {
   chromium,
@@ -9,18 +8,7 @@ import {
 } from 'playwright-core';
 
 import { startStandIn } from '../test/helpers/standIn';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
+import { findChromium } from './browser';
 
 export interface RunningApp {
   url: string;
@@ -32,15 +20,19 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/** The exported web build the browser suite serves. */
+export const WEB_BUILD = path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist');
+
 /**
- * Serves the exported web build (dist/) from a stand-in server on a free loopback port,
- * with the given switches in its environment, and starts a headless Chromium.
+ * Serves the exported web build (dist/, or the folder given) from a stand-in server on a
+ * free loopback port, with the given switches in its environment, and starts a headless
+ * Chromium.
  */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const standIn = await startStandIn(
-    { ...process.env, ...env },
-    path.resolve(__dirname, '..', process.env.QUENNET_WEB_DIST || 'dist'),
-  );
+export async function startApp(
+  env: Record<string, string> = {},
+  webRoot: string = WEB_BUILD,
+): Promise<RunningApp> {
+  const standIn = await startStandIn({ ...process.env, ...env }, webRoot);
   const url = `${standIn.baseUrl}/`;
 
   const browser = await chromium.launch({

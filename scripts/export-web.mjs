@@ -14,7 +14,10 @@ function ownCache(outputDir) {
   return { TMPDIR: dir };
 }
 
-/** Exports the web build (into dist/, or QUENNET_WEB_DIST) with the given build-time settings. */
+/**
+ * Exports the web build (into dist/, or QUENNET_WEB_DIST) with the given build-time settings,
+ * then adds the web manifest, icons and service worker (scripts/pwa.mjs).
+ */
 export function exportWeb(settings = {}) {
   const outputDir = process.env.QUENNET_WEB_DIST || 'dist';
   const result = spawnSync(
@@ -23,6 +26,8 @@ export function exportWeb(settings = {}) {
     { stdio: 'inherit', env: expoEnv({ ...settings, ...ownCache(outputDir) }) },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+  const pwa = spawnSync(process.execPath, ['scripts/pwa.mjs', outputDir], { stdio: 'inherit' });
+  if (pwa.status !== 0) throw new Error(`web app files failed (${pwa.status})`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) exportWeb();

@@ -6,6 +6,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['jest', 'npx', ['jest', '--ci']],
+  // a small collection and few samples: keeps the benchmark working, its ratios say little
+  ['bench (quick)', 'npx', ['tsx', 'bench/run.ts', '--cards', '2000']],
   ['browser', 'node', ['scripts/e2e.mjs']],
 ];
 

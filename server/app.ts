@@ -39,7 +39,7 @@ export function createStandInServer(options: StandInOptions = {}): http.Server {
         if (await route(req, res, url, ctx)) return;
       }
       if (webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
-        serveStatic(webRoot, url.pathname, res);
+        serveStatic(webRoot, url.pathname, res, req.method);
         return;
       }
       res.writeHead(404, { 'Content-Type': 'application/json' });

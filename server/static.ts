@@ -5,20 +5,46 @@ import type { ServerResponse } from 'node:http';
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
 };
 
+// Metro names bundles and assets by their content, so such a file never changes
+const CONTENT_NAMED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Serves a file of the exported web build, or index.html for any other path so the app
- * can route itself. Paths are resolved inside `root` only.
+ * Serves the exported web build as a static host would: files by their type, content-named
+ * ones cached for good and the rest revalidated on every load; a page address without a
+ * file name gets index.html so the app can route itself, while a missing file is a 404.
+ * Paths are resolved inside `root` only.
  */
-export function serveStatic(root: string, pathname: string, res: ServerResponse): void {
+export function serveStatic(
+  root: string,
+  pathname: string,
+  res: ServerResponse,
+  method: string = 'GET',
+): void {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -26,18 +52,32 @@ export function serveStatic(root: string, pathname: string, res: ServerResponse)
     res.writeHead(400).end();
     return;
   }
-  const resolved = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const normalized = path.posix.normalize('/' + decoded);
+  const resolved = path.resolve(root, '.' + normalized);
   const inside = resolved === root || resolved.startsWith(root + path.sep);
-  let file = inside ? resolved : path.join(root, 'index.html');
-  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
-  if (!fs.existsSync(file)) {
+  const page = path.join(root, 'index.html');
+  let file: string;
+  if (inside && isFile(resolved)) file = resolved;
+  else if (path.posix.extname(normalized) === '') file = page;
+  else {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('not found');
+    return;
+  }
+  if (!isFile(file)) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('web build missing: run npm run export:web');
     return;
   }
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-cache',
+    'Content-Length': fs.statSync(file).size,
+    'Cache-Control': CONTENT_NAMED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
   });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
   fs.createReadStream(file).pipe(res);
 }

@@ -1,10 +1,9 @@
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
-import { ThemeProvider } from '../ui/ThemeContext';
+import { AccountTheme } from './AccountTheme';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
 import { ServiceProvider } from './ServiceContext';
@@ -15,15 +14,14 @@ setDatabaseOpener(expoSqliteOpener);
 export default function App() {
   return (
     <SafeAreaProvider>
-      <ThemeProvider mode="light">
-        <ServiceProvider>
+      <ServiceProvider>
+        <AccountTheme>
           <AppInitializer>
-            <StatusBar style="dark" />
             <AppGate />
           </AppInitializer>
           <AlertHost />
-        </ServiceProvider>
-      </ThemeProvider>
+        </AccountTheme>
+      </ServiceProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,14 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { getDatabase } from '../store/database';
 import { DatabaseInUseError } from '../store/drivers/webTabLock';
 import { showAlert } from '../ui/alert';
-import { BRAND, FONT_SIZES, SPACING } from '../ui/theme';
+import { makeStyles } from '../ui/ThemeContext';
+import { FONT_SIZES, SPACING } from '../ui/theme';
 import { runVersionNotice } from './versionNotice';
 
 /** Shows its children at once and, on first display, the notes of a new version. */
 export function AppInitializer({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const [blocked, setBlocked] = useState<string | null>(null);
 
   useEffect(() => {
@@ -31,24 +33,24 @@ export function AppInitializer({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   blocked: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.xxl,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
   title: {
     fontSize: FONT_SIZES.medium.title,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     marginBottom: SPACING.md,
   },
   message: {
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     lineHeight: 22,
   },
-});
+}));

@@ -6,6 +6,8 @@ import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
 import { LegacyDataService } from '../services/LegacyDataService';
 import { NotificationService } from '../services/NotificationService';
+import { PreferenceService } from '../services/PreferenceService';
+import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
@@ -33,6 +35,8 @@ export interface Services {
   tagService: TagService;
   exportService: ExportService;
   notificationService: NotificationService;
+  preferenceService: PreferenceService;
+  reminderService: ReminderService;
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
@@ -59,6 +63,9 @@ export function buildServices(
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
 
+  const notificationService = new NotificationService(cardRepository, settingsRepository);
+  const preferenceService = new PreferenceService(settingsRepository, userId);
+
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
@@ -67,7 +74,9 @@ export function buildServices(
     statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
-    notificationService: new NotificationService(cardRepository, settingsRepository),
+    notificationService,
+    preferenceService,
+    reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
     shareService: new ShareService(
       shareRepository,

@@ -8,6 +8,7 @@ import { writeOldFile } from '../../test/helpers/oldSchema';
 import type { RawDriver } from './connection';
 import { closeDatabase, getDatabase, setDatabaseOpener } from './database';
 import { BetterSqliteDriver, betterSqliteOpener } from './drivers/betterSqlite';
+import { SCHEMA_VERSION } from './schema';
 
 const TABLES = [
   'cards',
@@ -25,6 +26,7 @@ const INDEXES = [
   'idx_cards_is_new',
   'idx_cards_next_review',
   'idx_cards_user_deck_due',
+  'idx_cards_user_deck_new_created',
   'idx_cards_user_due',
   'idx_cards_user_id',
   'idx_cards_user_new_created',
@@ -144,6 +146,47 @@ describe('getDatabase', () => {
     const second = schemaOf(file);
     expect(second.rows).toEqual(before);
     second.close();
+  });
+
+  it('sets the connection up but skips the schema when the file carries its version', async () => {
+    setDatabaseOpener(betterSqliteOpener(file));
+    expect(await (await getDatabase()).getFirstAsync('PRAGMA user_version')).toEqual({
+      user_version: SCHEMA_VERSION,
+    });
+    await closeDatabase();
+
+    const statements: string[] = [];
+    setDatabaseOpener(async () => {
+      const driver = new BetterSqliteDriver(file);
+      const exec = driver.execAsync.bind(driver);
+      driver.execAsync = async (sql) => {
+        statements.push(sql);
+        return exec(sql);
+      };
+      return driver;
+    });
+    const db = await getDatabase();
+    expect(statements.some((sql) => /CREATE (TABLE|INDEX)/.test(sql))).toBe(false);
+    expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(await db.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+  });
+
+  it('runs the schema again on a file of another schema version', async () => {
+    setDatabaseOpener(betterSqliteOpener(file));
+    await getDatabase();
+    await closeDatabase();
+    const raw = new Database(file);
+    raw.exec('DROP INDEX idx_cards_user_deck_new_created; PRAGMA user_version = 7');
+    raw.close();
+
+    await getDatabase();
+    await closeDatabase();
+    const schema = schemaOf(file);
+    expect(schema.rows.filter((r) => r.type === 'index').map((r) => r.name)).toEqual(INDEXES);
+    schema.close();
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    check.close();
   });
 
   it('opens once for concurrent first callers and hands them one connection', async () => {

@@ -1,10 +1,14 @@
 import type { SQLiteConnection } from './connection';
 
+/** Settings of the connection rather than the file: they are set at every opening. */
+export const CONNECTION_SCRIPT = `
+PRAGMA foreign_keys = ON;
+PRAGMA busy_timeout = 5000;
+`;
+
 /** Pragmas, tables and the indexes whose columns exist in every version of the file. */
 export const CREATE_SCRIPT = `
 PRAGMA journal_mode = WAL;
-PRAGMA foreign_keys = ON;
-PRAGMA busy_timeout = 5000;
 
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -136,10 +140,40 @@ CREATE INDEX IF NOT EXISTS idx_checkin_memos_user_id ON checkin_memos(user_id);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_due ON cards(user_id, deck_id, is_new, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_due ON cards(user_id, is_new, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_new_created ON cards(user_id, is_new, created_at);
+CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created
+  ON cards(user_id, deck_id, is_new, created_at);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
 `;
 
+/** FNV-1a of the text, as a positive 31-bit number (user_version is a signed 32-bit one). */
+function fingerprint(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 1 || 1;
+}
+
+/**
+ * The version of the schema, kept in the file's `PRAGMA user_version`: a file that already
+ * carries it skips the scripts at the next start (one statement instead of dozens). It is
+ * worked out from the scripts themselves, so any change to a table, a migration or an index
+ * gives a new version and every file is brought up to date once more.
+ */
+export const SCHEMA_VERSION = fingerprint(
+  [CREATE_SCRIPT, ...COLUMN_MIGRATIONS, USER_INDEX_SCRIPT].join('\n'),
+);
+
+/**
+ * Sets the connection up and, unless the file already has this version of the schema,
+ * creates or brings up to date its tables and indexes. The version is written last, so an
+ * opening that fails part-way runs the whole script again next time.
+ */
 export async function initTables(db: SQLiteConnection): Promise<void> {
+  await db.execAsync(CONNECTION_SCRIPT);
+  const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+  if (row?.user_version === SCHEMA_VERSION) return;
   await db.execAsync(CREATE_SCRIPT);
   for (const statement of COLUMN_MIGRATIONS) {
     try {
@@ -149,4 +183,5 @@ export async function initTables(db: SQLiteConnection): Promise<void> {
     }
   }
   await db.execAsync(USER_INDEX_SCRIPT);
+  await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { Modal } from 'react-native';
 
 import { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
-import { BRAND } from './theme';
+import { LIGHT_PALETTE } from './theme';
 
 function renderDialog(props: Partial<ConfirmDialogProps> = {}) {
   const onConfirm = jest.fn();
@@ -40,8 +40,8 @@ describe('ConfirmDialog', () => {
   });
 
   it.each([
-    ['by default', undefined, BRAND.primary],
-    ['when destructive', true, BRAND.error],
+    ['by default', undefined, LIGHT_PALETTE.primary],
+    ['when destructive', true, LIGHT_PALETTE.error],
   ])('fills the confirm button %s', (_, destructive, fill) => {
     renderDialog({ destructive });
     expect(screen.getByRole('button', { name: '确认' })).toHaveStyle({ backgroundColor: fill });

@@ -1,7 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { dialogFrame } from './dialogFrame';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from './theme';
+import { AppModal } from './AppModal';
+import { useDialogFrame } from './dialogFrame';
+import { makeStyles, useTheme } from './ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SPACING } from './theme';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -28,8 +30,17 @@ export function ConfirmDialog({
   onCancel,
   destructive = false,
 }: ConfirmDialogProps) {
+  const styles = useStyles();
+  const dialogFrame = useDialogFrame();
+  const { colors } = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <AppModal
+      label={title}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+    >
       {/* not accessible itself, or a screen reader would read the whole dialog as one element */}
       <Pressable
         testID="confirm-dialog-overlay"
@@ -56,7 +67,7 @@ export function ConfirmDialog({
               accessibilityRole="button"
               style={[
                 styles.confirmButton,
-                { backgroundColor: destructive ? BRAND.error : BRAND.primary },
+                { backgroundColor: destructive ? colors.error : colors.primary },
               ]}
               onPress={onConfirm}
             >
@@ -65,20 +76,20 @@ export function ConfirmDialog({
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </AppModal>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   title: {
     fontSize: FONT_SIZES.medium.title,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     marginBottom: SPACING.sm,
   },
   message: {
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     lineHeight: 22,
     marginBottom: SPACING.xl,
   },
@@ -88,14 +99,18 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
   },
   cancelButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: SPACING.sm,
     paddingHorizontal: SPACING.lg,
   },
   cancelText: {
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   confirmButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: SPACING.sm,
     paddingHorizontal: SPACING.lg,
     borderRadius: BORDER_RADIUS.sm,
@@ -103,6 +118,6 @@ const styles = StyleSheet.create({
   confirmText: {
     fontSize: FONT_SIZES.medium.body,
     fontWeight: '600',
-    color: '#FFFFFF',
+    color: colors.onPrimary,
   },
-});
+}));

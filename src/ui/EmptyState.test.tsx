@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { EmptyState } from './EmptyState';
-import { BRAND, FONT_SIZES, SPACING } from './theme';
+import { LIGHT_PALETTE, FONT_SIZES, SPACING } from './theme';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -11,22 +11,26 @@ jest.mock(
 describe('EmptyState', () => {
   it('draws the cube icon in grey above the title when no icon is given', () => {
     render(<EmptyState title="还没有卡组" />);
-    expect(screen.getByTestId('icon:cube-outline')).toHaveStyle({
+    expect(screen.getByTestId('icon:cube-outline', { includeHiddenElements: true })).toHaveStyle({
       fontSize: 64,
-      color: BRAND.textSecondary,
+      color: LIGHT_PALETTE.textSecondary,
     });
     expect(screen.getByText('还没有卡组')).toHaveStyle({
       fontSize: FONT_SIZES.medium.title,
       fontWeight: '600',
-      color: BRAND.text,
+      color: LIGHT_PALETTE.text,
       marginTop: SPACING.lg,
     });
   });
 
   it("draws the caller's icon", () => {
     render(<EmptyState icon="checkmark-circle-outline" title="今天的卡片都复习完了" />);
-    expect(screen.getByTestId('icon:checkmark-circle-outline')).toBeOnTheScreen();
-    expect(screen.queryByTestId('icon:cube-outline')).not.toBeOnTheScreen();
+    expect(
+      screen.getByTestId('icon:checkmark-circle-outline', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByTestId('icon:cube-outline', { includeHiddenElements: true }),
+    ).not.toBeOnTheScreen();
   });
 
   // the subtitle carries its own top margin, so leaving it out leaves no gap either
@@ -43,7 +47,7 @@ describe('EmptyState', () => {
     render(<EmptyState title="还没有卡片" subtitle="点击右上角添加第一张卡片" />);
     expect(screen.getByText('点击右上角添加第一张卡片')).toHaveStyle({
       fontSize: FONT_SIZES.medium.body,
-      color: BRAND.textSecondary,
+      color: LIGHT_PALETTE.textSecondary,
       lineHeight: 22,
       marginTop: SPACING.sm,
     });

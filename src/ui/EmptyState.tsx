@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { BRAND, FONT_SIZES, SPACING } from './theme';
+import { makeStyles, useTheme } from './ThemeContext';
+import { FONT_SIZES, SPACING } from './theme';
 
 export interface EmptyStateProps {
   icon?: ComponentProps<typeof Ionicons>['name'];
@@ -12,16 +13,18 @@ export interface EmptyStateProps {
 
 /** Shown in place of a list that has nothing in it. */
 export function EmptyState({ icon = 'cube-outline', title, subtitle }: EmptyStateProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <View style={styles.container}>
-      <Ionicons name={icon} size={64} color={BRAND.textSecondary} />
+      <Ionicons name={icon} size={64} color={colors.textSecondary} aria-hidden />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: {
     flex: 1,
     alignItems: 'center',
@@ -31,14 +34,14 @@ const styles = StyleSheet.create({
     marginTop: SPACING.lg,
     fontSize: FONT_SIZES.medium.title,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     textAlign: 'center',
   },
   subtitle: {
     marginTop: SPACING.sm,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     lineHeight: 22,
   },
-});
+}));

@@ -1,7 +1,7 @@
 import { render, screen, userEvent, within } from '@testing-library/react-native';
 
 import { FAB, type FABProps } from './FAB';
-import { BRAND } from './theme';
+import { LIGHT_PALETTE } from './theme';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -10,7 +10,7 @@ jest.mock(
 
 describe('FAB', () => {
   it.each<[string, Partial<FABProps>, string, string]>([
-    ['no icon and no colour', {}, 'add', BRAND.primary],
+    ['no icon and no colour', {}, 'add', LIGHT_PALETTE.primary],
     [
       'its own icon and colour',
       { icon: 'create-outline', color: '#7B68EE' },
@@ -21,10 +21,12 @@ describe('FAB', () => {
     render(<FAB onPress={() => undefined} {...props} />);
     const button = screen.getByRole('button', { name: '添加' });
     expect(button).toHaveStyle({ backgroundColor: fill, width: 56, height: 56, borderRadius: 28 });
-    expect(within(button).getByTestId(`icon:${icon}`)).toHaveStyle({
-      fontSize: 28,
-      color: '#FFFFFF',
-    });
+    expect(within(button).getByTestId(`icon:${icon}`, { includeHiddenElements: true })).toHaveStyle(
+      {
+        fontSize: 28,
+        color: '#FFFFFF',
+      },
+    );
   });
 
   it('calls onPress once per tap, under the label the screen gives it', async () => {

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { BRAND } from './theme';
+import { makeStyles, useTheme } from './ThemeContext';
 
 export interface FABProps {
   icon?: ComponentProps<typeof Ionicons>['name'];
@@ -12,25 +12,25 @@ export interface FABProps {
 }
 
 /** The round floating action button in the bottom-right corner of a list screen. */
-export function FAB({
-  icon = 'add',
-  onPress,
-  color = BRAND.primary,
-  accessibilityLabel = '添加',
-}: FABProps) {
+export function FAB({ icon = 'add', onPress, color, accessibilityLabel = '添加' }: FABProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed }) => [styles.fab, { backgroundColor: color, opacity: pressed ? 0.8 : 1 }]}
+      style={({ pressed }) => [
+        styles.fab,
+        { backgroundColor: color ?? colors.primary, opacity: pressed ? 0.8 : 1 },
+      ]}
     >
-      <Ionicons name={icon} size={28} color="#FFFFFF" />
+      <Ionicons name={icon} size={28} color={color ? '#FFFFFF' : colors.onPrimary} aria-hidden />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   fab: {
     position: 'absolute',
     right: 20,
@@ -46,4 +46,4 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.25,
     shadowRadius: 6,
   },
-});
+}));

@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, Pressable, Text, View } from 'react-native';
 
-import { dialogFrame } from './dialogFrame';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from './theme';
+import { AppModal } from './AppModal';
+import { useDialogFrame } from './dialogFrame';
+import { makeStyles } from './ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SPACING } from './theme';
 
 export interface AlertButton {
   text: string;
@@ -85,12 +87,14 @@ function answer(alert: ShownAlert, button: AlertButton) {
 
 /** Draws the web alert queue; renders nothing on iOS and Android. */
 export function AlertHost() {
+  const styles = useStyles();
+  const dialogFrame = useDialogFrame();
   const alerts = useShownAlerts();
   const current = alerts[0];
   if (Platform.OS !== 'web' || !current) return null;
   const cancel = current.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal
+    <AppModal
       visible
       transparent
       animationType="fade"
@@ -117,33 +121,35 @@ export function AlertHost() {
                 style={styles.button}
                 onPress={() => answer(current, button)}
               >
-                <Text style={[styles.buttonText, buttonTextStyle(button)]}>{button.text}</Text>
+                <Text style={[styles.buttonText, buttonTextStyle(styles, button)]}>
+                  {button.text}
+                </Text>
               </Pressable>
             ))}
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
-function buttonTextStyle(button: AlertButton) {
+function buttonTextStyle(styles: ReturnType<typeof useStyles>, button: AlertButton) {
   if (button.style === 'destructive') return styles.destructiveText;
   if (button.style === 'cancel') return styles.cancelText;
   return null;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   title: {
     fontSize: FONT_SIZES.small.title,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     textAlign: 'center',
   },
   message: {
     marginTop: SPACING.sm,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     lineHeight: 22,
     textAlign: 'center',
   },
@@ -155,6 +161,10 @@ const styles = StyleSheet.create({
     gap: SPACING.sm,
   },
   button: {
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: SPACING.sm,
     paddingHorizontal: SPACING.md,
     borderRadius: BORDER_RADIUS.sm,
@@ -162,13 +172,13 @@ const styles = StyleSheet.create({
   buttonText: {
     fontSize: FONT_SIZES.medium.body,
     fontWeight: '600',
-    color: BRAND.primary,
+    color: colors.primary,
   },
   cancelText: {
     fontWeight: '400',
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   destructiveText: {
-    color: BRAND.error,
+    color: colors.error,
   },
-});
+}));

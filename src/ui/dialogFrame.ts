@@ -1,12 +1,11 @@
-import { StyleSheet } from 'react-native';
-
-import { BORDER_RADIUS, BRAND, SPACING } from './theme';
+import { makeStyles } from './ThemeContext';
+import { BORDER_RADIUS, SPACING } from './theme';
 
 /** The dimmed backdrop and the centred card shared by the app's dialogs. */
-export const dialogFrame = StyleSheet.create({
+export const useDialogFrame = makeStyles((colors) => ({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.xxl,
@@ -14,8 +13,8 @@ export const dialogFrame = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.lg,
     padding: SPACING.xl,
   },
-});
+}));

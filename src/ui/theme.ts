@@ -33,15 +33,6 @@ export const SRS_RATING_COLORS: Readonly<Record<0 | 1 | 2 | 3, string>> = {
   3: '#007AFF',
 };
 
-/** Same keys as the matching `BRAND` entries: the dark look's base colours. */
-export const DARK_THEME = {
-  background: '#1A1A2E',
-  surface: '#2D2D44',
-  text: '#EAEAEF',
-  textSecondary: '#8E8E93',
-  border: '#3D3D54',
-} as const;
-
 export const SPACING = {
   xs: 4,
   sm: 8,
@@ -90,12 +81,91 @@ export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 } as const;
  * Every colour a screen draws with. Screens read it through `useTheme()` or a
  * `makeStyles` hook (src/ui/ThemeContext.tsx), never from `BRAND` directly, so the
  * light and dark looks both reach them.
+ *
+ * Text colours (`text`, `textSecondary`, `primary`, `error`, `success`, `warning`,
+ * `info`) read at 4.5:1 or more on `surface` and `background`; `onPrimary` reads at
+ * 4.5:1 on a fill of `primary`, `error`, `success` or `warning`; `textMuted` (the
+ * neighbouring month's days, placeholders) at 3:1. src/ui/theme.test.ts holds them to it.
  */
-export type Palette = { readonly [K in keyof typeof BRAND]: string };
+export interface Palette {
+  readonly primary: string;
+  readonly primaryDark: string;
+  readonly primaryLight: string;
+  readonly background: string;
+  readonly surface: string;
+  readonly text: string;
+  readonly textSecondary: string;
+  readonly border: string;
+  readonly error: string;
+  readonly success: string;
+  readonly warning: string;
+  readonly info: string;
+  /** Text and icons drawn on a filled primary, error, success or warning shape. */
+  readonly onPrimary: string;
+  /** A quiet primary tint behind selected or current things (today in the calendar). */
+  readonly primarySoft: string;
+  /** Least prominent text that still has to be read: other months' days, placeholders. */
+  readonly textMuted: string;
+  /** The dimmed page behind a dialog or sheet. */
+  readonly overlay: string;
+  /** The study screen's rating buttons and their counts: again, hard, good, easy. */
+  readonly ratingAgain: string;
+  readonly ratingHard: string;
+  readonly ratingGood: string;
+  readonly ratingEasy: string;
+}
 
-export const LIGHT_PALETTE: Palette = { ...BRAND };
-
-export const DARK_PALETTE: Palette = {
+/** The light look: the brand colours, deepened where they were too pale to read. */
+export const LIGHT_PALETTE: Palette = {
   ...BRAND,
-  ...DARK_THEME,
+  primary: '#2B67AC',
+  primaryDark: '#1F528C',
+  primaryLight: '#4A90D9',
+  textSecondary: '#636366',
+  error: '#C4160C',
+  success: '#1E7B34',
+  warning: '#A35200',
+  info: '#0062CC',
+  onPrimary: '#FFFFFF',
+  primarySoft: '#E3EEF9',
+  textMuted: '#808086',
+  overlay: 'rgba(0, 0, 0, 0.4)',
+  ratingAgain: '#C4160C',
+  ratingHard: '#A35200',
+  ratingGood: '#1E7B34',
+  ratingEasy: '#0062CC',
 };
+
+/**
+ * The dark look, with the same key names as the light one. Accents are the light
+ * brand colours brightened for a dark page, so what is drawn on them is dark.
+ */
+export const DARK_THEME: Palette = {
+  primary: '#6BA5E7',
+  primaryDark: '#8AB8EE',
+  primaryLight: '#4A90D9',
+  background: '#1A1A2E',
+  surface: '#2D2D44',
+  text: '#EAEAEF',
+  textSecondary: '#A1A1AA',
+  border: '#3D3D54',
+  error: '#FF7B72',
+  success: '#4CD964',
+  warning: '#FFB340',
+  info: '#64D2FF',
+  onPrimary: '#1A1A2E',
+  primarySoft: '#22304A',
+  textMuted: '#86869A',
+  overlay: 'rgba(0, 0, 0, 0.6)',
+  ratingAgain: '#FF7B72',
+  ratingHard: '#FFB340',
+  ratingGood: '#4CD964',
+  ratingEasy: '#64D2FF',
+};
+
+export const DARK_PALETTE: Palette = DARK_THEME;
+
+/** A rating's colour in the given palette, indexed like `SRS_RATING_COLORS`. */
+export function ratingColor(colors: Palette, rating: 0 | 1 | 2 | 3): string {
+  return [colors.ratingAgain, colors.ratingHard, colors.ratingGood, colors.ratingEasy][rating];
+}

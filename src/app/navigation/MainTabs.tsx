@@ -49,9 +49,9 @@ export function MainTabs() {
           height: TAB_BAR_HEIGHT + insets.bottom,
         },
         // without it the Chinese labels clip on the web
-        tabBarLabelStyle: { lineHeight: 16 },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
         tabBarIcon: ({ color, size }) => (
-          <Ionicons name={TAB_ICONS[route.name]} size={size} color={color} />
+          <Ionicons name={TAB_ICONS[route.name]} size={size} color={color} aria-hidden />
         ),
       })}
     >

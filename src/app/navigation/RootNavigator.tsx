@@ -9,7 +9,7 @@ import { AppearanceScreen } from '../../screens/settings/AppearanceScreen';
 import { ReminderScreen } from '../../screens/settings/ReminderScreen';
 import { StatsScreen } from '../../screens/stats/StatsScreen';
 import { StudyScreen } from '../../screens/study/StudyScreen';
-import { BRAND } from '../../ui/theme';
+import { useTheme } from '../../ui/ThemeContext';
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './types';
 
@@ -20,14 +20,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * them, and the pages the "我的" tab and the deck header open, each under a titled bar.
  */
 export function RootNavigator() {
+  const { colors } = useTheme();
   return (
     <Stack.Navigator
       initialRouteName="MainTabs"
       screenOptions={{
         // every screen draws its own top bar; the style is there for one that turns it on
         headerShown: false,
-        headerStyle: { backgroundColor: BRAND.surface },
-        headerTitleStyle: { color: BRAND.text, fontWeight: '600' },
+        headerStyle: { backgroundColor: colors.surface },
+        headerTitleStyle: { color: colors.text, fontWeight: '600' },
+        headerTintColor: colors.primary,
+        contentStyle: { backgroundColor: colors.background },
         headerShadowVisible: false,
       }}
     >

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import { offlineSettings } from '../../../test/helpers/settings';
-import { BRAND } from '../../ui/theme';
+import { LIGHT_PALETTE } from '../../ui/theme';
 import { useAuthStore } from '../authStore';
 import { buildServices } from '../container';
 import { setDeploymentSettings } from '../deployment';
@@ -196,9 +196,9 @@ describe('the navigation shell', () => {
   });
 
   it.each([
-    ['卡组', 'layers-outline', BRAND.primary],
-    ['打卡', 'checkbox-outline', BRAND.textSecondary],
-    ['我的', 'person-outline', BRAND.textSecondary],
+    ['卡组', 'layers-outline', LIGHT_PALETTE.primary],
+    ['打卡', 'checkbox-outline', LIGHT_PALETTE.textSecondary],
+    ['我的', 'person-outline', LIGHT_PALETTE.textSecondary],
   ])('draws the tab %s with the icon %s, its label in %s', (label, icon, colour) => {
     renderShell();
     const tab = screen.getByRole('button', { name: new RegExp(`^${label}, tab`) });
@@ -214,7 +214,10 @@ describe('the navigation shell', () => {
     const { height, paddingBottom } = StyleSheet.flatten(bar.props.style);
     expect(paddingBottom).toBe(METRICS.insets.bottom);
     expect(Number(height) - Number(paddingBottom)).toBe(56);
-    expect(bar).toHaveStyle({ backgroundColor: BRAND.surface, borderTopColor: BRAND.border });
+    expect(bar).toHaveStyle({
+      backgroundColor: LIGHT_PALETTE.surface,
+      borderTopColor: LIGHT_PALETTE.border,
+    });
   });
 
   it('stacks the deck detail and the card editor over the tabs and goes back twice to the deck list', async () => {

@@ -4,7 +4,6 @@ import { useRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -17,7 +16,9 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { ChatMessage } from '../../ai/types';
 import { useService } from '../../app/ServiceContext';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { AppModal } from '../../ui/AppModal';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
 import { useAIChat } from './useAIChat';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -40,12 +41,14 @@ export interface AIChatProps extends AIChatVariant {
 }
 
 function MessageRow({ message }: { message: ChatMessage }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const mine = message.role === 'user';
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       {!mine && (
         <View style={[styles.avatar, styles.avatarAssistant]}>
-          <Ionicons name="sparkles" size={16} color={BRAND.primary} />
+          <Ionicons name="sparkles" size={16} color={colors.primary} aria-hidden />
         </View>
       )}
       <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
@@ -55,7 +58,7 @@ function MessageRow({ message }: { message: ChatMessage }) {
       </View>
       {mine && (
         <View style={[styles.avatar, styles.avatarUser]}>
-          <Ionicons name="person" size={16} color="#FFFFFF" />
+          <Ionicons name="person" size={16} color={colors.onPrimary} aria-hidden />
         </View>
       )}
     </View>
@@ -64,6 +67,8 @@ function MessageRow({ message }: { message: ChatMessage }) {
 
 /** The assistant of a screen: a floating button, and the chat sheet it opens. */
 export function AIChat(props: AIChatProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { aiService } = useService();
   const chat = useAIChat(aiService, props.buildSystemPrompt);
   const insets = useSafeAreaInsets();
@@ -81,10 +86,11 @@ export function AIChat(props: AIChatProps) {
           { bottom: insets.bottom + SPACING.xl, opacity: pressed ? 0.8 : 1 },
         ]}
       >
-        <Ionicons name="sparkles" size={26} color="#FFFFFF" />
+        <Ionicons name="sparkles" size={26} color={colors.onPrimary} aria-hidden />
       </Pressable>
 
-      <Modal
+      <AppModal
+        label={props.title}
         visible={chat.open}
         animationType="slide"
         presentationStyle="pageSheet"
@@ -98,10 +104,10 @@ export function AIChat(props: AIChatProps) {
               hitSlop={HIT_SLOP}
               onPress={() => chat.setOpen(false)}
             >
-              <Ionicons name="chevron-down" size={26} color={BRAND.text} />
+              <Ionicons name="chevron-down" size={26} color={colors.text} aria-hidden />
             </Pressable>
             <View style={styles.headerTitle}>
-              <Ionicons name="sparkles" size={18} color={BRAND.primary} />
+              <Ionicons name="sparkles" size={18} color={colors.primary} aria-hidden />
               <Text role="heading" style={styles.title}>
                 {props.title}
               </Text>
@@ -112,7 +118,7 @@ export function AIChat(props: AIChatProps) {
           </View>
 
           <View style={styles.context}>
-            <Ionicons name={props.contextIcon} size={14} color={BRAND.textSecondary} />
+            <Ionicons name={props.contextIcon} size={14} color={colors.textSecondary} aria-hidden />
             <Text numberOfLines={1} style={styles.contextText}>
               {props.contextText}
             </Text>
@@ -124,7 +130,12 @@ export function AIChat(props: AIChatProps) {
           >
             {chat.messages.length === 0 ? (
               <View style={styles.empty}>
-                <Ionicons name="chatbubbles-outline" size={48} color={BRAND.primaryLight} />
+                <Ionicons
+                  name="chatbubbles-outline"
+                  size={48}
+                  color={colors.primaryLight}
+                  aria-hidden
+                />
                 <Text style={styles.emptyTitle}>{props.emptyTitle}</Text>
                 <Text style={styles.emptySubtitle}>{props.emptySubtitle}</Text>
                 {props.suggestions.map((suggestion) => (
@@ -160,7 +171,7 @@ export function AIChat(props: AIChatProps) {
                 value={chat.input}
                 onChangeText={chat.setInput}
                 placeholder="输入你的问题..."
-                placeholderTextColor={BRAND.textSecondary}
+                placeholderTextColor={colors.textSecondary}
                 multiline
                 maxLength={MAX_QUESTION_LENGTH}
                 editable={!chat.busy}
@@ -169,7 +180,7 @@ export function AIChat(props: AIChatProps) {
                 <ActivityIndicator
                   accessibilityLabel="正在回答"
                   style={styles.send}
-                  color={BRAND.primary}
+                  color={colors.primary}
                 />
               ) : (
                 <Pressable
@@ -183,53 +194,54 @@ export function AIChat(props: AIChatProps) {
                   <Ionicons
                     name="send"
                     size={22}
-                    color={canSend ? BRAND.primary : BRAND.textSecondary}
+                    color={canSend ? colors.primary : colors.textSecondary}
+                    aria-hidden
                   />
                 </Pressable>
               )}
             </View>
           </KeyboardAvoidingView>
         </SafeAreaView>
-      </Modal>
+      </AppModal>
     </>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fab: {
     position: 'absolute',
     right: SPACING.xl,
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     ...SHADOWS.elevated,
   },
-  sheet: { flex: 1, backgroundColor: BRAND.background },
+  sheet: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   headerTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  title: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: BRAND.text },
-  clear: { fontSize: FONT_SIZES.medium.body, color: BRAND.primary },
+  title: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: colors.text },
+  clear: { fontSize: FONT_SIZES.medium.body, color: colors.primary },
   context: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.sm,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
   },
-  contextText: { flex: 1, fontSize: FONT_SIZES.small.body - 1, color: BRAND.textSecondary },
+  contextText: { flex: 1, fontSize: FONT_SIZES.small.body - 1, color: colors.textSecondary },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { padding: SPACING.lg, gap: SPACING.md },
@@ -243,30 +255,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarAssistant: { backgroundColor: '#EAF2FB' },
-  avatarUser: { backgroundColor: BRAND.primary },
+  avatarAssistant: { backgroundColor: colors.primarySoft },
+  avatarUser: { backgroundColor: colors.primary },
   bubble: {
     maxWidth: '75%',
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.md,
   },
-  bubbleMine: { backgroundColor: BRAND.primary },
-  bubbleTheirs: { backgroundColor: BRAND.surface },
-  bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: BRAND.text },
-  bubbleTextMine: { color: '#FFFFFF' },
+  bubbleMine: { backgroundColor: colors.primary },
+  bubbleTheirs: { backgroundColor: colors.surface },
+  bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: colors.text },
+  bubbleTextMine: { color: colors.onPrimary },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
   emptyTitle: {
     marginTop: SPACING.md,
     fontSize: FONT_SIZES.medium.body + 2,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
   emptySubtitle: {
     marginTop: SPACING.xs,
     marginBottom: SPACING.lg,
     fontSize: FONT_SIZES.small.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   suggestion: {
@@ -275,19 +287,19 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.md,
     paddingHorizontal: SPACING.lg,
     borderRadius: BORDER_RADIUS.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  suggestionText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  suggestionText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     gap: SPACING.sm,
     padding: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
   },
   input: {
     flex: 1,
@@ -296,9 +308,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.lg,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
     fontSize: FONT_SIZES.medium.body - 1,
-    color: BRAND.text,
+    color: colors.text,
   },
   send: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-});
+}));

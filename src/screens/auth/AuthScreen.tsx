@@ -1,17 +1,10 @@
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { PHONE_PATTERN } from '../../services/AuthService';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
 import { useAuth } from './useAuth';
 
 /** The first failed check's message, or null when the form may be sent. */
@@ -40,6 +33,8 @@ function messageOf(error: unknown): string {
  * store changes and the gate shows the shell instead.
  */
 export function AuthScreen() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { login, register } = useAuth();
   const [registering, setRegistering] = useState(false);
   const [username, setUsername] = useState('');
@@ -85,7 +80,7 @@ export function AuthScreen() {
           style={styles.input}
           placeholder="用户名"
           accessibilityLabel="用户名"
-          placeholderTextColor={BRAND.textSecondary}
+          placeholderTextColor={colors.textSecondary}
           value={username}
           onChangeText={setUsername}
           autoCapitalize="none"
@@ -95,7 +90,7 @@ export function AuthScreen() {
           style={styles.input}
           placeholder="密码"
           accessibilityLabel="密码"
-          placeholderTextColor={BRAND.textSecondary}
+          placeholderTextColor={colors.textSecondary}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -107,7 +102,7 @@ export function AuthScreen() {
             style={styles.input}
             placeholder="手机号"
             accessibilityLabel="手机号"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             value={phone}
             onChangeText={setPhone}
             keyboardType="number-pad"
@@ -142,42 +137,42 @@ export function AuthScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.background },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1, justifyContent: 'center', paddingHorizontal: SPACING.xxxl },
   title: {
     fontSize: 40,
     fontWeight: '700',
-    color: BRAND.primary,
+    color: colors.primary,
     textAlign: 'center',
     marginBottom: SPACING.sm,
   },
   subtitle: {
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     marginBottom: SPACING.xxxl,
   },
   input: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
     borderRadius: BORDER_RADIUS.md,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.text,
+    color: colors.text,
     marginBottom: SPACING.md,
   },
   button: {
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     borderRadius: BORDER_RADIUS.md,
     paddingVertical: SPACING.lg,
     alignItems: 'center',
     marginTop: SPACING.sm,
   },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: '#FFFFFF', fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
+  buttonText: { color: colors.onPrimary, fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
   switch: { alignItems: 'center', paddingVertical: SPACING.lg },
-  switchText: { color: BRAND.primary, fontSize: FONT_SIZES.medium.body },
-});
+  switchText: { color: colors.primary, fontSize: FONT_SIZES.medium.body },
+}));

@@ -21,7 +21,7 @@ function askToAdopt(): Promise<boolean> {
  * persisted session. The operations raise the service's errors unchanged.
  */
 export function useAuth() {
-  const { authService, legacyDataService } = useService();
+  const { authService, legacyDataService, reminderService } = useService();
   const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
   const [loading, setLoading] = useState(true);
   // the restore runs once per screen, with the service of the build it was shown under;
@@ -87,9 +87,11 @@ export function useAuth() {
   );
 
   const logout = useCallback(async () => {
+    // the account's reminder must not keep coming once it has signed out
+    await reminderService.stop().catch(() => undefined);
     await authService.logout();
     clearUser();
-  }, [authService, clearUser]);
+  }, [authService, reminderService, clearUser]);
 
   return { isLoggedIn, userId, username, loading, login, register, logout };
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { local, pinClock } from '../../../test/helpers/time';
 import { buildStatusMap } from '../../store/shareRecords';
-import { BRAND } from '../../ui/theme';
+import { LIGHT_PALETTE } from '../../ui/theme';
 import { Calendar } from './Calendar';
 
 jest.mock(
@@ -31,15 +31,15 @@ const cell = (name: string | RegExp) => screen.getByRole('button', { name });
 describe('Calendar', () => {
   // statuses of the records sent for one day, and the label the day must carry
   const precedence: [string[], string, string][] = [
-    [['approved', 'pending'], '审批中', BRAND.warning],
-    [['pending', 'rejected'], '驳回', BRAND.error],
-    [['approved', 'rejected'], '驳回', BRAND.error],
-    [['approved', 'approved'], '通过', BRAND.success],
+    [['approved', 'pending'], '审批中', LIGHT_PALETTE.warning],
+    [['pending', 'rejected'], '驳回', LIGHT_PALETTE.error],
+    [['approved', 'rejected'], '驳回', LIGHT_PALETTE.error],
+    [['approved', 'approved'], '通过', LIGHT_PALETTE.success],
     // re-sent after a rejection: the new pending record does not hide the rejection
-    [['rejected', 'pending'], '驳回', BRAND.error],
-    [['pending'], '审批中', BRAND.warning],
+    [['rejected', 'pending'], '驳回', LIGHT_PALETTE.error],
+    [['pending'], '审批中', LIGHT_PALETTE.warning],
     // an unknown status text is skipped, not drawn
-    [['archived', 'approved'], '通过', BRAND.success],
+    [['archived', 'approved'], '通过', LIGHT_PALETTE.success],
   ];
 
   it.each(precedence)(
@@ -65,35 +65,44 @@ describe('Calendar', () => {
     expect(within(cell('2025年2月28日，已打卡')).queryByText('通过')).toBeNull();
     expect(within(cell('2025年3月3日，已打卡，通过')).getByText('通过')).toBeTruthy();
     expect(within(cell('2025年2月28日，已打卡')).getByText('28')).toHaveStyle({
-      color: BRAND.border,
+      color: LIGHT_PALETTE.textMuted,
     });
   });
 
   it('tints today only while another day is selected', () => {
     pinClock(local(2025, 3, 12, 9));
     renderCalendar({ selectedDate: '2025-03-05' });
-    expect(cell('2025年3月12日')).toHaveStyle({ backgroundColor: `${BRAND.primary}18` });
+    expect(cell('2025年3月12日')).toHaveStyle({ backgroundColor: LIGHT_PALETTE.primarySoft });
     expect(within(cell('2025年3月12日')).getByText('12')).toHaveStyle({
-      color: BRAND.primary,
+      color: LIGHT_PALETTE.primary,
       fontWeight: '800',
     });
-    expect(cell('2025年3月5日')).toHaveStyle({ backgroundColor: BRAND.primary });
+    expect(cell('2025年3月5日')).toHaveStyle({ backgroundColor: LIGHT_PALETTE.primary });
     screen.unmount();
 
     renderCalendar({ selectedDate: '2025-03-12' });
-    expect(cell('2025年3月12日')).toHaveStyle({ backgroundColor: BRAND.primary });
+    expect(cell('2025年3月12日')).toHaveStyle({ backgroundColor: LIGHT_PALETTE.primary });
     expect(within(cell('2025年3月12日')).getByText('12')).toHaveStyle({
-      color: '#FFFFFF',
+      color: LIGHT_PALETTE.onPrimary,
       fontWeight: '700',
     });
   });
 
+  it.each(['pending', 'approved', 'rejected'])(
+    'draws the %s status on the filled selected day in its text colour, at 11 px',
+    (status) => {
+      renderCalendar({ selectedDate: '2025-03-10', approvalStatuses: { '2025-03-10': status } });
+      const label = within(cell(/^2025年3月10日/)).getByText(/审批中|通过|驳回/);
+      expect(label).toHaveStyle({ color: LIGHT_PALETTE.onPrimary, fontSize: 11 });
+    },
+  );
+
   it('shows the month of the selected day with weekend headings in the error colour', () => {
     renderCalendar({ selectedDate: '2025-11-30' });
     expect(screen.getByText('2025年 11月')).toBeTruthy();
-    expect(screen.getByText('日')).toHaveStyle({ color: BRAND.error });
-    expect(screen.getByText('六')).toHaveStyle({ color: BRAND.error });
-    expect(screen.getByText('三')).toHaveStyle({ color: BRAND.textSecondary });
+    expect(screen.getByText('日')).toHaveStyle({ color: LIGHT_PALETTE.error });
+    expect(screen.getByText('六')).toHaveStyle({ color: LIGHT_PALETTE.error });
+    expect(screen.getByText('三')).toHaveStyle({ color: LIGHT_PALETTE.textSecondary });
   });
 
   it.each([

@@ -1,18 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { todayISO } from '../../store/dates';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
 import { firstDayOfMonthFrom, getMonthDays, monthOf, type DayCell } from './monthDays';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
 /** Label and colour of a day's outgoing share status. */
-export const SHARE_STATUS_LOOKS: Readonly<Record<string, { label: string; color: string }>> = {
-  approved: { label: '通过', color: BRAND.success },
-  rejected: { label: '驳回', color: BRAND.error },
-  pending: { label: '审批中', color: BRAND.warning },
+export const SHARE_STATUS_LOOKS: Readonly<
+  Record<string, { label: string; color: 'success' | 'error' | 'warning' }>
+> = {
+  approved: { label: '通过', color: 'success' },
+  rejected: { label: '驳回', color: 'error' },
+  pending: { label: '审批中', color: 'warning' },
 };
 
 export interface CalendarProps {
@@ -29,6 +32,8 @@ export function Calendar({
   approvalStatuses,
   onSelectDate,
 }: CalendarProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { year, month } = monthOf(selectedDate);
   const today = todayISO();
   const rows = getMonthDays(year, month);
@@ -43,7 +48,7 @@ export function Calendar({
           onPress={() => onSelectDate(firstDayOfMonthFrom(selectedDate, -1))}
           style={styles.arrow}
         >
-          <Ionicons name="chevron-back" size={22} color={BRAND.text} />
+          <Ionicons name="chevron-back" size={22} color={colors.text} aria-hidden />
         </Pressable>
         <Text role="heading" style={styles.monthLabel}>{`${year}年 ${month + 1}月`}</Text>
         <Pressable
@@ -53,7 +58,7 @@ export function Calendar({
           onPress={() => onSelectDate(firstDayOfMonthFrom(selectedDate, 1))}
           style={styles.arrow}
         >
-          <Ionicons name="chevron-forward" size={22} color={BRAND.text} />
+          <Ionicons name="chevron-forward" size={22} color={colors.text} aria-hidden />
         </Pressable>
       </View>
 
@@ -63,7 +68,7 @@ export function Calendar({
             key={name}
             style={[
               styles.weekday,
-              { color: index === 0 || index === 6 ? BRAND.error : BRAND.textSecondary },
+              { color: index === 0 || index === 6 ? colors.error : colors.textSecondary },
             ]}
           >
             {name}
@@ -107,6 +112,8 @@ const DayButton = memo(function DayButton({
   status,
   onSelectDate,
 }: DayButtonProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const look = status ? SHARE_STATUS_LOOKS[status] : undefined;
   const tinted = isToday && !selected;
   const [y, m] = cell.date.split('-').map(Number);
@@ -133,16 +140,23 @@ const DayButton = memo(function DayButton({
         {cell.day}
       </Text>
       {marked ? (
-        <View style={[styles.dot, { backgroundColor: selected ? '#FFFFFF' : BRAND.primary }]} />
+        <View
+          style={[styles.dot, { backgroundColor: selected ? colors.onPrimary : colors.primary }]}
+        />
       ) : null}
-      {look ? <Text style={[styles.status, { color: look.color }]}>{look.label}</Text> : null}
+      {look ? (
+        // on the filled selected day every status reads in the fill's text colour
+        <Text style={[styles.status, { color: selected ? colors.onPrimary : colors[look.color] }]}>
+          {look.label}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.lg,
     padding: SPACING.md,
     ...SHADOWS.card,
@@ -153,8 +167,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: SPACING.sm,
   },
-  arrow: { padding: SPACING.xs },
-  monthLabel: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: BRAND.text },
+  arrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  monthLabel: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: colors.text },
   row: { flexDirection: 'row' },
   weekday: {
     flex: 1,
@@ -172,12 +186,12 @@ const styles = StyleSheet.create({
     margin: 1,
     borderRadius: BORDER_RADIUS.sm,
   },
-  selectedCell: { backgroundColor: BRAND.primary },
-  todayCell: { backgroundColor: `${BRAND.primary}18` },
-  dayNumber: { fontSize: 15, color: BRAND.text },
-  otherMonthNumber: { color: BRAND.border },
-  todayNumber: { color: BRAND.primary, fontWeight: '800' },
-  selectedNumber: { color: '#FFFFFF', fontWeight: '700' },
+  selectedCell: { backgroundColor: colors.primary },
+  todayCell: { backgroundColor: colors.primarySoft },
+  dayNumber: { fontSize: 15, color: colors.text },
+  otherMonthNumber: { color: colors.textMuted },
+  todayNumber: { color: colors.primary, fontWeight: '800' },
+  selectedNumber: { color: colors.onPrimary, fontWeight: '700' },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
-  status: { fontSize: 9, fontWeight: '600', marginTop: 1 },
-});
+  status: { fontSize: 11, lineHeight: 13, fontWeight: '600', marginTop: 1 },
+}));

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useService } from '../../app/ServiceContext';
 import { todayISO } from '../../store/dates';
 import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import { CheckinAIChat } from '../assistant/CheckinAIChat';
 import { Calendar } from './Calendar';
 import { MemoList } from './MemoList';
@@ -24,6 +25,8 @@ const quietly = (work: Promise<unknown>) => {
 
 /** The "打卡" tab: month calendar, the selected day's items, sharing and the assistant. */
 export function CheckinScreen() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { shareService } = useService();
   const checkin = useCheckin();
   const { memos, allMemos, markedDates, fetchMemos, fetchAllMemos, fetchMarkedDates } = checkin;
@@ -104,7 +107,7 @@ export function CheckinScreen() {
           hitSlop={HIT_SLOP}
           onPress={handleOpenEditor}
         >
-          <Ionicons name="settings-outline" size={24} color={BRAND.text} />
+          <Ionicons name="settings-outline" size={24} color={colors.text} aria-hidden />
         </Pressable>
       </View>
 
@@ -168,8 +171,8 @@ export function CheckinScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.background },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -178,7 +181,7 @@ const styles = StyleSheet.create({
     paddingTop: SPACING.sm,
     paddingBottom: SPACING.md,
   },
-  title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: BRAND.text },
+  title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: colors.text },
   content: { paddingHorizontal: SPACING.lg },
   todayRow: {
     flexDirection: 'row',
@@ -188,9 +191,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
   },
-  todayLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.primary },
-  todayDate: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  todayLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.primary },
+  todayDate: { fontSize: FONT_SIZES.small.body, color: colors.text },
   bottomSpace: { height: 100 },
-});
+}));

@@ -22,7 +22,7 @@ export function MemoList({ date, memos, onToggle, readOnly = false }: MemoListPr
   if (memos.length === 0) {
     return (
       <View style={[styles.card, styles.empty]}>
-        <Ionicons name="calendar-outline" size={40} color={colors.textSecondary} />
+        <Ionicons name="calendar-outline" size={40} color={colors.textSecondary} aria-hidden />
         <Text style={styles.emptyTitle}>该日期暂无备忘事项</Text>
         <Text style={styles.emptyHint}>点击右上角设置添加备忘</Text>
       </View>
@@ -52,6 +52,7 @@ export function MemoList({ date, memos, onToggle, readOnly = false }: MemoListPr
             name={memo.isCompleted ? 'checkbox' : 'square-outline'}
             size={22}
             color={memo.isCompleted ? colors.success : colors.textSecondary}
+            aria-hidden
           />
           <Text style={[styles.title, memo.isCompleted && styles.doneTitle]}>{memo.title}</Text>
         </Pressable>

@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CheckinMemo } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { AppModal } from '../../ui/AppModal';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 
 export interface MemoSettingsModalProps {
   visible: boolean;
@@ -25,6 +27,8 @@ export function MemoSettingsModal({
   onUpdate,
   onDelete,
 }: MemoSettingsModalProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [text, setText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -79,7 +83,8 @@ export function MemoSettingsModal({
   const saveLabel = saving ? '保存中...' : editing ? '更新' : '添加';
 
   return (
-    <Modal
+    <AppModal
+      label="备忘设置"
       visible={visible}
       animationType="slide"
       presentationStyle="pageSheet"
@@ -93,7 +98,7 @@ export function MemoSettingsModal({
             hitSlop={HIT_SLOP}
             onPress={onClose}
           >
-            <Ionicons name="close" size={26} color={BRAND.text} />
+            <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
           <Text role="heading" style={styles.headerTitle}>
             备忘设置
@@ -109,7 +114,7 @@ export function MemoSettingsModal({
               value={text}
               onChangeText={setText}
               placeholder="输入备忘内容"
-              placeholderTextColor={BRAND.textSecondary}
+              placeholderTextColor={colors.textSecondary}
               style={styles.input}
               returnKeyType="done"
               onSubmitEditing={() => void handleSave()}
@@ -150,7 +155,7 @@ export function MemoSettingsModal({
                     hitSlop={HIT_SLOP}
                     onPress={() => handleEdit(memo)}
                   >
-                    <Ionicons name="pencil-outline" size={20} color={BRAND.primary} />
+                    <Ionicons name="pencil-outline" size={20} color={colors.primary} aria-hidden />
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
@@ -158,7 +163,7 @@ export function MemoSettingsModal({
                     hitSlop={HIT_SLOP}
                     onPress={() => handleDelete(memo)}
                   >
-                    <Ionicons name="trash-outline" size={20} color={BRAND.error} />
+                    <Ionicons name="trash-outline" size={20} color={colors.error} aria-hidden />
                   </Pressable>
                 </View>
               ))
@@ -166,44 +171,44 @@ export function MemoSettingsModal({
           </View>
         </ScrollView>
       </SafeAreaView>
-    </Modal>
+    </AppModal>
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: BRAND.background },
+const useStyles = makeStyles((colors) => ({
+  sheet: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
-  headerTitle: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: BRAND.text },
+  headerTitle: { fontSize: FONT_SIZES.medium.body + 1, fontWeight: '600', color: colors.text },
   headerSpacer: { width: 26 },
   content: { padding: SPACING.lg, gap: SPACING.md },
   card: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     padding: SPACING.lg,
   },
   label: {
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     marginBottom: SPACING.sm,
   },
   input: {
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
     borderRadius: BORDER_RADIUS.sm,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.text,
+    color: colors.text,
   },
   formButtons: {
     flexDirection: 'row',
@@ -216,28 +221,28 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  cancelText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  cancelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   saveButton: {
     paddingHorizontal: SPACING.xl,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
   },
   saving: { opacity: 0.5 },
-  saveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  saveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.onPrimary },
   listLabel: {
     marginTop: SPACING.sm,
     marginLeft: SPACING.xs,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   emptyText: {
     textAlign: 'center',
     fontSize: FONT_SIZES.small.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     paddingVertical: SPACING.md,
   },
   memoRow: {
@@ -246,6 +251,6 @@ const styles = StyleSheet.create({
     gap: SPACING.lg,
     paddingVertical: SPACING.md,
   },
-  memoSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BRAND.border },
-  memoTitle: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-});
+  memoSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  memoTitle: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
+}));

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
 export interface ShareBarProps {
   date: string;
@@ -15,6 +16,8 @@ const ASSISTANT_BUTTON_ROOM = SPACING.xl + 52 + SPACING.md;
 
 /** Floats at the bottom of the check-in page while the selected day has done items. */
 export function ShareBar({ date, count, onPress }: ShareBarProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <Pressable
@@ -25,7 +28,7 @@ export function ShareBar({ date, count, onPress }: ShareBarProps) {
         { bottom: insets.bottom + SPACING.xl, opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      <Ionicons name="share-outline" size={20} color="#FFFFFF" />
+      <Ionicons name="share-outline" size={20} color={colors.onPrimary} aria-hidden />
       <Text style={styles.label} numberOfLines={1}>
         {`分享 ${date} 的 ${count} 条打卡记录`}
       </Text>
@@ -33,7 +36,7 @@ export function ShareBar({ date, count, onPress }: ShareBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bar: {
     position: 'absolute',
     left: SPACING.lg,
@@ -45,8 +48,13 @@ const styles = StyleSheet.create({
     gap: SPACING.sm,
     paddingHorizontal: SPACING.lg,
     borderRadius: BORDER_RADIUS.full,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     ...SHADOWS.elevated,
   },
-  label: { flexShrink: 1, fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
-});
+  label: {
+    flexShrink: 1,
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    color: colors.onPrimary,
+  },
+}));

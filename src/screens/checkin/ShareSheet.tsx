@@ -1,19 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FoundUser } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { AppModal } from '../../ui/AppModal';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 
 export interface ShareSheetProps {
   visible: boolean;
@@ -32,12 +25,20 @@ export interface ShareSheetProps {
 
 /** A card rising from the bottom: find the supervisor by account name and send the day. */
 export function ShareSheet(props: ShareSheetProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const { items, foundUser, searching, sending } = props;
 
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <AppModal
+      label="分享打卡记录"
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+    >
       <View style={styles.overlay}>
         <View
           style={[
@@ -55,7 +56,7 @@ export function ShareSheet(props: ShareSheetProps) {
               hitSlop={HIT_SLOP}
               onPress={props.onClose}
             >
-              <Ionicons name="close" size={24} color={BRAND.textSecondary} />
+              <Ionicons name="close" size={24} color={colors.textSecondary} aria-hidden />
             </Pressable>
           </View>
 
@@ -69,7 +70,7 @@ export function ShareSheet(props: ShareSheetProps) {
               value={props.searchText}
               onChangeText={props.onChangeSearchText}
               placeholder="输入对方账号名搜索"
-              placeholderTextColor={BRAND.textSecondary}
+              placeholderTextColor={colors.textSecondary}
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="search"
@@ -88,14 +89,15 @@ export function ShareSheet(props: ShareSheetProps) {
               <Ionicons
                 name={searching ? 'hourglass-outline' : 'search'}
                 size={20}
-                color="#FFFFFF"
+                color={colors.onPrimary}
+                aria-hidden
               />
             </Pressable>
           </View>
 
           {foundUser ? (
             <View style={styles.userRow}>
-              <Ionicons name="person-circle-outline" size={28} color={BRAND.primary} />
+              <Ionicons name="person-circle-outline" size={28} color={colors.primary} aria-hidden />
               <Text style={styles.username}>{foundUser.username}</Text>
               <Pressable
                 accessibilityRole="button"
@@ -113,51 +115,51 @@ export function ShareSheet(props: ShareSheetProps) {
           <ScrollView style={styles.list}>
             {items.map((memo) => (
               <View key={memo.id} style={styles.item}>
-                <Ionicons name="checkbox" size={20} color={BRAND.success} />
+                <Ionicons name="checkbox" size={20} color={colors.success} aria-hidden />
                 <Text style={styles.itemTitle}>{memo.title}</Text>
               </View>
             ))}
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
-const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+const useStyles = makeStyles((colors) => ({
+  overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   card: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: BORDER_RADIUS.xl,
     borderTopRightRadius: BORDER_RADIUS.xl,
     paddingHorizontal: SPACING.xl,
     paddingTop: SPACING.xl,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: BRAND.text },
+  title: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: colors.text },
   hint: {
     marginTop: SPACING.sm,
     fontSize: FONT_SIZES.small.body,
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
     lineHeight: 20,
   },
   searchRow: { flexDirection: 'row', gap: SPACING.sm, marginTop: SPACING.lg },
   input: {
     flex: 1,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
     borderRadius: BORDER_RADIUS.sm,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.text,
+    color: colors.text,
   },
   searchButton: {
     width: 44,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
   },
   disabled: { opacity: 0.5 },
   userRow: {
@@ -167,21 +169,21 @@ const styles = StyleSheet.create({
     marginTop: SPACING.md,
     padding: SPACING.md,
     borderRadius: BORDER_RADIUS.md,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
-  username: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
+  username: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
   sendButton: {
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
   },
-  sendText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  sendText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.onPrimary },
   listHeading: {
     marginTop: SPACING.lg,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   list: { marginTop: SPACING.sm },
   item: {
@@ -190,5 +192,5 @@ const styles = StyleSheet.create({
     gap: SPACING.sm,
     paddingVertical: SPACING.xs,
   },
-  itemTitle: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-});
+  itemTitle: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+}));

@@ -20,7 +20,8 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import {
   appendSummary,
   formatForInput,
@@ -72,6 +73,8 @@ function caretOf(field: TextInput | null, reported: Selection): number {
 
 /** Writes a new card or changes one: name, content, attachments and next review time. */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { deckId, mode, cardId } = route.params;
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
@@ -255,7 +258,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             hitSlop={HIT_SLOP}
             onPress={() => navigation.goBack()}
           >
-            <Ionicons name="close" size={26} color={BRAND.text} />
+            <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
           <Text role="heading" style={styles.title}>
             {isEdit ? '编辑卡片' : '新卡片'}
@@ -279,7 +282,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             value={name}
             onChangeText={setName}
             placeholder="卡片名称"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="卡片名称"
             autoFocus={mode === 'add'}
           />
@@ -294,7 +297,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             }}
             selection={placedCaret}
             placeholder="学习内容"
-            placeholderTextColor={BRAND.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="学习内容"
             multiline
             textAlignVertical="top"
@@ -302,7 +305,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
-              <Ionicons name="construct-outline" size={16} color={BRAND.textSecondary} />
+              <Ionicons
+                name="construct-outline"
+                size={16}
+                color={colors.textSecondary}
+                aria-hidden
+              />
               <Text style={styles.toolLabelText}>工具</Text>
             </View>
             <View style={styles.toolButtons}>
@@ -331,9 +339,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                 onPress={handleAISummary}
               >
                 {summarising ? (
-                  <ActivityIndicator size="small" color={BRAND.primary} />
+                  <ActivityIndicator size="small" color={colors.primary} />
                 ) : (
-                  <Ionicons name="sparkles-outline" size={16} color={BRAND.primary} />
+                  <Ionicons name="sparkles-outline" size={16} color={colors.primary} aria-hidden />
                 )}
                 <Text style={[styles.toolButtonText, styles.aiText]}>AI 写总结</Text>
               </Pressable>
@@ -347,7 +355,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               style={styles.importButton}
               onPress={handleImportFile}
             >
-              <Ionicons name="attach-outline" size={18} color={BRAND.primary} />
+              <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
               <Text style={styles.importText}>导入文件</Text>
             </Pressable>
 
@@ -359,7 +367,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   style={styles.fileOpen}
                   onPress={() => handleOpenFile(file)}
                 >
-                  <Ionicons name="document-outline" size={18} color={BRAND.textSecondary} />
+                  <Ionicons
+                    name="document-outline"
+                    size={18}
+                    color={colors.textSecondary}
+                    aria-hidden
+                  />
                   <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
                     {file.name}
                   </Text>
@@ -370,7 +383,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   hitSlop={HIT_SLOP}
                   onPress={() => handleRemoveFile(index)}
                 >
-                  <Ionicons name="close-circle" size={18} color={BRAND.textSecondary} />
+                  <Ionicons
+                    name="close-circle"
+                    size={18}
+                    color={colors.textSecondary}
+                    aria-hidden
+                  />
                 </Pressable>
               </View>
             ))}
@@ -406,8 +424,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.surface },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -416,25 +434,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
-  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: BRAND.text },
-  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
+  title: { fontSize: FONT_SIZES.small.body + 3, fontWeight: '600', color: colors.text },
+  save: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
   dimmed: { opacity: 0.4 },
   body: { flex: 1, paddingHorizontal: SPACING.lg },
   nameInput: {
     fontSize: FONT_SIZES.medium.body + 2,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   contentInput: {
     flex: 1,
     fontSize: FONT_SIZES.medium.body,
     lineHeight: 24,
-    color: BRAND.text,
+    color: colors.text,
     paddingVertical: SPACING.md,
   },
   toolbar: {
@@ -443,10 +461,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: SPACING.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
   },
   toolLabel: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  toolLabelText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  toolLabelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   toolButton: {
     flexDirection: 'row',
@@ -455,11 +473,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.xs + 2,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
-  toolButtonText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  aiButton: { backgroundColor: '#4A90D914' },
-  aiText: { color: BRAND.primary },
+  toolButtonText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  aiButton: { backgroundColor: colors.primarySoft },
+  aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
   importButton: {
     flexDirection: 'row',
@@ -467,7 +485,7 @@ const styles = StyleSheet.create({
     gap: SPACING.xs,
     paddingVertical: SPACING.sm,
   },
-  importText: { fontSize: FONT_SIZES.small.body, color: BRAND.primary },
+  importText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
   fileRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -476,16 +494,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     marginBottom: SPACING.xs,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.background,
+    backgroundColor: colors.background,
   },
   fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: BRAND.text },
+  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
   choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
@@ -494,9 +512,9 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
-  choiceSelected: { borderColor: BRAND.primary, backgroundColor: BRAND.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  choiceTextSelected: { color: BRAND.surface, fontWeight: '600' },
-});
+  choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceTextSelected: { color: colors.surface, fontWeight: '600' },
+}));

@@ -1,15 +1,8 @@
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Deck } from '../../store/records';
+import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
 
@@ -39,7 +32,13 @@ export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDec
     if (visible) setOpenings((n) => n + 1);
   }
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <AppModal
+      label={deck ? '编辑卡组' : '新建卡组'}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={styles.container}
@@ -54,7 +53,7 @@ export function AddEditDeckModal({ visible, deck, onSave, onCancel }: AddEditDec
             always start from the deck (or empty) */}
         <DeckForm key={`${openings}:${deck?.id ?? 'new'}`} deck={deck} onSave={onSave} />
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -65,14 +64,14 @@ function DeckForm({
   deck: Deck | null;
   onSave: AddEditDeckModalProps['onSave'];
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [name, setName] = useState(deck?.name ?? '');
   const [description, setDescription] = useState(deck?.description ?? '');
   const [color, setColor] = useState(deck?.color ?? DECK_COLORS[0]);
   const [saving, setSaving] = useState(false);
   // a second click can land before the disabled button has been drawn
   const savingNow = useRef(false);
-  const styles = useStyles();
-  const { colors } = useTheme();
   const canSave = name.trim().length > 0 && !saving;
 
   const handleSave = async () => {
@@ -161,7 +160,7 @@ const useStyles = makeStyles((colors) => ({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.overlay,
   },
   sheet: {
     backgroundColor: colors.surface,
@@ -213,5 +212,5 @@ const useStyles = makeStyles((colors) => ({
     alignItems: 'center',
   },
   saveDisabled: { opacity: 0.5 },
-  saveText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
+  saveText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.onPrimary },
 }));

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { formatDate, formatStudyTime } from '../../store/dates';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
 export const UNNAMED_CARD = '卡片名称';
 
@@ -30,6 +31,8 @@ export function CardItem({
   onLongPress,
   selected,
 }: CardItemProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const shownName = name || UNNAMED_CARD;
   return (
     <Pressable
@@ -48,11 +51,11 @@ export function CardItem({
         </Text>
         <View style={styles.meta}>
           <View style={styles.item}>
-            <Ionicons name="time-outline" size={14} color={BRAND.textSecondary} />
+            <Ionicons name="time-outline" size={14} color={colors.textSecondary} aria-hidden />
             <Text style={styles.studied}>{`学习: ${formatStudyTime(updatedAt)}`}</Text>
           </View>
           <View style={styles.item}>
-            <Ionicons name="alarm-outline" size={14} color={BRAND.primary} />
+            <Ionicons name="alarm-outline" size={14} color={colors.primary} aria-hidden />
             <Text style={styles.next}>{`下次: ${formatDate(nextReviewAt)}`}</Text>
           </View>
         </View>
@@ -61,11 +64,11 @@ export function CardItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flex: 1,
     flexDirection: 'row',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     overflow: 'hidden',
     ...SHADOWS.card,
@@ -73,9 +76,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   bar: { width: 4 },
   body: { flex: 1, minWidth: 0, padding: SPACING.md + 2 },
-  name: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
+  name: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
   meta: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.sm, gap: SPACING.lg },
   item: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
-  studied: { fontSize: 12, color: BRAND.textSecondary },
-  next: { fontSize: 12, color: BRAND.primary },
-});
+  studied: { fontSize: 12, color: colors.textSecondary },
+  next: { fontSize: 12, color: colors.primary },
+}));

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
 
 export interface DeckCardProps {
   name: string;
@@ -21,6 +22,8 @@ export function DeckCard({
   onPress,
   onMenuPress,
 }: DeckCardProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const countText = `${cardCount} 张卡片`;
   const dueText = dueCount > 0 ? `今日复习 ${dueCount}` : null;
   return (
@@ -53,17 +56,17 @@ export function DeckCard({
         onPress={onMenuPress}
         style={styles.menuButton}
       >
-        <Ionicons name="ellipsis-vertical" size={20} color={BRAND.textSecondary} />
+        <Ionicons name="ellipsis-vertical" size={20} color={colors.textSecondary} aria-hidden />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     marginBottom: SPACING.md,
     overflow: 'hidden',
@@ -73,15 +76,15 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   bar: { width: 6 },
   body: { flex: 1, minWidth: 0, paddingVertical: SPACING.lg, paddingHorizontal: SPACING.lg },
-  name: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: BRAND.text },
+  name: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: colors.text },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.sm, gap: SPACING.sm },
-  count: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  count: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   badge: {
-    backgroundColor: BRAND.warning,
+    backgroundColor: colors.warning,
     borderRadius: BORDER_RADIUS.full,
     paddingHorizontal: SPACING.sm,
     paddingVertical: 2,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: '#FFFFFF' },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.onPrimary },
   menuButton: { justifyContent: 'center', paddingHorizontal: SPACING.md },
-});
+}));

@@ -8,7 +8,8 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, UNNAMED_CARD } from './CardItem';
 import { StudyButton } from './StudyButton';
@@ -25,6 +26,8 @@ export function toggleSelection(selection: ReadonlySet<string>, id: string): Set
 
 /** One deck's cards: open or add a card, select several and delete them, study the deck. */
 export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'DeckDetail'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
   const { cards, loading, fetchCards, deleteCard } = useCards(deckId);
 
@@ -104,7 +107,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           hitSlop={HIT_SLOP}
           onPress={() => navigation.goBack()}
         >
-          <Ionicons name="chevron-back" size={26} color={BRAND.text} />
+          <Ionicons name="chevron-back" size={26} color={colors.text} aria-hidden />
         </Pressable>
         <View style={styles.titleRow}>
           <View testID="deck-color-dot" style={[styles.dot, { backgroundColor: deckColor }]} />
@@ -128,7 +131,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           hitSlop={HIT_SLOP}
           onPress={() => navigation.navigate('AddEditCard', { deckId, mode: 'add' })}
         >
-          <Ionicons name="add-circle-outline" size={28} color={BRAND.primary} />
+          <Ionicons name="add-circle-outline" size={28} color={colors.primary} aria-hidden />
         </Pressable>
       </View>
 
@@ -168,7 +171,8 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
                   <Ionicons
                     name={ticked ? 'checkbox' : 'square-outline'}
                     size={24}
-                    color={ticked ? BRAND.primary : BRAND.textSecondary}
+                    color={ticked ? colors.primary : colors.textSecondary}
+                    aria-hidden
                   />
                 </Pressable>
               ) : null}
@@ -200,17 +204,17 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.background },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.md,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
   titleRow: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   dot: { width: 10, height: 10, borderRadius: BORDER_RADIUS.full },
@@ -218,24 +222,24 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     fontSize: FONT_SIZES.small.body + 4,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
   },
-  selectText: { fontSize: FONT_SIZES.medium.body, color: BRAND.primary },
+  selectText: { fontSize: FONT_SIZES.medium.body, color: colors.primary },
   selectionBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.sm + 2,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: BRAND.border,
+    borderBottomColor: colors.border,
   },
-  selectionText: { fontSize: FONT_SIZES.small.body, color: BRAND.text },
-  deleteText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: BRAND.error },
+  selectionText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  deleteText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.error },
   disabled: { opacity: 0.3 },
   list: { padding: SPACING.lg, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
   tick: { padding: SPACING.xs },
-});
+}));

@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation/types';
@@ -18,7 +10,8 @@ import { showAlert } from '../../ui/alert';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { EmptyState } from '../../ui/EmptyState';
 import { FAB } from '../../ui/FAB';
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { AddEditDeckModal } from './AddEditDeckModal';
 import { DeckCard } from './DeckCard';
 import { StudyButton } from './StudyButton';
@@ -29,6 +22,8 @@ export const DELETE_DECK_MESSAGE = '删除卡组后，其下所有卡片和复�
 
 /** The "卡组" tab: the user's decks with their counts, search, and the deck editor. */
 export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { decks, loading, fetchDecks, createDeck, updateDeck, deleteDeck } = useDecks();
   const counts = useDeckCounts(decks);
 
@@ -126,13 +121,13 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       </View>
 
       <View style={styles.search}>
-        <Ionicons name="search-outline" size={18} color={BRAND.textSecondary} />
+        <Ionicons name="search-outline" size={18} color={colors.textSecondary} aria-hidden />
         <TextInput
           style={styles.searchInput}
           value={searchText}
           onChangeText={setSearchText}
           placeholder="搜索卡组..."
-          placeholderTextColor={BRAND.textSecondary}
+          placeholderTextColor={colors.textSecondary}
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -204,8 +199,8 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.background },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -214,7 +209,7 @@ const styles = StyleSheet.create({
     paddingTop: SPACING.lg,
     paddingBottom: SPACING.sm,
   },
-  title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: BRAND.text },
+  title: { fontSize: FONT_SIZES.medium.largeTitle, fontWeight: '700', color: colors.text },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -222,16 +217,16 @@ const styles = StyleSheet.create({
     marginHorizontal: SPACING.lg,
     marginVertical: SPACING.sm,
     paddingHorizontal: SPACING.md,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     borderWidth: 1,
-    borderColor: BRAND.border,
+    borderColor: colors.border,
   },
   searchInput: {
     flex: 1,
     paddingVertical: SPACING.sm + 2,
     fontSize: FONT_SIZES.medium.body,
-    color: BRAND.text,
+    color: colors.text,
   },
   list: { padding: SPACING.lg, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
@@ -240,14 +235,14 @@ const styles = StyleSheet.create({
     left: SPACING.lg,
     right: SPACING.lg,
     bottom: SPACING.xl,
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.lg,
     paddingVertical: SPACING.xs,
     zIndex: 10,
     ...SHADOWS.elevated,
   },
   menuItem: { paddingVertical: SPACING.md + 2, alignItems: 'center' },
-  menuText: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  menuDanger: { color: BRAND.error },
-  menuCancel: { color: BRAND.textSecondary },
-});
+  menuText: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+  menuDanger: { color: colors.error },
+  menuCancel: { color: colors.textSecondary },
+}));

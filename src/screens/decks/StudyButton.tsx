@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
 
 export interface StudyButtonProps {
   label: string;
@@ -16,6 +17,8 @@ export interface StudyButtonProps {
 
 /** Opens a study session; says how many cards wait today. */
 export function StudyButton({ label, icon, due, onPress, compact = false }: StudyButtonProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,7 +30,7 @@ export function StudyButton({ label, icon, due, onPress, compact = false }: Stud
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={compact ? 14 : 18} color="#FFFFFF" />
+      <Ionicons name={icon} size={compact ? 14 : 18} color={colors.onPrimary} aria-hidden />
       <Text style={styles.text}>{label}</Text>
       {due > 0 ? (
         <View style={[styles.badge, compact && styles.compactBadge]}>
@@ -38,26 +41,26 @@ export function StudyButton({ label, icon, due, onPress, compact = false }: Stud
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
     borderRadius: BORDER_RADIUS.full,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
   },
   compactButton: { paddingVertical: SPACING.xs + 2 },
   pressed: { opacity: 0.8 },
-  text: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  text: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.onPrimary },
   badge: {
     minWidth: 20,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.onPrimary,
     borderRadius: BORDER_RADIUS.full,
     paddingHorizontal: SPACING.xs + 2,
   },
   compactBadge: { minWidth: 18, paddingHorizontal: SPACING.xs },
-  badgeText: { fontSize: 12, fontWeight: '700', color: BRAND.primary },
-});
+  badgeText: { fontSize: 12, fontWeight: '700', color: colors.primary },
+}));

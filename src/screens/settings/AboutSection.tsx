@@ -53,7 +53,7 @@ export function AboutSection() {
       <View style={styles.separator} />
       <Pressable accessibilityRole="button" onPress={() => setNotesOpen(true)} style={styles.row}>
         <Text style={styles.label}>版本说明</Text>
-        <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} />
+        <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} aria-hidden />
       </Pressable>
       <View style={styles.separator} />
       <View style={styles.row}>
@@ -75,7 +75,7 @@ function UpdateStatus({ state }: { state: UpdateState }) {
   if (state === 'failed') {
     return (
       <View style={styles.actionRow}>
-        <Ionicons name="refresh-outline" size={16} color={colors.error} />
+        <Ionicons name="refresh-outline" size={16} color={colors.error} aria-hidden />
         <Text style={[styles.action, styles.failed]}>{UPDATE_CHECK_FAILED}</Text>
       </View>
     );
@@ -87,6 +87,7 @@ function UpdateStatus({ state }: { state: UpdateState }) {
         name={available ? 'download-outline' : 'refresh-outline'}
         size={16}
         color={colors.primary}
+        aria-hidden
       />
       <Text style={styles.action}>{available ? '下载安装' : '检查更新'}</Text>
     </View>

@@ -7,7 +7,7 @@ import { ServiceProvider } from '../../app/ServiceContext';
 import { AuthService } from '../../services/AuthService';
 import type { SQLiteConnection } from '../../store/connection';
 import { AlertHost, clearAlerts } from '../../ui/alert';
-import { BRAND } from '../../ui/theme';
+import { LIGHT_PALETTE } from '../../ui/theme';
 import { AccountSection } from './AccountSection';
 
 jest.mock(
@@ -61,9 +61,11 @@ describe('the account section', () => {
     expect(screen.getByText('当前账号')).toBeOnTheScreen();
     expect(screen.getByText('alice')).toBeOnTheScreen();
     const signOut = screen.getByRole('button', { name: '退出登录' });
-    expect(within(signOut).getByText('退出登录')).toHaveStyle({ color: BRAND.error });
-    expect(within(signOut).getByTestId('icon:log-out-outline')).toHaveStyle({
-      color: BRAND.error,
+    expect(within(signOut).getByText('退出登录')).toHaveStyle({ color: LIGHT_PALETTE.error });
+    expect(
+      within(signOut).getByTestId('icon:log-out-outline', { includeHiddenElements: true }),
+    ).toHaveStyle({
+      color: LIGHT_PALETTE.error,
     });
   });
 

@@ -2,12 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../ui/alert';
-import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { FONT_SIZES, SPACING } from '../../ui/theme';
 import { useAuth } from '../auth/useAuth';
 import { SettingsSection } from './SettingsSection';
 
 /** The signed-in account and the sign-out action, which asks first. */
 export function AccountSection() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const { username, logout } = useAuth();
 
   const handleConfirmLogout = async () => {
@@ -34,7 +37,7 @@ export function AccountSection() {
       <View style={styles.separator} />
       <Pressable accessibilityRole="button" style={styles.row} onPress={handleLogout}>
         <View style={styles.logout}>
-          <Ionicons name="log-out-outline" size={20} color={BRAND.error} />
+          <Ionicons name="log-out-outline" size={20} color={colors.error} aria-hidden />
           <Text style={[styles.label, styles.logoutText]}>退出登录</Text>
         </View>
       </Pressable>
@@ -42,7 +45,7 @@ export function AccountSection() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -50,13 +53,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
-  label: { fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  value: { fontSize: FONT_SIZES.medium.body, color: BRAND.textSecondary },
+  label: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+  value: { fontSize: FONT_SIZES.medium.body, color: colors.textSecondary },
   separator: {
     height: StyleSheet.hairlineWidth,
-    backgroundColor: BRAND.border,
+    backgroundColor: colors.border,
     marginLeft: SPACING.lg,
   },
   logout: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  logoutText: { color: BRAND.error },
-});
+  logoutText: { color: colors.error },
+}));

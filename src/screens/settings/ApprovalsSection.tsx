@@ -31,9 +31,9 @@ export function statusBadge(
 
 /** The records other accounts sent to the signed-in user, with approve and reject. */
 export function ApprovalsSection() {
-  const { shareService } = useService();
   const styles = useStyles();
   const { colors } = useTheme();
+  const { shareService } = useService();
   const pending = usePendingApprovals();
   const [enabled, setEnabled] = useState(false);
   const [records, setRecords] = useState<ShareRecord[]>([]);
@@ -184,7 +184,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
       style={styles.card}
     >
       <View style={styles.cardHeader}>
-        <Ionicons name="person-circle-outline" size={22} color={colors.primary} />
+        <Ionicons name="person-circle-outline" size={22} color={colors.primary} aria-hidden />
         <Text style={styles.sender}>{record.fromUsername}</Text>
         <Text style={styles.day}>{day}</Text>
         <View style={[styles.badge, { backgroundColor: `${badge.color}20` }]}>
@@ -197,7 +197,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
           hitSlop={HIT_SLOP}
           onPress={onHide}
         >
-          <Ionicons name="trash-outline" size={18} color={colors.textSecondary} />
+          <Ionicons name="trash-outline" size={18} color={colors.textSecondary} aria-hidden />
         </Pressable>
       </View>
 
@@ -207,6 +207,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
             name={item.isCompleted ? 'checkbox' : 'square-outline'}
             size={18}
             color={item.isCompleted ? colors.success : colors.textSecondary}
+            aria-hidden
           />
           <Text style={styles.itemTitle}>{item.title}</Text>
         </View>
@@ -298,5 +299,5 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: BORDER_RADIUS.sm,
     backgroundColor: colors.success,
   },
-  approveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: '#FFFFFF' },
+  approveText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.onPrimary },
 }));

@@ -2,12 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../app/navigation/types';
+import { useService } from '../../app/ServiceContext';
 import { LinkRow } from './LinkRow';
 import { SettingsSection } from './SettingsSection';
+import { reminderUnsupportedText } from './useReminder';
 
 /** The pages of the "我的" tab: progress, the user's data and the app's preferences. */
 export function FeaturesSection() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { reminderService } = useService();
+  const reminderUnsupported = reminderUnsupportedText(reminderService.isSupported());
   return (
     <SettingsSection title="功能">
       <LinkRow
@@ -29,6 +33,8 @@ export function FeaturesSection() {
         label="每日提醒"
         icon="notifications-outline"
         onPress={() => navigation.navigate('Reminder')}
+        detail={reminderUnsupported ?? undefined}
+        disabled={reminderUnsupported !== null}
       />
       <LinkRow
         label="外观"

@@ -13,10 +13,12 @@ export interface LinkRowProps {
   /** Drawn as a round badge, for things waiting on the user. */
   badge?: number;
   last?: boolean;
+  /** Shown but not pressable; `detail` says why. */
+  disabled?: boolean;
 }
 
 /** A settings row that opens a page of its own. */
-export function LinkRow({ label, icon, onPress, detail, badge, last }: LinkRowProps) {
+export function LinkRow({ label, icon, onPress, detail, badge, last, disabled }: LinkRowProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const badgeText = badge && badge > 0 ? String(badge) : null;
@@ -27,18 +29,27 @@ export function LinkRow({ label, icon, onPress, detail, badge, last }: LinkRowPr
         accessibilityLabel={[label, detail, badgeText && `${badgeText} 条待处理`]
           .filter(Boolean)
           .join('，')}
+        aria-disabled={disabled}
+        disabled={disabled}
         onPress={onPress}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
-        <Ionicons name={icon} size={20} color={colors.primary} aria-hidden />
-        <Text style={styles.label}>{label}</Text>
+        <Ionicons
+          name={icon}
+          size={20}
+          color={disabled ? colors.textSecondary : colors.primary}
+          aria-hidden
+        />
+        <Text style={[styles.label, disabled && styles.disabledLabel]}>{label}</Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         {badgeText ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{badgeText}</Text>
           </View>
         ) : null}
-        <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} aria-hidden />
+        {disabled ? null : (
+          <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} aria-hidden />
+        )}
       </Pressable>
       {last ? null : <View style={styles.separator} />}
     </>
@@ -56,6 +67,7 @@ const useStyles = makeStyles((colors) => ({
   },
   pressed: { opacity: 0.7 },
   label: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
+  disabledLabel: { color: colors.textSecondary },
   detail: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   badge: {
     minWidth: 22,
@@ -66,6 +78,6 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     backgroundColor: colors.error,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.onPrimary, fontSize: 12, fontWeight: '700' },
   separator: { height: 1, marginLeft: SPACING.lg, backgroundColor: colors.border },
 }));

@@ -8,7 +8,7 @@ import { buildServices, type Services } from '../../app/container';
 import { setDeploymentSettings } from '../../app/deployment';
 import { ShareService } from '../../services/ShareService';
 import type { ShareRecord } from '../../store/shareRecords';
-import { BRAND } from '../../ui/theme';
+import { LIGHT_PALETTE } from '../../ui/theme';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock(
@@ -69,7 +69,7 @@ describe('settings screen', () => {
     expect(headings).toEqual(['我的', '审批通知', '功能', '关于', '账号']);
     expect(screen.getByText('1.0.2')).toBeTruthy();
     expect(screen.getByText('测试发行人')).toBeTruthy();
-    expect(screen.getByText('检查更新')).toHaveStyle({ color: BRAND.primary });
+    expect(screen.getByText('检查更新')).toHaveStyle({ color: LIGHT_PALETTE.primary });
   });
 
   describe('approvals', () => {
@@ -84,10 +84,10 @@ describe('settings screen', () => {
       switchOn();
       await waitFor(() => expect(screen.getByText('2 条记录')).toBeTruthy());
       const done = card('alice', '1月8日');
-      expect(within(done).getByText('已通过')).toHaveStyle({ color: BRAND.success });
+      expect(within(done).getByText('已通过')).toHaveStyle({ color: LIGHT_PALETTE.success });
       expect(within(done).queryByRole('button', { name: '审批通过' })).toBeNull();
       const waiting = card('carol', '1月9日');
-      expect(within(waiting).getByText('审批中')).toHaveStyle({ color: BRAND.warning });
+      expect(within(waiting).getByText('审批中')).toHaveStyle({ color: LIGHT_PALETTE.warning });
       expect(within(waiting).getByText('背单词')).toBeTruthy();
       expect(within(waiting).getByText('运动')).toBeTruthy();
       // the trash button, then "驳回" before "审批通过"
@@ -213,7 +213,7 @@ describe('settings screen', () => {
       renderScreen();
       fireEvent.press(updateRow());
       await waitFor(() => expect(screen.getByText('已是最新版本')).toBeTruthy());
-      expect(screen.getByText('已是最新版本')).toHaveStyle({ color: BRAND.success });
+      expect(screen.getByText('已是最新版本')).toHaveStyle({ color: LIGHT_PALETTE.success });
       expect(String(fetchSpy.mock.calls[0][0])).toMatch(
         /^http:\/\/accounts\.test\/api\/version\?t=\d+$/,
       );

@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles } from '../../ui/ThemeContext';
+import { FONT_SIZES, SPACING } from '../../ui/theme';
 import { AboutSection } from './AboutSection';
 import { AccountSection } from './AccountSection';
 import { ApprovalsSection } from './ApprovalsSection';
@@ -9,6 +10,7 @@ import { FeaturesSection } from './FeaturesSection';
 
 /** The "我的" tab: one section component per block, the account last. */
 export function SettingsScreen() {
+  const styles = useStyles();
   return (
     <SafeAreaView edges={['top']} style={styles.container}>
       <Text role="heading" style={styles.header}>
@@ -24,15 +26,15 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: BRAND.background },
+const useStyles = makeStyles((colors) => ({
+  container: { flex: 1, backgroundColor: colors.background },
   header: {
     paddingHorizontal: SPACING.lg,
     paddingTop: SPACING.sm,
     paddingBottom: SPACING.md,
     fontSize: FONT_SIZES.medium.largeTitle,
     fontWeight: '700',
-    color: BRAND.text,
+    color: colors.text,
   },
   content: { padding: SPACING.lg },
-});
+}));

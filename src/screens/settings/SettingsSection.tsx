@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
 /** A section title over a white card; the settings page is a column of these. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text role="heading" style={styles.title}>
@@ -15,19 +17,19 @@ export function SettingsSection({ title, children }: { title: string; children: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   section: { marginBottom: SPACING.xxl },
   title: {
     marginBottom: SPACING.sm,
     marginLeft: SPACING.xs,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
-    color: BRAND.textSecondary,
+    color: colors.textSecondary,
   },
   card: {
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
     overflow: 'hidden',
     ...SHADOWS.card,
   },
-});
+}));

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { AppModal } from '../../ui/AppModal';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 
 /** What changed in each version, newest first. */
 export const VERSION_NOTES: readonly { version: string; entries: readonly string[] }[] = [
@@ -23,8 +25,10 @@ export const VERSION_NOTES: readonly { version: string; entries: readonly string
 ];
 
 export function VersionNotesSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         <View role="dialog" aria-label="版本说明" style={styles.card}>
           <View style={styles.header}>
@@ -37,7 +41,7 @@ export function VersionNotesSheet({ visible, onClose }: { visible: boolean; onCl
               hitSlop={HIT_SLOP}
               onPress={onClose}
             >
-              <Ionicons name="close" size={22} color={BRAND.textSecondary} />
+              <Ionicons name="close" size={22} color={colors.textSecondary} aria-hidden />
             </Pressable>
           </View>
           <ScrollView style={styles.body}>
@@ -60,39 +64,39 @@ export function VersionNotesSheet({ visible, onClose }: { visible: boolean; onCl
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   overlay: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.xxl,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colors.overlay,
   },
   card: {
     width: '100%',
     maxWidth: 360,
     maxHeight: '80%',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.lg,
     padding: SPACING.xl,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: BRAND.text },
+  title: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: colors.text },
   body: { marginTop: SPACING.md },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: BRAND.border },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   block: { paddingVertical: SPACING.md, gap: SPACING.xs },
-  version: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
-  entry: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary, lineHeight: 20 },
+  version: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
+  entry: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary, lineHeight: 20 },
   okButton: {
     marginTop: SPACING.md,
     alignItems: 'center',
     paddingVertical: SPACING.md,
     borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
   },
-  okText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: '#FFFFFF' },
-});
+  okText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.onPrimary },
+}));

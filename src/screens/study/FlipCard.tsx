@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
 export interface FlipCardProps {
   front: string;
@@ -33,13 +34,10 @@ const BACK_SIZE = FONT_SIZES.medium.card - 4;
  * side, so exactly one can be seen. The face turned away is also hidden from assistive
  * technology, which would otherwise read the answer out before the card is turned.
  */
-export function FlipCard({
-  front,
-  back,
-  isFlipped,
-  onPress,
-  accentColor = BRAND.primary,
-}: FlipCardProps) {
+export function FlipCard({ front, back, isFlipped, onPress, accentColor }: FlipCardProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const strip = accentColor ?? colors.primary;
   const turn = useRef(new Animated.Value(isFlipped ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(turn, {
@@ -70,7 +68,7 @@ export function FlipCard({
         aria-hidden={isFlipped}
         importantForAccessibility={isFlipped ? 'no-hide-descendants' : 'auto'}
       >
-        <View style={[styles.strip, { backgroundColor: accentColor }]} />
+        <View style={[styles.strip, { backgroundColor: strip }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
           <Text style={styles.frontText}>{front}</Text>
         </ScrollView>
@@ -91,7 +89,7 @@ export function FlipCard({
         aria-hidden={!isFlipped}
         importantForAccessibility={isFlipped ? 'auto' : 'no-hide-descendants'}
       >
-        <View style={[styles.strip, { backgroundColor: accentColor }]} />
+        <View style={[styles.strip, { backgroundColor: strip }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
           <Text style={styles.backText}>{back}</Text>
         </ScrollView>
@@ -100,13 +98,13 @@ export function FlipCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   face: {
     position: 'absolute',
     top: 0,
     left: 0,
     overflow: 'hidden',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.xl,
     backfaceVisibility: 'hidden',
     ...SHADOWS.elevated,
@@ -121,21 +119,21 @@ const styles = StyleSheet.create({
     fontSize: FRONT_SIZE,
     lineHeight: FRONT_SIZE * 1.5,
     fontWeight: '600',
-    color: BRAND.text,
+    color: colors.text,
     textAlign: 'center',
   },
   backText: {
     fontSize: BACK_SIZE,
     lineHeight: BACK_SIZE * 1.5,
     fontWeight: '400',
-    color: BRAND.text,
+    color: colors.text,
     textAlign: 'center',
   },
   hint: {
     paddingVertical: SPACING.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: BRAND.border,
+    borderTopColor: colors.border,
     alignItems: 'center',
   },
-  hintText: { fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
-});
+  hintText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+}));

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SRSRating } from '../../services/srs';
-import { BORDER_RADIUS, FONT_SIZES, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+import { BORDER_RADIUS, DARK_PALETTE, FONT_SIZES, ratingColor, SPACING } from '../../ui/theme';
 
 interface RatingLook {
   label: string;
@@ -33,10 +33,13 @@ function bump(style: Haptics.ImpactFeedbackStyle) {
   }
 }
 
-/** One rating button in its rating's colour; a tap bumps the haptics, then rates. */
+/**
+ * One rating button in its rating's colour; a tap bumps the haptics, then rates. The
+ * session is drawn on a dark page in either look, so the dark look's colours are used.
+ */
 export function SRSButton({ rating, onPress }: SRSButtonProps) {
   const look = LOOKS[rating];
-  const color = SRS_RATING_COLORS[rating];
+  const color = ratingColor(DARK_PALETTE, rating);
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,7 +55,7 @@ export function SRSButton({ rating, onPress }: SRSButtonProps) {
       }}
     >
       <View style={[styles.badge, { backgroundColor: color }]}>
-        <Ionicons name={look.icon} size={18} color="#FFFFFF" />
+        <Ionicons name={look.icon} size={18} color={DARK_PALETTE.onPrimary} aria-hidden />
       </View>
       <Text style={[styles.label, { color }]}>{look.label}</Text>
     </Pressable>

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { BRAND, FONT_SIZES, SPACING } from '../../ui/theme';
+import { makeStyles } from '../../ui/ThemeContext';
+import { FONT_SIZES, SPACING } from '../../ui/theme';
 
 export interface StudyProgressProps {
   /** 0-based position of the card on show. */
@@ -23,6 +24,7 @@ export function progressFigures(current: number, total: number): { n: number; pe
 
 /** "第 n / total 张" over a thin bar, for the dark top bar of the study screen. */
 export function StudyProgress({ current, total }: StudyProgressProps) {
+  const styles = useStyles();
   const { n, percent } = progressFigures(current, total);
   return (
     <View style={styles.container}>
@@ -39,10 +41,10 @@ export function StudyProgress({ current, total }: StudyProgressProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { flex: 1, alignItems: 'center', paddingHorizontal: SPACING.lg },
   text: {
-    color: BRAND.surface,
+    color: colors.surface,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
     marginBottom: SPACING.xs + 2,
@@ -51,8 +53,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 4,
     borderRadius: 2,
-    backgroundColor: BRAND.border,
+    backgroundColor: colors.border,
     overflow: 'hidden',
   },
-  fill: { height: 4, borderRadius: 2, backgroundColor: BRAND.primary },
-});
+  fill: { height: 4, borderRadius: 2, backgroundColor: colors.primary },
+}));

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
@@ -7,14 +7,8 @@ import type { SRSRating } from '../../services/srs';
 import { sideText } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
-import {
-  BORDER_RADIUS,
-  BRAND,
-  FONT_SIZES,
-  HIT_SLOP,
-  SPACING,
-  SRS_RATING_COLORS,
-} from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
 import { FlipCard } from './FlipCard';
 import { SRSButton } from './SRSButton';
 import { StudyProgress } from './StudyProgress';
@@ -26,13 +20,15 @@ const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
 export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const study = useStudy(route.params?.deckId || undefined);
   const leave = () => navigation.goBack();
 
   if (study.loading) {
     return (
       <View style={[styles.centred, styles.light]}>
-        <ActivityIndicator size="large" color={BRAND.primary} />
+        <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
   }
@@ -48,7 +44,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             style={styles.roundClose}
             onPress={leave}
           >
-            <Ionicons name="close" size={22} color={BRAND.text} />
+            <Ionicons name="close" size={22} color={colors.text} aria-hidden />
           </Pressable>
         </View>
         <View style={styles.centred}>
@@ -94,7 +90,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             hitSlop={HIT_SLOP}
             onPress={leave}
           >
-            <Ionicons name="close" size={26} color="#FFFFFF" />
+            <Ionicons name="close" size={26} color="#FFFFFF" aria-hidden />
           </Pressable>
           <StudyProgress current={study.currentIndex} total={study.totalCards} />
           <Pressable
@@ -103,7 +99,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             hitSlop={HIT_SLOP}
             onPress={study.skipCard}
           >
-            <Ionicons name="play-skip-forward" size={24} color="#FFFFFF" />
+            <Ionicons name="play-skip-forward" size={24} color="#FFFFFF" aria-hidden />
           </Pressable>
         </View>
 
@@ -145,9 +141,9 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
-  light: { backgroundColor: BRAND.background },
+  light: { backgroundColor: colors.background },
   dark: { backgroundColor: SESSION_BACKGROUND },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBar: { flexDirection: 'row', paddingHorizontal: SPACING.lg, paddingTop: SPACING.sm },
@@ -157,7 +153,7 @@ const styles = StyleSheet.create({
     borderRadius: BORDER_RADIUS.full,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
   },
   empty: { flexGrow: 0, minHeight: 240, paddingHorizontal: SPACING.xxl },
   backButton: {
@@ -165,9 +161,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.xxxl,
     paddingVertical: SPACING.md,
     borderRadius: BORDER_RADIUS.md,
-    backgroundColor: BRAND.primary,
+    backgroundColor: colors.primary,
   },
-  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.surface },
+  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.surface },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -182,4 +178,4 @@ const styles = StyleSheet.create({
     paddingBottom: SPACING.lg,
     minHeight: 90,
   },
-});
+}));

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BORDER_RADIUS, BRAND, FONT_SIZES, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+import { makeStyles, useTheme } from '../../ui/ThemeContext';
+import { BORDER_RADIUS, FONT_SIZES, SPACING, ratingColor } from '../../ui/theme';
 import type { SessionStats } from './useStudy';
 
 export interface StudySummaryProps {
@@ -37,13 +38,15 @@ export function durationText(durationSeconds: number): string {
 
 /** The result of a finished session over a veil that takes every touch beneath it. */
 export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const accuracy = accuracyOf(stats);
   const stars = starsFor(accuracy);
   const rows = [
-    { label: '重来', count: stats.againCount, color: SRS_RATING_COLORS[0] },
-    { label: '困难', count: stats.hardCount, color: SRS_RATING_COLORS[1] },
-    { label: '良好', count: stats.goodCount, color: SRS_RATING_COLORS[2] },
-    { label: '简单', count: stats.easyCount, color: SRS_RATING_COLORS[3] },
+    { label: '重来', count: stats.againCount, color: ratingColor(colors, 0) },
+    { label: '困难', count: stats.hardCount, color: ratingColor(colors, 1) },
+    { label: '良好', count: stats.goodCount, color: ratingColor(colors, 2) },
+    { label: '简单', count: stats.easyCount, color: ratingColor(colors, 3) },
   ];
   return (
     <View style={styles.veil} onStartShouldSetResponder={() => true}>
@@ -57,7 +60,8 @@ export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
               key={i}
               name={i <= stars ? 'star' : 'star-outline'}
               size={28}
-              color={i <= stars ? GOLD : BRAND.border}
+              color={i <= stars ? GOLD : colors.border}
+              aria-hidden
             />
           ))}
         </View>
@@ -99,10 +103,10 @@ export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.xxl,
@@ -111,24 +115,24 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 340,
     alignItems: 'center',
-    backgroundColor: BRAND.surface,
+    backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.xl,
     padding: SPACING.xxl,
   },
-  title: { fontSize: FONT_SIZES.small.title, fontWeight: '700', color: BRAND.text },
+  title: { fontSize: FONT_SIZES.small.title, fontWeight: '700', color: colors.text },
   stars: { flexDirection: 'row', gap: SPACING.xs, marginTop: SPACING.lg },
   accuracy: {
     marginTop: SPACING.md,
     fontSize: FONT_SIZES.medium.largeTitle,
     fontWeight: '700',
-    color: BRAND.primary,
+    color: colors.primary,
   },
   rows: { alignSelf: 'stretch', marginTop: SPACING.lg, gap: SPACING.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  rowLabel: { flex: 1, fontSize: FONT_SIZES.medium.body, color: BRAND.text },
-  rowCount: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.text },
-  meta: { marginTop: SPACING.md, fontSize: FONT_SIZES.small.body, color: BRAND.textSecondary },
+  rowLabel: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
+  rowCount: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
+  meta: { marginTop: SPACING.md, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: SPACING.md, marginTop: SPACING.xl },
   button: {
     flex: 1,
@@ -136,8 +140,8 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.md,
     borderRadius: BORDER_RADIUS.md,
   },
-  outlined: { borderWidth: 1.5, borderColor: BRAND.primary },
-  outlinedText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.primary },
-  filled: { backgroundColor: BRAND.primary },
-  filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: BRAND.surface },
-});
+  outlined: { borderWidth: 1.5, borderColor: colors.primary },
+  outlinedText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
+  filled: { backgroundColor: colors.primary },
+  filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.surface },
+}));
