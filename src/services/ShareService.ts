@@ -18,6 +18,27 @@ export const FUTURE_DAY_SHARE = '不能分享未来日期的打卡记录';
 export const WITHDRAW_DECIDED = '已审批的记录不能撤回';
 export const HIDE_PENDING = '审批中的记录不能隐藏，可以撤回';
 
+const OWN_MESSAGES: ReadonlySet<string> = new Set([
+  USER_NOT_FOUND,
+  CANNOT_SHARE_TO_SELF,
+  NOTHING_TO_SHARE,
+  RECORD_NOT_FOUND,
+  FUTURE_DAY_SHARE,
+  WITHDRAW_DECIDED,
+  HIDE_PENDING,
+]);
+
+/**
+ * The text to show for a failed sharing operation: the service's own refusal as it is,
+ * anything else (a storage failure, whose words are the engine's) as `fallback`, with
+ * the raw error kept in the developer log.
+ */
+export function shareFailureText(error: unknown, fallback: string): string {
+  if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error.message;
+  console.warn('[ShareService] operation failed:', error);
+  return fallback;
+}
+
 /** The settings key of one account's "审批通知" switch. */
 export const approvalsSwitchKey = (userId: string): string => `approvalsEnabled:${userId}`;
 

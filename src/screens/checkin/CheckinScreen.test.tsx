@@ -345,12 +345,14 @@ describe('check-in screen', () => {
       jest
         .spyOn(ShareService.prototype, 'shareToUser')
         .mockRejectedValue(new Error('database is locked'));
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await tickTwoAndOpenSheet();
       search('bob');
       await waitFor(() => expect(screen.getByText('bob')).toBeTruthy());
       fireEvent.press(screen.getByRole('button', { name: '分享' }));
       await waitFor(() =>
-        expect(lastAlert()).toEqual(['分享失败', 'database is locked', undefined]),
+        // the engine's words stay in the log
+        expect(lastAlert()).toEqual(['分享失败', '分享失败，请稍后重试', undefined]),
       );
       expect(screen.getByText('将 2026-01-15 的 2 条打卡记录分享给监督人审批')).toBeTruthy();
       expect(screen.getByRole('button', { name: '分享' })).toBeTruthy();

@@ -1,10 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { FoundUser, ShareService } from '../../services/ShareService';
+import { shareFailureText, type FoundUser, type ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The share sheet's state: the search for the supervisor and the sending of the selected
@@ -47,7 +45,7 @@ export function useShareSheet(
       setFoundUser(first);
       if (!first) showAlert('提示', '未找到该用户');
     } catch (e) {
-      showAlert('搜索失败', messageOf(e));
+      showAlert('搜索失败', shareFailureText(e, '搜索失败，请稍后重试'));
     } finally {
       busy.current.searching = false;
       setSearching(false);
@@ -69,7 +67,7 @@ export function useShareSheet(
       setVisible(false);
       onShared();
     } catch (e) {
-      showAlert('分享失败', messageOf(e));
+      showAlert('分享失败', shareFailureText(e, '分享失败，请稍后重试'));
     } finally {
       busy.current.sending = false;
       setSending(false);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useService } from '../../app/ServiceContext';
+import { shareFailureText } from '../../services/ShareService';
 import { formatMonthDay } from '../../store/dates';
 import type { ShareRecord, ShareStatus } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
@@ -105,7 +106,7 @@ export function ApprovalsSection() {
       setRecords((list) => list.map((r) => (r.id === record.id ? { ...r, status } : r)));
       void pending.refresh();
     } catch (e) {
-      showAlert('操作失败', e instanceof Error ? e.message : String(e));
+      showAlert('操作失败', shareFailureText(e, '操作失败，请稍后重试'));
     } finally {
       deciding.current.delete(record.id);
     }
