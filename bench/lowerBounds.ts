@@ -13,8 +13,6 @@ import {
   MASTERED_MIN_EASE,
   MASTERED_MIN_INTERVAL_DAYS,
   type DeckStats,
-  type HeatmapEntry,
-  type Streak,
 } from '../src/services/StatsService';
 
 interface CardRow {
@@ -98,8 +96,6 @@ class Fastest<A extends unknown[], R> {
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-const FORECAST_READ_LIMIT = 1000;
-const STREAK_WINDOW_DAYS = 365;
 
 /**
  * The same results as the repositories and services, computed the fastest way found with
@@ -115,7 +111,6 @@ export class LowerBounds {
   private readonly byTag;
   private readonly dayCounts;
   private readonly reviewsFrom;
-  private readonly forecastTimes;
   private readonly decksInOrder;
   private readonly exportCards;
   private readonly counts;
@@ -204,12 +199,6 @@ export class LowerBounds {
     );
     this.reviewsFrom = db
       .prepare('SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?')
-      .pluck();
-    this.forecastTimes = db
-      .prepare(
-        `SELECT next_review_at FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
-         ORDER BY next_review_at ASC LIMIT ?`,
-      )
       .pluck();
     this.decksInOrder = db.prepare(
       `SELECT id, name, description, color FROM decks WHERE user_id = ?
@@ -384,57 +373,6 @@ export class LowerBounds {
       date: localDayText(addLocalDays(start, k)),
       count,
     }));
-  }
-
-  getHeatmapData(days = 90): HeatmapEntry[] {
-    const today = new Date();
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-    const counts = new Map(this.countsByDay(-days));
-    const out: HeatmapEntry[] = [];
-    for (let k = 1 - days; k <= 0; k++) {
-      out.push({ date: localDayText(addLocalDays(start, k)), reviewCount: counts.get(k) ?? 0 });
-    }
-    return out;
-  }
-
-  getStreak(): Streak {
-    // offsets from today, newest first; consecutive offsets are consecutive days
-    const days = this.countsByDay(-STREAK_WINDOW_DAYS)
-      .map(([k]) => k)
-      .reverse();
-    if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
-    const runs: number[] = [1];
-    for (let i = 1; i < days.length; i++) {
-      if (days[i] === days[i - 1] - 1) runs[runs.length - 1]++;
-      else runs.push(1);
-    }
-    return {
-      currentStreak: days[0] === 0 || days[0] === -1 ? runs[0] : 0,
-      longestStreak: Math.max(...runs),
-    };
-  }
-
-  getForecast(days = 7): number[] {
-    const now = new Date();
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-    windowEnd.setHours(23, 59, 59, 999);
-    // local midnights of today .. today + days: day k holds bounds[k] <= t < bounds[k + 1]
-    const bounds: string[] = [];
-    for (let k = 0; k <= days; k++) bounds.push(addLocalDays(start, k).toISOString());
-    const forecast = new Array<number>(Math.max(0, days)).fill(0);
-    const times = this.forecastTimes.all(
-      this.userId,
-      windowEnd.toISOString(),
-      FORECAST_READ_LIMIT,
-    ) as string[];
-    // earliest first: walk the day bounds along with the times
-    let k = -1;
-    for (const t of times) {
-      while (k < days && t >= bounds[k + 1]) k++;
-      if (k >= 0 && k < days) forecast[k]++;
-    }
-    return forecast;
   }
 
   exportAllToJSON(): string {

@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { alertDialog, answerAlert, registerAndSignIn, startApp, type RunningApp } from './harness';
+import {
+  alertDialog,
+  answerAlert,
+  registerAndSignIn,
+  setAIKey,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 
@@ -448,6 +455,8 @@ describe('the card editor in the browser', () => {
   it('summarises a card that has only a name, and stores the summary with the card', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'decks总结');
+    await setAIKey(page);
+    await page.getByRole('tab', { name: '卡组' }).click();
     await openDeck(page, SAMPLE);
     await openNewCard(page);
 

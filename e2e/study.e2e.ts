@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
+import { alertDialog, registerAndSignIn, setAIKey, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 
@@ -26,6 +26,8 @@ describe('card editor and study session in the browser', () => {
   it('writes a card with a list, summarises it, then studies the deck to the end', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'h8学习者');
+    await setAIKey(page);
+    await page.getByRole('tab', { name: '卡组' }).click();
 
     // —— a new card, typed into the real content field ——
     await page.getByText('示例卡组').click();

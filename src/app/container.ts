@@ -1,4 +1,7 @@
-import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
+import { aiFetch } from '../services/aiFetch';
+import { createAIKeyStore } from '../services/aiKeyStore';
+import { AISettingsService } from '../services/AISettingsService';
 import { AuthService } from '../services/AuthService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
@@ -20,6 +23,7 @@ import { LegacyDataRepository } from '../store/LegacyDataRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
+import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
 import type { DeploymentSettings } from './deploymentTypes';
@@ -41,7 +45,8 @@ export interface Services {
   shareService: ShareService;
   authService: AuthService;
   legacyDataService: LegacyDataService;
-  aiService: DeepSeekAIService;
+  /** The account's AI settings and, once a key is set, its AI client. */
+  aiSettingsService: AISettingsService;
   syncService: NullSyncService;
 }
 
@@ -62,6 +67,7 @@ export function buildServices(
   const checkinRepository = new CheckinRepository(userId);
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
+  const statsRepository = new StatsRepository(userId);
 
   const notificationService = new NotificationService(cardRepository, settingsRepository);
   const preferenceService = new PreferenceService(settingsRepository, userId);
@@ -71,7 +77,7 @@ export function buildServices(
     cardService: new CardService(cardRepository),
     srsService: new SRSService(cardRepository, reviewRepository),
     studyService: new StudyService(cardRepository),
-    statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
+    statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
     notificationService,
@@ -98,10 +104,17 @@ export function buildServices(
       },
     ),
     legacyDataService: new LegacyDataService(new LegacyDataRepository()),
-    aiService: new DeepSeekAIService({
-      baseUrl: settings.deepseekBaseUrl,
-      apiKey: settings.deepseekApiKey,
-    }),
+    aiSettingsService: new AISettingsService(
+      userId,
+      settingsRepository,
+      createAIKeyStore(settingsRepository),
+      {
+        deepseek: settings.deepseekBaseUrl || PUBLIC_AI_ADDRESSES.deepseek,
+        anthropic: settings.anthropicBaseUrl || PUBLIC_AI_ADDRESSES.anthropic,
+        openai: settings.openaiBaseUrl || PUBLIC_AI_ADDRESSES.openai,
+      },
+      aiFetch,
+    ),
     syncService: new NullSyncService(),
   };
 }

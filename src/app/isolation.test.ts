@@ -19,8 +19,6 @@ jest.mock('expo-notifications', () => ({
 
 const SETTINGS = offlineSettings({
   publisherName: 'test',
-  deepseekApiKey: 'k',
-  anthropicApiKey: 'k',
   legacyPasswordSalt: 's',
 });
 
@@ -154,6 +152,19 @@ const OPERATIONS: Operation[] = [
     },
   ],
   ['statsService.getForecast', (a) => a.statsService.getForecast(7)],
+  ['statsService.getDueForecast', (a) => a.statsService.getDueForecast(30)],
+  ['statsService.getStageStats', (a) => a.statsService.getStageStats()],
+  ['statsService.getStageStats of B deck', (a, b) => a.statsService.getStageStats(b.deckId)],
+  ['statsService.getTodayStats', (a) => a.statsService.getTodayStats()],
+  ['statsService.getCheckinStats', (a) => a.statsService.getCheckinStats()],
+  [
+    'statsService.getHeatmapData of B deck',
+    async (a, b) => {
+      const heatmap = await a.statsService.getHeatmapData(7, b.deckId);
+      expect(heatmap.every((day) => day.reviewCount === 0)).toBe(true);
+      return heatmap;
+    },
+  ],
   ['statsService.getTotalCards', (a) => a.statsService.getTotalCards()],
   ['statsService.getMasteredCount', (a) => a.statsService.getMasteredCount()],
   ['exportService.exportAllToJSON', (a) => a.exportService.exportAllToJSON()],

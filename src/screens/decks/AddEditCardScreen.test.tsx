@@ -7,6 +7,8 @@ import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import { renderWithServices } from '../../../test/helpers/screens';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
+import { AIHttpError } from '../../ai/errors';
+import { AISettingsService } from '../../services/AISettingsService';
 import { useAuthStore } from '../../app/authStore';
 import type { AddEditCardParams, RootStackScreenProps } from '../../app/navigation/types';
 import { CardRepository } from '../../store/CardRepository';
@@ -325,8 +327,45 @@ describe('attachments', () => {
 });
 
 describe('AI summary', () => {
-  it('asks for something to summarise first', () => {
-    renderEditor({ deckId, mode: 'add' });
+  let access: jest.SpyInstance;
+  beforeEach(() => {
+    // the account has a key; the service behind it is scripted through `chat`
+    const service = new DeepSeekAIService({ baseUrl: 'http://127.0.0.1:9', apiKey: 'k' });
+    access = jest
+      .spyOn(AISettingsService.prototype, 'access')
+      .mockResolvedValue({ status: 'ready', service });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  /** The editor once the account's AI settings are read. */
+  async function renderReadyEditor(params: AddEditCardParams) {
+    const view = renderEditor(params);
+    await act(async () => undefined);
+    return view;
+  }
+
+  it('says that no key is set, and offers "AI 设置"', async () => {
+    access.mockResolvedValue({ status: 'missing', message: '尚未设置 AI 密钥' });
+    const navigate = jest.fn();
+    const props = {
+      navigation: { goBack, navigate },
+      route: { key: 'AddEditCard-1', name: 'AddEditCard', params: { deckId, mode: 'add' } },
+    } as unknown as RootStackScreenProps<'AddEditCard'>;
+    renderWithServices(<AddEditCardScreen {...props} />);
+    await act(async () => undefined);
+    typeContent('内容');
+    press('AI 写总结');
+    expect(alert).toHaveBeenCalledWith('提示', '尚未设置 AI 密钥', [
+      expect.objectContaining({ text: '取消' }),
+      expect.objectContaining({ text: '去设置' }),
+    ]);
+    expect(chat).not.toHaveBeenCalled();
+    alert.mock.calls[0][2][1].onPress();
+    expect(navigate).toHaveBeenCalledWith('AISettings');
+  });
+
+  it('asks for something to summarise first', async () => {
+    await renderReadyEditor({ deckId, mode: 'add' });
     fireEvent.changeText(nameField(), '  ');
     press('AI 写总结');
     expect(alert).toHaveBeenCalledWith('提示', '请先输入学习内容', undefined);
@@ -336,14 +375,17 @@ describe('AI summary', () => {
   it('summarises a name alone and appends the reply to what was typed meanwhile', async () => {
     let answer!: (reply: string) => void;
     chat.mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
-    renderEditor({ deckId, mode: 'add' });
+    await renderReadyEditor({ deckId, mode: 'add' });
     fireEvent.changeText(nameField(), ' 光合作用 ');
     press('AI 写总结');
 
-    expect(chat).toHaveBeenCalledWith([
-      expect.objectContaining({ role: 'system' }),
-      { role: 'user', content: '请总结以下学习内容：\n\n光合作用' },
-    ]);
+    expect(chat).toHaveBeenCalledWith(
+      [
+        expect.objectContaining({ role: 'system' }),
+        { role: 'user', content: '请总结以下学习内容：\n\n光合作用' },
+      ],
+      { signal: expect.any(AbortSignal) },
+    );
     expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeDisabled();
     // the fields stay editable while the summary runs
     typeContent('* 叶绿体');
@@ -355,14 +397,15 @@ describe('AI summary', () => {
 
   it.each([
     [
-      'its message',
-      new Error('DeepSeek API error 401: bad key'),
-      'DeepSeek API error 401: bad key',
+      'a refused key',
+      new AIHttpError('DeepSeek API error 401: bad key', 401),
+      'API 密钥无效，请在「AI 设置」中检查',
     ],
-    ['a fallback without one', new Error(''), 'AI 总结失败'],
-  ])('shows a failure with %s and leaves the content', async (_, failure, message) => {
+    ['a network failure', new TypeError('Failed to fetch'), '网络连接失败，请检查网络'],
+    ['an unknown failure', new Error(''), 'AI 请求失败，请稍后再试'],
+  ])('shows %s in words and leaves the content', async (_, failure, message) => {
     chat.mockRejectedValueOnce(failure);
-    renderEditor({ deckId, mode: 'add' });
+    await renderReadyEditor({ deckId, mode: 'add' });
     typeContent('内容');
     press('AI 写总结');
     await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', message, undefined));
@@ -371,11 +414,17 @@ describe('AI summary', () => {
 
   it('raises no alert over another screen when a failure comes after closing', async () => {
     let fail!: (error: Error) => void;
-    chat.mockImplementation(() => new Promise<string>((_, reject) => (fail = reject)));
-    const view = renderEditor({ deckId, mode: 'add' });
+    let signal!: AbortSignal;
+    chat.mockImplementation((_messages, options: { signal: AbortSignal }) => {
+      signal = options.signal;
+      return new Promise<string>((_, reject) => (fail = reject));
+    });
+    const view = await renderReadyEditor({ deckId, mode: 'add' });
     typeContent('内容');
     press('AI 写总结');
     view.unmount();
+    // closing the editor cancels the request
+    expect(signal.aborted).toBe(true);
     await act(async () => fail(new Error('网络错误')));
     expect(alert).not.toHaveBeenCalled();
   });

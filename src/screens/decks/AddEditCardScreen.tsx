@@ -16,12 +16,15 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
+import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
   formatForInput,
@@ -79,7 +82,10 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService, aiService } = useService();
+  const { cardService } = useService();
+  const ai = useAIAccess();
+  // the summary request, cancelled when the editor closes
+  const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
@@ -102,6 +108,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     mounted.current = true;
     return () => {
       mounted.current = false;
+      summaryRequest.current?.abort();
     };
   }, []);
 
@@ -224,6 +231,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const handleAISummary = async () => {
     if (summarisingNow.current) return;
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
+    }
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
@@ -231,15 +247,20 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
     summarisingNow.current = true;
     setSummarising(true);
+    const controller = new AbortController();
+    summaryRequest.current = controller;
     try {
-      const reply = await aiService.chat(messages);
+      const reply = await ai.service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
       // appended to the content as it stands now, including anything typed meanwhile
       setContent((current) => appendSummary(current, reply));
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
+      if (!mounted.current) return;
+      logAIFailure('card summary', error);
+      showAlert('错误', readableAIError(error));
     } finally {
+      summaryRequest.current = null;
       summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }

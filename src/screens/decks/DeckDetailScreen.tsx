@@ -122,6 +122,14 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           onPress={() => navigation.navigate('Study', { deckId })}
           compact
         />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="学习统计"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('Stats', { deckId, deckName })}
+        >
+          <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
+        </Pressable>
         <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={toggleSelecting}>
           <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
         </Pressable>
