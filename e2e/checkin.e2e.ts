@@ -130,7 +130,7 @@ describe('check-in calendar in the browser', () => {
     await page.getByRole('button', { name: '上个月' }).click();
     await page.getByRole('heading', { name: `${year - 1}年 12月` }).waitFor();
     await listHeading(page, `${year - 1}-12-01`).waitFor();
-    expect(await dayCell(page, `${year - 1}-12-01`).getAttribute('aria-selected')).toBe('true');
+    expect(await dayCell(page, `${year - 1}-12-01`).getAttribute('aria-pressed')).toBe('true');
 
     // a pale day of the next month selects it and shows that month
     let [gy, gm] = [year - 1, 11];
@@ -144,7 +144,7 @@ describe('check-in calendar in the browser', () => {
     const [py, pm] = parse(pale);
     await page.getByRole('heading', { name: `${py}年 ${pm}月` }).waitFor();
     await listHeading(page, pale).waitFor();
-    expect(await dayCell(page, pale).getAttribute('aria-selected')).toBe('true');
+    expect(await dayCell(page, pale).getAttribute('aria-pressed')).toBe('true');
     await page.close();
   });
 

@@ -150,10 +150,10 @@ describe('the deck list in the browser', () => {
     await deckNameField(page).fill('');
     await deckNameField(page).pressSequentially('  Biology 生物  ');
     await page.getByPlaceholder('输入卡组描述').pressSequentially('细胞与遗传');
-    expect(await button(page, '颜色 #4A90D9').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, '颜色 #4A90D9').getAttribute('aria-pressed')).toBe('true');
     await button(page, '颜色 #34C759').click();
-    expect(await button(page, '颜色 #34C759').getAttribute('aria-selected')).toBe('true');
-    expect(await button(page, '颜色 #4A90D9').getAttribute('aria-selected')).toBe('false');
+    expect(await button(page, '颜色 #34C759').getAttribute('aria-pressed')).toBe('true');
+    expect(await button(page, '颜色 #4A90D9').getAttribute('aria-pressed')).toBe('false');
     await save.click();
     await deckEditor(page).waitFor({ state: 'detached' });
 
@@ -195,7 +195,7 @@ describe('the deck list in the browser', () => {
     await page.getByRole('heading', { name: '编辑卡组' }).waitFor();
     expect(await deckNameField(page).inputValue()).toBe('Biology 生物');
     expect(await page.getByPlaceholder('输入卡组描述').inputValue()).toBe('细胞与遗传');
-    expect(await button(page, '颜色 #34C759').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, '颜色 #34C759').getAttribute('aria-pressed')).toBe('true');
     await deckNameField(page).fill('生物进阶');
     await button(page, '颜色 #FF9500').click();
     await button(page, '保存').click();
@@ -209,7 +209,7 @@ describe('the deck list in the browser', () => {
     await deckMenu(page, '生物进阶').click();
     await button(page.getByLabel('生物进阶 的操作'), '编辑').click();
     await page.getByRole('heading', { name: '编辑卡组' }).waitFor();
-    expect(await button(page, '颜色 #FF9500').getAttribute('aria-selected')).toBe('true');
+    expect(await button(page, '颜色 #FF9500').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByPlaceholder('输入卡组描述').inputValue()).toBe('细胞与遗传');
     // tapping beside the sheet, once it is up, leaves it without saving
     await settled(button(page, '保存'));

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { useAuth } from '../screens/auth/useAuth';
 import { AppColumn } from '../ui/AppColumn';
+import { hideLoadingShell } from '../ui/loadingShell';
 import { useTheme } from '../ui/ThemeContext';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useService } from './ServiceContext';
@@ -13,6 +14,9 @@ import { useService } from './ServiceContext';
 export function AppGate() {
   const { loading, isLoggedIn } = useAuth();
   const { colors } = useTheme();
+  useEffect(() => {
+    if (!loading) hideLoadingShell();
+  }, [loading]);
   let content;
   if (loading) content = <View style={{ flex: 1, backgroundColor: colors.background }} />;
   else if (!isLoggedIn) content = <AuthScreen />;

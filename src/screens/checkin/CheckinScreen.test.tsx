@@ -125,13 +125,13 @@ describe('check-in screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '上个月' }));
     await waitFor(() => expect(screen.getByText('2025年 12月')).toBeTruthy());
     expect(screen.getByText('2025-12-01')).toBeTruthy();
-    expect(day('2025年12月1日，已打卡')).toBeSelected();
+    expect(day('2025年12月1日，已打卡')).toHaveProp('aria-pressed', true);
     await waitFor(() => expect(item('阅读')).toBeChecked());
 
     // December 2025 ends on a Wednesday: 1–3 January 2026 are pale cells
     fireEvent.press(day('2026年1月2日'));
     await waitFor(() => expect(screen.getByText('2026年 1月')).toBeTruthy());
-    expect(day('2026年1月2日')).toBeSelected();
+    expect(day('2026年1月2日')).toHaveProp('aria-pressed', true);
     await waitFor(() => expect(item('阅读')).not.toBeChecked());
   });
 
@@ -178,7 +178,7 @@ describe('check-in screen', () => {
 
     jest.spyOn(CheckinService.prototype, 'getMemos').mockRejectedValue(new Error('读取失败'));
     fireEvent.press(day('2026年1月20日'));
-    await waitFor(() => expect(day('2026年1月20日')).toBeSelected());
+    await waitFor(() => expect(day('2026年1月20日')).toHaveProp('aria-pressed', true));
     await act(async () => undefined);
     // the list still on show is the 15th's, under its own heading; nothing is offered for the 20th
     expect(screen.getByText('1/3 已完成')).toBeTruthy();

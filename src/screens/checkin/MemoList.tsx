@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 
 import type { CheckinMemoWithStatus } from '../../store/records';
+import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
@@ -46,6 +47,7 @@ export function MemoList({ date, memos, onToggle, readOnly = false }: MemoListPr
           aria-disabled={readOnly}
           disabled={readOnly}
           onPress={() => onToggle(memo.id, date)}
+          {...pressOnSpace(() => onToggle(memo.id, date))}
           style={[styles.row, memo.isCompleted && styles.doneRow]}
         >
           <Ionicons

@@ -99,10 +99,14 @@ function DeckForm({
         value={name}
         onChangeText={setName}
         placeholder="输入卡组名称"
+        accessibilityLabel="名称"
         placeholderTextColor={colors.textSecondary}
         maxLength={DECK_NAME_MAX_LENGTH}
         autoFocus
         returnKeyType="done"
+        onSubmitEditing={() => {
+          if (canSave) onSave(name.trim(), description.trim(), color);
+        }}
       />
 
       <Text style={styles.label}>描述（可选）</Text>
@@ -111,6 +115,7 @@ function DeckForm({
         value={description}
         onChangeText={setDescription}
         placeholder="输入卡组描述"
+        accessibilityLabel="描述（可选）"
         placeholderTextColor={colors.textSecondary}
         multiline
         numberOfLines={3}
@@ -127,7 +132,7 @@ function DeckForm({
               key={swatch}
               accessibilityRole="button"
               accessibilityLabel={`颜色 ${swatch}`}
-              aria-selected={selected}
+              aria-pressed={selected}
               onPress={() => setColor(swatch)}
               style={[styles.ring, selected && { borderColor: swatch }]}
             >

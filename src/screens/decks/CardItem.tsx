@@ -38,7 +38,7 @@ export function CardItem({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={shownName}
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}

@@ -8,6 +8,7 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
+import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
@@ -174,6 +175,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
                   aria-checked={ticked}
                   hitSlop={HIT_SLOP}
                   onPress={() => toggle(item.id)}
+                  {...pressOnSpace(() => toggle(item.id))}
                   style={styles.tick}
                 >
                   <Ionicons

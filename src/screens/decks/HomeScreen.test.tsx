@@ -193,12 +193,12 @@ describe('creating a deck', () => {
     await renderHome();
     press('新建卡组');
     // a new deck starts on the first colour
-    expect(button(`颜色 ${DECK_COLORS[0]}`)).toBeSelected();
+    expect(button(`颜色 ${DECK_COLORS[0]}`)).toHaveProp('aria-pressed', true);
     fireEvent.changeText(nameField(), '  英语  ');
     fireEvent.changeText(descriptionField(), ' 四级词汇 \n');
     press('颜色 #7B68EE');
-    expect(button('颜色 #7B68EE')).toBeSelected();
-    expect(button(`颜色 ${DECK_COLORS[0]}`)).not.toBeSelected();
+    expect(button('颜色 #7B68EE')).toHaveProp('aria-pressed', true);
+    expect(button(`颜色 ${DECK_COLORS[0]}`)).toHaveProp('aria-pressed', false);
     press('保存');
     await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
     expect(tileNames().map((label) => label.split('，')[0])).toEqual(['英语', '旧卡组']);
@@ -270,7 +270,7 @@ describe('the deck menu', () => {
     expect(screen.getByRole('heading', { name: '编辑卡组' })).toBeOnTheScreen();
     expect(nameField()).toHaveProp('value', '英语');
     expect(descriptionField()).toHaveProp('value', '词汇');
-    expect(button('颜色 #FF9500')).toBeSelected();
+    expect(button('颜色 #FF9500')).toHaveProp('aria-pressed', true);
     fireEvent.changeText(nameField(), ' 英语二 ');
     press('颜色 #34C759');
     press('保存');
@@ -290,7 +290,8 @@ describe('the deck menu', () => {
     await renderHome();
     press('英语 更多操作');
     press('编辑');
-    for (const color of DECK_COLORS) expect(button(`颜色 ${color}`)).not.toBeSelected();
+    for (const color of DECK_COLORS)
+      expect(button(`颜色 ${color}`)).toHaveProp('aria-pressed', false);
     press('保存');
     await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
     expect((await storedDecks())[0].color).toBe('#123456');

@@ -88,6 +88,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             accessibilityRole="button"
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
+            style={styles.barButton}
             onPress={leave}
           >
             <Ionicons name="close" size={26} color="#FFFFFF" aria-hidden />
@@ -97,6 +98,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             accessibilityRole="button"
             accessibilityLabel="跳过"
             hitSlop={HIT_SLOP}
+            style={styles.barButton}
             onPress={study.skipCard}
           >
             <Ionicons name="play-skip-forward" size={24} color="#FFFFFF" aria-hidden />
@@ -148,8 +150,8 @@ const useStyles = makeStyles((colors) => ({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyBar: { flexDirection: 'row', paddingHorizontal: SPACING.lg, paddingTop: SPACING.sm },
   roundClose: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: BORDER_RADIUS.full,
     alignItems: 'center',
     justifyContent: 'center',
@@ -163,7 +165,8 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: BORDER_RADIUS.md,
     backgroundColor: colors.primary,
   },
-  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.surface },
+  backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.onPrimary },
+  barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
