@@ -106,6 +106,8 @@ describe('check-in screen', () => {
     expect(screen.getByText(FUTURE_DAY_HINT)).toBeTruthy();
     expect(item('阅读')).toBeDisabled();
     fireEvent.press(item('阅读'));
+    // nor by the keyboard's space
+    fireEvent(item('阅读'), 'keyDown', { key: ' ', preventDefault: () => undefined });
     await act(async () => undefined);
     expect(item('阅读')).not.toBeChecked();
     expect(await alice.checkinService.getMarkedDates()).toEqual({});

@@ -47,7 +47,7 @@ export function MemoList({ date, memos, onToggle, readOnly = false }: MemoListPr
           aria-disabled={readOnly}
           disabled={readOnly}
           onPress={() => onToggle(memo.id, date)}
-          {...pressOnSpace(() => onToggle(memo.id, date))}
+          {...(readOnly ? {} : pressOnSpace(() => onToggle(memo.id, date)))}
           style={[styles.row, memo.isCompleted && styles.doneRow]}
         >
           <Ionicons

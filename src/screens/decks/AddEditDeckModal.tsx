@@ -104,9 +104,7 @@ function DeckForm({
         maxLength={DECK_NAME_MAX_LENGTH}
         autoFocus
         returnKeyType="done"
-        onSubmitEditing={() => {
-          if (canSave) onSave(name.trim(), description.trim(), color);
-        }}
+        onSubmitEditing={() => void handleSave()}
       />
 
       <Text style={styles.label}>描述（可选）</Text>

@@ -213,9 +213,10 @@ describe('creating a deck', () => {
     await renderHome();
     press('新建卡组');
     fireEvent.changeText(nameField(), '英语');
-    // all presses land before the first save has been stored
+    // all presses, and a return in the name field, land before the first save is stored
     press('保存');
     press('保存');
+    fireEvent(nameField(), 'submitEditing');
     press('保存');
     await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
     expect((await storedDecks()).filter((d) => d.name === '英语')).toHaveLength(1);
