@@ -119,10 +119,11 @@ describe('check-in calendar in the browser', () => {
     await page.getByRole('tab', { name: '打卡' }).click();
     await selectDay(page, past);
     await dayCell(page, past).and(marked(page)).waitFor();
-    expect(await item(page, '每日运动').getAttribute('aria-checked')).toBe('true');
+    await expectChecked(item(page, '每日运动'), true);
     await selectDay(page, today);
-    expect(await item(page, '每日阅读').getAttribute('aria-checked')).toBe('true');
-    expect(await item(page, '每日运动').getAttribute('aria-checked')).toBe('false');
+    // today's date also stands in the "今天" row: wait for the list itself to turn over
+    await expectChecked(item(page, '每日阅读'), true);
+    await expectChecked(item(page, '每日运动'), false);
 
     // the back arrow in January selects 1 December of the year before
     const year = new Date().getFullYear();
