@@ -11,6 +11,7 @@ import { BetterSqliteDriver, betterSqliteOpener } from './drivers/betterSqlite';
 import { SCHEMA_VERSION } from './schema';
 
 const TABLES = [
+  'attachments',
   'cards',
   'checkin_memos',
   'checkin_records',
@@ -22,6 +23,7 @@ const TABLES = [
   'users',
 ];
 const INDEXES = [
+  'idx_attachments_user_id',
   'idx_cards_deck_id',
   'idx_cards_is_new',
   'idx_cards_next_review',

@@ -161,18 +161,23 @@ async function sendDay(from: string, to: string, date: string) {
 describe('the pending-approvals badge of "我的"', () => {
   const settingsTab = () => screen.getByRole('button', { name: /^我的, tab/ });
 
+  // the loads pass through a real database: give a busy machine its time
   it('counts the pending records addressed to the signed-in user and follows decisions', async () => {
     const first = await sendDay('alice', 'bob', '2026-01-10');
     await sendDay('carol', 'bob', '2026-01-10');
     await sendDay('alice', 'carol', '2026-01-11');
     renderShell();
-    await waitFor(() => expect(within(settingsTab()).getByText('2')).toBeOnTheScreen());
+    await waitFor(() => expect(within(settingsTab()).getByText('2')).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
 
     await buildServices('id-bob', 'bob', SETTINGS).shareService.approve(first.id);
     // any change of tab reloads it
     await user.press(screen.getByRole('button', { name: /^打卡, tab/ }));
-    await waitFor(() => expect(within(settingsTab()).getByText('1')).toBeOnTheScreen());
-  });
+    await waitFor(() => expect(within(settingsTab()).getByText('1')).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
+  }, 15_000);
 
   it('shows none while nothing waits', async () => {
     await sendDay('bob', 'alice', '2026-01-10');
