@@ -422,6 +422,10 @@ describe('CardRepository lookups', () => {
       expect(fronts).toEqual(expected);
       expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM cards')).toEqual({ n: 5 });
     });
+
+    it('refuses a search text of 100 000 characters with a message of its own', async () => {
+      await expect(cards.search('x'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
+    });
   });
 
   describe('getByTag', () => {
