@@ -72,14 +72,6 @@ export const UPDATE_CARD_ERROR = '更新卡片失败';
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-/**
- * A LIKE pattern that finds `text` anywhere, taken literally: %, _ and the escape character
- * itself match only themselves. Use with ESCAPE '\\' (one backslash in the SQL).
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Rows per statement of `insertMany`: 11 values each stays under SQLite's old limit of 999. */
 const INSERT_CHUNK = 90;
 
@@ -105,10 +97,10 @@ export class CardRepository {
       );
       return rows.map(mapRowToCard);
     }
-    const pattern = containsPattern(query);
+    const pattern = likeContains(query);
     const rows = await db.getAllAsync<Row>(
       `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?
-         AND (name LIKE ? ESCAPE '\\' OR front LIKE ? ESCAPE '\\' OR back LIKE ? ESCAPE '\\')
+         AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
        ORDER BY created_at DESC`,
       [this.userId, deckId, pattern, pattern, pattern],
     );
