@@ -163,6 +163,22 @@ describe('the assistants in the browser', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: 'AI 打卡助手' }).click();
     await page.getByText(reply('我今天完成了什么？', 1)).waitFor();
+
+    // a key removed later: the conversation stays, and the sheet leads to "AI 设置" again
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+    await page.getByLabel('API 密钥', { exact: true }).fill('');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('已保存', { exact: true }).waitFor();
+    await leaveAISettings(page);
+    await page.getByRole('tab', { name: '打卡' }).click();
+    await page.getByRole('button', { name: 'AI 打卡助手' }).click();
+    await page.getByText(reply('我今天完成了什么？', 1)).waitFor();
+    await page.getByText('尚未设置 AI 密钥').waitFor();
+    expect(await send(page).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '去设置' }).click();
+    await page.getByRole('heading', { name: 'AI 设置' }).waitFor();
     await page.close();
   });
 
@@ -181,6 +197,16 @@ describe('the assistants in the browser', () => {
     await page.getByRole('button', { name: '重试' }).waitFor();
     expect(await page.getByText(AUTH_FAILURE).count()).toBe(1);
     expect(await page.content()).not.toContain('sk-not-the-one-the-stand-in-has');
+
+    // an address where nothing answers reads as a network failure, not "Failed to fetch"
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+    await page.getByLabel('服务地址', { exact: true }).fill('http://127.0.0.1:9');
+    await page.getByRole('button', { name: '测试连接', exact: true }).click();
+    await page.getByText('网络连接失败，请检查网络', { exact: true }).waitFor();
+    expect(await page.getByText(/Failed to fetch/).count()).toBe(0);
     await page.close();
   });
 });

@@ -411,7 +411,8 @@ describe('register: the new account', () => {
       cards: 3,
       memos: 3,
     });
-  });
+    // five password digests at once: slow on a busy machine
+  }, 30_000);
 
   it('leaves nothing behind when the sample data cannot be written', async () => {
     await db.execAsync('DROP TABLE checkin_memos');

@@ -32,7 +32,8 @@ export function StatsScreen({ route }: RootStackScreenProps<'Stats'>) {
   const { sections } = useStats(deckId);
 
   return (
-    <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+    // focusable, so that a keyboard can scroll it even where a section has nothing to press
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} focusable>
       <Text style={styles.scope}>{deckId ? `卡组：${deckName ?? ''}` : '全部卡组'}</Text>
       <StatsSection title="学习热力图" section={sections.heatmap}>
         {(entries) => <HeatmapBody entries={entries} />}
@@ -250,7 +251,7 @@ const useStyles = makeStyles((colors) => ({
   empty: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary, textAlign: 'center' },
   figures: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACING.sm },
   figure: { flex: 1, alignItems: 'center' },
-  value: { fontSize: FONT_SIZES.small.title, fontWeight: '700', color: colors.text },
+  value: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '700', color: colors.text },
   caption: { marginTop: 2, fontSize: 12, color: colors.textSecondary, textAlign: 'center' },
   note: { marginBottom: SPACING.sm, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   subheading: { marginTop: SPACING.lg },
