@@ -146,6 +146,14 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="AI 生成卡片"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('GenerateCards', { deckId, deckName })}
+        >
+          <Ionicons name="sparkles-outline" size={24} color={colors.primary} aria-hidden />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel="添加卡片"
           hitSlop={HIT_SLOP}
           onPress={() => navigation.navigate('AddEditCard', { deckId, mode: 'add' })}
@@ -238,6 +246,10 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               icon="document-text-outline"
               title="还没有卡片"
               subtitle="点击右上角 + 添加你的第一张卡片"
+              action={{
+                label: '用 AI 从笔记生成卡片',
+                onPress: () => navigation.navigate('GenerateCards', { deckId, deckName }),
+              }}
             />
           )
         }
