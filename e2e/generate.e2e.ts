@@ -62,6 +62,22 @@ describe('AI card generation', () => {
     await expect(page.getByText('线粒体').count()).resolves.toBe(0);
   });
 
+  it('loads the notes from a picked text file', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'gen-file');
+    await setAIKey(page);
+    await openSampleDeck(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择文本文件', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({ name: '笔记.md', mimeType: 'text/markdown', buffer: Buffer.from(NOTES, 'utf8') });
+    await page.getByText(`${NOTES.length} / 20000`).waitFor();
+    await expect(page.getByLabel('要生成卡片的文本').inputValue()).resolves.toBe(NOTES);
+    await page.getByRole('button', { name: '生成', exact: true }).click();
+    await page.getByText('共 3 张建议卡片，勾选要添加的卡片').waitFor();
+  });
+
   it('adds a suggested tag with a tap and a typed one with Enter, and keeps them', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'gen-tags');
