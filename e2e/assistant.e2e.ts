@@ -166,6 +166,8 @@ describe('the assistants in the browser', () => {
 
     // a key removed later: the conversation stays, and the sheet leads to "AI 设置" again
     await page.getByRole('button', { name: '关闭' }).click();
+    // the page behind stays inert until the sheet has gone
+    await page.getByRole('heading', { name: 'AI 打卡助手' }).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
     await page.getByLabel('API 密钥', { exact: true }).fill('');
