@@ -98,7 +98,6 @@ class Fastest<A extends unknown[], R> {
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-const FORECAST_READ_LIMIT = 1000;
 const STREAK_WINDOW_DAYS = 365;
 
 /**
@@ -205,10 +204,16 @@ export class LowerBounds {
     this.reviewsFrom = db
       .prepare('SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?')
       .pluck();
+    // every studied card due on each day, a range of the (user_id, is_new, next_review_at)
+    // index per day: no cap on the cards read, so a pile of overdue cards hides none
     this.forecastTimes = db
       .prepare(
-        `SELECT next_review_at FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
-         ORDER BY next_review_at ASC LIMIT ?`,
+        `WITH bounds(i, lo, hi) AS (
+           SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?)
+         )
+         SELECT (SELECT COUNT(*) FROM cards WHERE user_id = ? AND is_new = 0
+                   AND next_review_at >= lo AND next_review_at < hi)
+         FROM bounds WHERE hi IS NOT NULL ORDER BY i`,
       )
       .pluck();
     this.decksInOrder = db.prepare(
@@ -417,24 +422,11 @@ export class LowerBounds {
   getForecast(days = 7): number[] {
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-    windowEnd.setHours(23, 59, 59, 999);
     // local midnights of today .. today + days: day k holds bounds[k] <= t < bounds[k + 1]
     const bounds: string[] = [];
     for (let k = 0; k <= days; k++) bounds.push(addLocalDays(start, k).toISOString());
-    const forecast = new Array<number>(Math.max(0, days)).fill(0);
-    const times = this.forecastTimes.all(
-      this.userId,
-      windowEnd.toISOString(),
-      FORECAST_READ_LIMIT,
-    ) as string[];
-    // earliest first: walk the day bounds along with the times
-    let k = -1;
-    for (const t of times) {
-      while (k < days && t >= bounds[k + 1]) k++;
-      if (k >= 0 && k < days) forecast[k]++;
-    }
-    return forecast;
+    if (days <= 0) return [];
+    return this.forecastTimes.all(JSON.stringify(bounds), this.userId) as number[];
   }
 
   exportAllToJSON(): string {

@@ -1,15 +1,11 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setDatabaseOpener } from '../store/database';
-import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
+import './benchHook';
 import { AccountTheme } from './AccountTheme';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
 import { ServiceProvider } from './ServiceContext';
-
-// the app stores through expo-sqlite; tests and tools install better-sqlite3 instead
-setDatabaseOpener(expoSqliteOpener);
 
 export default function App() {
   return (

@@ -1,5 +1,5 @@
 import { QueuedConnection, type RawDriver, type SQLiteConnection } from './connection';
-import { initTables } from './schema';
+import { CONNECTION_SCRIPT, initTables } from './schema';
 
 /** The one database file of the app. */
 export const DATABASE_NAME = 'quennet.db';
@@ -21,20 +21,26 @@ export function setDatabaseOpener(next: DatabaseOpener): void {
   pending = null;
 }
 
-/** Settings SQLite keeps per connection, not in the file: a reopened driver needs them again. */
-const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;';
+/** A named moment of the start-up on the page's clock, for the web bench; none elsewhere. */
+export function markStartup(name: string): void {
+  globalThis.performance?.mark?.(`quennet:${name}`);
+}
 
 async function open(): Promise<SQLiteConnection> {
   if (!opener) throw new Error('No SQLite driver installed');
   const openFile = opener;
   const reopen = async () => {
     const raw = await openFile(DATABASE_NAME);
-    await raw.execAsync(CONNECTION_PRAGMAS);
+    // settings SQLite keeps per connection, not in the file: a reopened driver needs them again
+    await raw.execAsync(CONNECTION_SCRIPT);
     return raw;
   };
+  markStartup('db-open');
   const db = new QueuedConnection(await openFile(DATABASE_NAME), reopen);
+  markStartup('db-opened');
   try {
     await initTables(db);
+    markStartup('db-ready');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;

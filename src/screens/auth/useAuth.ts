@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
+import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
+import { markStartup } from '../../store/database';
 
 /**
  * The account view model: the session store's fields, a `loading` flag for this screen's
@@ -11,7 +13,8 @@ import { useService } from '../../app/ServiceContext';
 export function useAuth() {
   const { authService, reminderService } = useService();
   const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
-  const [loading, setLoading] = useState(true);
+  // in a browser last left signed out the sign-in screen shows while the lookup runs
+  const [loading, setLoading] = useState(() => !mayShowSignInEarly());
   // the restore runs once per screen, with the service of the build it was shown under;
   // signing in rebuilds the services, and that must not restore a second time
   const [restoringService] = useState(authService);
@@ -23,11 +26,13 @@ export function useAuth() {
       .then((session) => {
         // a screen gone meanwhile (after a sign-out) must not sign the old session back in
         if (session && shown) setUser(session.userId, session.username);
+        if (shown) noteSignedIn(session !== null);
       })
       .catch(() => {
         // a failed restore leaves the user signed out for this start
       })
       .finally(() => {
+        markStartup('session-restored');
         if (shown) setLoading(false);
       });
     return () => {
@@ -38,6 +43,7 @@ export function useAuth() {
   const login = useCallback(
     async (name: string, password: string) => {
       const session = await authService.login(name, password);
+      noteSignedIn(true);
       setUser(session.userId, session.username);
     },
     [authService, setUser],
@@ -46,6 +52,7 @@ export function useAuth() {
   const register = useCallback(
     async (name: string, password: string, phone: string) => {
       const session = await authService.register(name, password, phone);
+      noteSignedIn(true);
       setUser(session.userId, session.username);
     },
     [authService, setUser],
@@ -55,6 +62,7 @@ export function useAuth() {
     // the account's reminder must not keep coming once it has signed out
     await reminderService.stop().catch(() => undefined);
     await authService.logout();
+    noteSignedIn(false);
     clearUser();
   }, [authService, reminderService, clearUser]);
 
