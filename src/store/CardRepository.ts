@@ -243,6 +243,12 @@ export class CardRepository {
     }
   }
 
+  /** Stores all the cards or none: `insertMany` in a transaction of its own. */
+  async createMany(inputs: readonly CreateCardInput[]): Promise<void> {
+    if (inputs.length === 0) return;
+    await (await getDatabase()).transaction((tx) => this.insertMany(inputs, tx));
+  }
+
   private insertRow(id: string, input: CreateCardInput, tx: SQLExecutor) {
     // Another account's deck takes no card: nothing is inserted and the read-back fails.
     // A deck id that exists nowhere still reaches the foreign key and is rejected there.
