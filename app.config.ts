@@ -21,11 +21,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     accountServerBaseUrl: env('QUENNET_ACCOUNT_SERVER_URL', standIn),
     updatePackageUrl: env('QUENNET_UPDATE_PACKAGE_URL'),
     publisherName: env('QUENNET_PUBLISHER_NAME', 'Quennet 开发组'),
+    // Where each AI provider is prefilled in "AI 设置". No AI key is ever read here: the
+    // bundle is public, so every account enters its own key on its own device.
     deepseekBaseUrl: env('QUENNET_DEEPSEEK_BASE_URL', standIn),
-    deepseekApiKey: env('QUENNET_DEEPSEEK_API_KEY'),
     anthropicBaseUrl: env('QUENNET_ANTHROPIC_BASE_URL', standIn),
-    anthropicApiKey: env('QUENNET_ANTHROPIC_API_KEY'),
-    anthropicModel: env('QUENNET_ANTHROPIC_MODEL'),
+    openaiBaseUrl: env('QUENNET_OPENAI_BASE_URL', standIn),
     legacyPasswordSalt: env('QUENNET_LEGACY_PASSWORD_SALT'),
   },
 });

@@ -11,7 +11,9 @@ export type Goal =
   /** time per call at most `limit` times the lower bound's */
   | { kind: 'time'; limit: number }
   /** work per second at least `limit` times the lower bound's */
-  | { kind: 'throughput'; limit: number };
+  | { kind: 'throughput'; limit: number }
+  /** the app's median time per call at most `limit` ms (the ratio is shown as for 'time') */
+  | { kind: 'ms'; limit: number };
 
 export interface Case {
   name: string;

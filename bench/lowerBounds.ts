@@ -13,8 +13,6 @@ import {
   MASTERED_MIN_EASE,
   MASTERED_MIN_INTERVAL_DAYS,
   type DeckStats,
-  type HeatmapEntry,
-  type Streak,
 } from '../src/services/StatsService';
 
 interface CardRow {
@@ -98,7 +96,6 @@ class Fastest<A extends unknown[], R> {
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-const STREAK_WINDOW_DAYS = 365;
 
 /**
  * The same results as the repositories and services, computed the fastest way found with
@@ -114,7 +111,6 @@ export class LowerBounds {
   private readonly byTag;
   private readonly dayCounts;
   private readonly reviewsFrom;
-  private readonly forecastTimes;
   private readonly decksInOrder;
   private readonly exportCards;
   private readonly counts;
@@ -139,7 +135,7 @@ export class LowerBounds {
     const dueSql = `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?`;
     this.due = db.prepare(`${dueSql} ORDER BY next_review_at ASC LIMIT ?`);
     this.dueInDeck = db.prepare(`${dueSql} AND deck_id = ? ORDER BY next_review_at ASC LIMIT ?`);
-    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1';
+    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
     // the whole study queue in one statement: due cards, then new ones
@@ -147,8 +143,8 @@ export class LowerBounds {
       `SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 0
                         AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
        UNION ALL
-       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1${deck}
-                        ORDER BY created_at ASC LIMIT @fresh)`;
+       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1
+                        AND next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
     this.queue = db.prepare(queueSql(''));
     this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
     this.deckCards = new Fastest(
@@ -204,18 +200,6 @@ export class LowerBounds {
     this.reviewsFrom = db
       .prepare('SELECT reviewed_at FROM review_log WHERE user_id = ? AND reviewed_at >= ?')
       .pluck();
-    // every studied card due on each day, a range of the (user_id, is_new, next_review_at)
-    // index per day: no cap on the cards read, so a pile of overdue cards hides none
-    this.forecastTimes = db
-      .prepare(
-        `WITH bounds(i, lo, hi) AS (
-           SELECT key, value, lead(value) OVER (ORDER BY key) FROM json_each(?)
-         )
-         SELECT (SELECT COUNT(*) FROM cards WHERE user_id = ? AND is_new = 0
-                   AND next_review_at >= lo AND next_review_at < hi)
-         FROM bounds WHERE hi IS NOT NULL ORDER BY i`,
-      )
-      .pluck();
     this.decksInOrder = db.prepare(
       `SELECT id, name, description, color FROM decks WHERE user_id = ?
        ORDER BY sort_order ASC, created_at DESC`,
@@ -226,33 +210,36 @@ export class LowerBounds {
       `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
-    type CountRow = { deck_id: string; total: number; due: number };
+    type CountRow = { deck_id: string; total: number; due: number; fresh: number };
     const joined = db.prepare(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
+              COALESCE(c.fresh, 0) AS fresh
        FROM decks d
        LEFT JOIN (
          SELECT deck_id, COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
-         FROM cards WHERE user_id = ? GROUP BY deck_id
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
+         FROM cards WHERE user_id = @user GROUP BY deck_id
        ) c ON c.deck_id = d.id
-       WHERE d.user_id = ?`,
+       WHERE d.user_id = @user`,
     );
     // the counts straight from the covering (user_id, deck_id, is_new, next_review_at)
     // index, the decks without cards added in JS
     const grouped = db.prepare(
       `SELECT deck_id, COUNT(*) AS total,
-              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
-       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = ? GROUP BY deck_id`,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
+              COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
+       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = @user GROUP BY deck_id`,
     );
     const deckIds = db.prepare('SELECT id FROM decks WHERE user_id = ?').pluck();
     this.counts = new Fastest<[string], CountRow[]>([
-      (until) => joined.all(until, this.userId, this.userId) as CountRow[],
+      (until) => joined.all({ until, user: this.userId }) as CountRow[],
       (until) => {
         const byDeck = new Map(
-          (grouped.all(until, this.userId) as CountRow[]).map((r) => [r.deck_id, r]),
+          (grouped.all({ until, user: this.userId }) as CountRow[]).map((r) => [r.deck_id, r]),
         );
         return (deckIds.all(this.userId) as string[]).map(
-          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0 },
+          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0, fresh: 0 },
         );
       },
     ]);
@@ -299,8 +286,8 @@ export class LowerBounds {
 
   getNewCards(deckId?: string): Card[] {
     const rows = deckId
-      ? this.freshInDeck.all(this.userId, deckId, NEW_LIMIT)
-      : this.fresh.all(this.userId, NEW_LIMIT);
+      ? this.freshInDeck.all(this.userId, endOfTodayISO(), deckId, NEW_LIMIT)
+      : this.fresh.all(this.userId, endOfTodayISO(), NEW_LIMIT);
     return (rows as CardRow[]).map(toCard);
   }
 
@@ -391,44 +378,6 @@ export class LowerBounds {
     }));
   }
 
-  getHeatmapData(days = 90): HeatmapEntry[] {
-    const today = new Date();
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-    const counts = new Map(this.countsByDay(-days));
-    const out: HeatmapEntry[] = [];
-    for (let k = 1 - days; k <= 0; k++) {
-      out.push({ date: localDayText(addLocalDays(start, k)), reviewCount: counts.get(k) ?? 0 });
-    }
-    return out;
-  }
-
-  getStreak(): Streak {
-    // offsets from today, newest first; consecutive offsets are consecutive days
-    const days = this.countsByDay(-STREAK_WINDOW_DAYS)
-      .map(([k]) => k)
-      .reverse();
-    if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
-    const runs: number[] = [1];
-    for (let i = 1; i < days.length; i++) {
-      if (days[i] === days[i - 1] - 1) runs[runs.length - 1]++;
-      else runs.push(1);
-    }
-    return {
-      currentStreak: days[0] === 0 || days[0] === -1 ? runs[0] : 0,
-      longestStreak: Math.max(...runs),
-    };
-  }
-
-  getForecast(days = 7): number[] {
-    const now = new Date();
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    // local midnights of today .. today + days: day k holds bounds[k] <= t < bounds[k + 1]
-    const bounds: string[] = [];
-    for (let k = 0; k <= days; k++) bounds.push(addLocalDays(start, k).toISOString());
-    if (days <= 0) return [];
-    return this.forecastTimes.all(JSON.stringify(bounds), this.userId) as number[];
-  }
-
   exportAllToJSON(): string {
     const byDeck = new Map<string, ExportedDeck['cards']>();
     for (const row of this.exportCards.iterate(this.userId) as Iterable<CardRow>) {
@@ -461,7 +410,7 @@ export class LowerBounds {
   getCountsByDeck(): Record<string, DeckCardCounts> {
     const rows = this.counts.call('', endOfTodayISO());
     const out: Record<string, DeckCardCounts> = {};
-    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due };
+    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due, new: r.fresh };
     return out;
   }
 
@@ -525,7 +474,7 @@ export class LowerBounds {
           this.userId,
         ) as string[],
       );
-      const result: ImportResult = { imported: 0, skipped: 0 };
+      const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
       for (const entry of decks) {
         let deckId = typeof entry.id === 'string' && knownDecks.has(entry.id) ? entry.id : '';
         if (!deckId) {

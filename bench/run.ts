@@ -217,7 +217,7 @@ async function runCase(c: Case, recorder: RecordingDriver, cards: number): Promi
     // machine's state of the moment (other work, the disk's latency): the median of the
     // pairs' ratios is steadier than the ratio of the two medians.
     const pairs = app.samples.map((t, i) =>
-      c.goal.kind === 'time' ? t / bound.samples[i] : bound.samples[i] / t,
+      c.goal.kind === 'throughput' ? bound.samples[i] / t : t / bound.samples[i],
     );
     outcome.ratio = median(pairs);
     if (process.env.DEBUG_BENCH)

@@ -20,8 +20,9 @@ export interface Outcome {
 }
 
 /** Whether a timed operation is within its target. */
-export function meets({ goal, ratio }: Outcome): boolean {
+export function meets({ goal, ratio, app }: Outcome): boolean {
   if (ratio === undefined) return false;
+  if (goal.kind === 'ms') return app !== undefined && app.median <= goal.limit;
   return goal.kind === 'time' ? ratio <= goal.limit : ratio >= goal.limit;
 }
 
@@ -69,7 +70,12 @@ export function printTable(outcomes: Outcome[]): void {
     'mark',
   ];
   const lines = outcomes.map((o) => {
-    const target = o.goal.kind === 'time' ? `≤ ${o.goal.limit}×` : `≥ ${o.goal.limit}× rate`;
+    const target =
+      o.goal.kind === 'time'
+        ? `≤ ${o.goal.limit}×`
+        : o.goal.kind === 'ms'
+          ? `≤ ${o.goal.limit} ms`
+          : `≥ ${o.goal.limit}× rate`;
     const cards = cardsText(o.cards);
     if (o.mismatch)
       return [o.name, cards, o.size, '', '', '', '', '', target, `MISMATCH ${o.mismatch}`];

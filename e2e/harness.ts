@@ -95,3 +95,43 @@ export async function registerAndSignIn(page: Page, username: string): Promise<v
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await page.getByText('示例卡组').waitFor();
 }
+
+/** The development key the stand-in accepts for "DeepSeek" and "OpenAI 兼容". */
+export const STAND_IN_AI_KEY = process.env.QUENNET_DEEPSEEK_API_KEY ?? '';
+/** The development key the stand-in accepts for "Anthropic". */
+export const STAND_IN_ANTHROPIC_KEY = process.env.QUENNET_ANTHROPIC_API_KEY ?? '';
+
+/**
+ * Enters an AI key as a user would: "我的" → "AI 设置", the provider when one is named
+ * ("DeepSeek" stays otherwise), the key (the stand-in's own unless another is given),
+ * "测试连接" answered with `expectTest`, "保存"; then back to "我的".
+ */
+export async function setAIKey(
+  page: Page,
+  key = STAND_IN_AI_KEY,
+  expectTest = '连接成功',
+  provider?: 'DeepSeek' | 'Anthropic' | 'OpenAI 兼容',
+): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+  if (provider) await page.getByRole('radio', { name: provider }).click();
+  await fillAISettings(page, key, expectTest);
+  await leaveAISettings(page);
+}
+
+/** The header's back link of "AI 设置". */
+export async function leaveAISettings(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /返回/ }).click();
+  await page.getByRole('heading', { name: 'AI 设置' }).waitFor({ state: 'detached' });
+}
+
+/** On the "AI 设置" page: enters the key, tests the connection, saves. */
+export async function fillAISettings(page: Page, key: string, expectTest: string): Promise<void> {
+  const field = page.getByLabel('API 密钥', { exact: true });
+  await field.waitFor();
+  await field.fill(key);
+  await page.getByRole('button', { name: '测试连接', exact: true }).click();
+  await page.getByText(expectTest, { exact: true }).waitFor();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByText('已保存', { exact: true }).waitFor();
+}

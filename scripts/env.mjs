@@ -13,7 +13,8 @@ export function expoEnv(extra = {}) {
 }
 
 /**
- * The stand-in server and the web build must agree on the AI keys. Unless the keys are
+ * The development keys the stand-in server accepts. The web build never receives them:
+ * a developer pastes one into "AI 设置", as a user pastes their own. Unless the keys are
  * configured, each run makes throwaway ones, so no key is ever written into the project.
  */
 export function standInKeys() {
@@ -22,6 +23,26 @@ export function standInKeys() {
       process.env.QUENNET_DEEPSEEK_API_KEY || `sk-dev-${randomBytes(14).toString('hex')}`,
     QUENNET_ANTHROPIC_API_KEY:
       process.env.QUENNET_ANTHROPIC_API_KEY || `sk-ant-dev-${randomBytes(14).toString('hex')}`,
-    QUENNET_LEGACY_PASSWORD_SALT: process.env.QUENNET_LEGACY_PASSWORD_SALT || '',
+  };
+}
+
+/** Build-time settings of the web build for the stand-in (no key among them). */
+export function buildSettings() {
+  return { QUENNET_LEGACY_PASSWORD_SALT: process.env.QUENNET_LEGACY_PASSWORD_SALT || '' };
+}
+
+/**
+ * A recognisable dummy key the browser suite's export runs with under every AI key name,
+ * as if a developer had left keys in their environment; a browser test then checks that
+ * it reached no file of the build.
+ */
+export const BUILD_CANARY_KEY = 'sk-canary-must-not-ship-0123456789';
+
+export function canaryKeyEnvironment() {
+  return {
+    QUENNET_DEEPSEEK_API_KEY: BUILD_CANARY_KEY,
+    QUENNET_ANTHROPIC_API_KEY: BUILD_CANARY_KEY,
+    QUENNET_OPENAI_API_KEY: BUILD_CANARY_KEY,
+    QUENNET_AI_API_KEY: BUILD_CANARY_KEY,
   };
 }

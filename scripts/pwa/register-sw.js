@@ -11,7 +11,6 @@
     box.className = 'quennet-update-notice';
     box.setAttribute('role', 'status');
     var text = document.createElement('span');
-    text.textContent = NOTICE;
     var close = document.createElement('button');
     close.type = 'button';
     close.textContent = '知道了';
@@ -19,7 +18,12 @@
       box.remove();
     });
     box.append(text, close);
+    // the live region goes in empty and gets its text a moment later, so screen readers
+    // announce it
     document.body.append(box);
+    requestAnimationFrame(function () {
+      text.textContent = NOTICE;
+    });
   }
 
   function watch(registration) {

@@ -28,6 +28,7 @@ describe('stand-in AI endpoints', () => {
     ({ baseUrl, stop } = await startStandIn({
       QUENNET_DEEPSEEK_API_KEY: DEEPSEEK_KEY,
       QUENNET_ANTHROPIC_API_KEY: ANTHROPIC_KEY,
+      QUENNET_STAND_IN_STREAM_DELAY_MS: '1',
     }));
   });
   afterAll(() => stop());
@@ -143,6 +144,58 @@ describe('stand-in AI endpoints', () => {
       await expect(service.chat(conversation as never)).resolves.toBe(
         '【模拟回答】收到你的问题：它为什么有效？（共收到 3 条消息）',
       );
+    });
+  });
+
+  describe('streamed answers', () => {
+    /** The data of every event of a stream, with the event names. */
+    async function events(response: Response): Promise<{ event: string; data: string }[]> {
+      const text = await response.text();
+      return text
+        .split('\n\n')
+        .filter(Boolean)
+        .map((block) => ({
+          event: /^event: (.*)$/m.exec(block)?.[1] ?? '',
+          data: /^data: (.*)$/m.exec(block)?.[1] ?? '',
+        }));
+    }
+
+    it('sends a chat completion as server-sent chunks ending with [DONE]', async () => {
+      const response = await post(
+        `${baseUrl}/v1/chat/completions`,
+        { Authorization: `Bearer ${DEEPSEEK_KEY}` },
+        { model: 'deepseek-chat', messages: conversation, stream: true },
+      );
+      expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const list = await events(response);
+      expect(list[list.length - 1].data).toBe('[DONE]');
+      const pieces = list
+        .slice(0, -1)
+        .map((e) => JSON.parse(e.data).choices[0].delta.content as string);
+      expect(pieces.length).toBeGreaterThan(2);
+      expect(pieces.every((piece) => piece.length <= 6)).toBe(true);
+      expect(pieces.join('')).toBe(expectedReply);
+    });
+
+    it('sends an Anthropic message as its event stream', async () => {
+      const response = await post(
+        `${baseUrl}/v1/messages`,
+        { 'x-api-key': ANTHROPIC_KEY, 'anthropic-version': '2023-06-01' },
+        { model: 'm', max_tokens: 1024, messages: conversation.slice(1), stream: true },
+      );
+      const list = await events(response);
+      expect(list.map((e) => e.event).filter((name, i, all) => all.indexOf(name) === i)).toEqual([
+        'message_start',
+        'content_block_start',
+        'content_block_delta',
+        'content_block_stop',
+        'message_stop',
+      ]);
+      const text = list
+        .filter((e) => e.event === 'content_block_delta')
+        .map((e) => JSON.parse(e.data).delta.text)
+        .join('');
+      expect(text).toBe('【模拟回答】收到你的问题：它为什么有效？（共收到 3 条消息）');
     });
   });
 

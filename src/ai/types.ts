@@ -1,4 +1,12 @@
 import type { CardContent } from '../store/records';
+import type { AIRequestOptions } from './request';
+
+export type { AIRequestOptions } from './request';
+
+/** A streamed chat request: `onText` gets the whole reply so far each time it grows. */
+export interface AIStreamOptions extends AIRequestOptions {
+  onText: (textSoFar: string) => void;
+}
 
 /** One message of a conversation, as the chat-completion services take it. */
 export interface ChatMessage {
@@ -30,17 +38,27 @@ export interface AIClientConfig {
 
 export const defaultAIConfig: AIClientConfig = { provider: 'none', apiKey: '', model: '' };
 
-/** Every AI feature goes through this; each operation raises on failure. */
+/**
+ * Every AI feature goes through this; each operation raises on failure (see errors.ts for
+ * the kinds and the texts a user is shown). Each request is cancelled by the caller's
+ * signal and by its time-out (60 s unless the options name another).
+ */
 export interface AIService {
   /** The messages in conversation order; resolves to the reply text. */
-  chat(messages: ChatMessage[]): Promise<string>;
-  summarizeText(text: string): Promise<string>;
-  generateCards(text: string, deckId: string): Promise<CardSuggestion[]>;
+  chat(messages: ChatMessage[], options?: AIRequestOptions): Promise<string>;
+  /** As `chat`, with the reply handed on piece by piece as it arrives. */
+  streamChat(messages: ChatMessage[], options: AIStreamOptions): Promise<string>;
+  summarizeText(text: string, options?: AIRequestOptions): Promise<string>;
+  generateCards(
+    text: string,
+    deckId: string,
+    options?: AIRequestOptions,
+  ): Promise<CardSuggestion[]>;
   /**
    * A list of tag texts when the model obeys the prompt; whatever JSON value it sent
    * otherwise, since the reply is passed on unchanged.
    */
-  suggestTags(text: string): Promise<string[]>;
+  suggestTags(text: string, options?: AIRequestOptions): Promise<string[]>;
   optimizeSchedule(cardId: string): Promise<ScheduleSuggestion>;
 }
 

@@ -47,6 +47,7 @@ function PageColours() {
     const root = document.documentElement;
     root.style.colorScheme = dark ? 'dark' : 'light';
     root.style.backgroundColor = colors.background;
+    root.style.setProperty('--focus-ring', colors.primary);
     document.body.style.backgroundColor = colors.background;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.surface);
   }, [colors, dark]);

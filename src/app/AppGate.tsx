@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { View } from 'react-native';
 
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { useAuth } from '../screens/auth/useAuth';
 import { AppColumn } from '../ui/AppColumn';
+import { hideLoadingShell } from '../ui/loadingShell';
 import { useTheme } from '../ui/ThemeContext';
 import { mayShowSignInEarly } from './sessionHint';
 
@@ -18,6 +19,9 @@ if (!mayShowSignInEarly()) void loadShell();
 export function AppGate() {
   const { loading, isLoggedIn } = useAuth();
   const { colors } = useTheme();
+  useEffect(() => {
+    if (!loading) hideLoadingShell();
+  }, [loading]);
   const blank = <View style={{ flex: 1, backgroundColor: colors.background }} />;
   let content;
   if (loading) content = blank;

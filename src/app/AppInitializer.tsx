@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { getDatabase } from '../store/database';
 import { DatabaseInUseError } from '../store/drivers/webTabLock';
 import { showAlert } from '../ui/alert';
+import { hideLoadingShell } from '../ui/loadingShell';
 import { makeStyles } from '../ui/ThemeContext';
 import { FONT_SIZES, SPACING } from '../ui/theme';
 import { runVersionNotice } from './versionNotice';
@@ -21,6 +22,10 @@ export function AppInitializer({ children }: { children: ReactNode }) {
       },
     );
   }, []);
+
+  useEffect(() => {
+    if (blocked) hideLoadingShell();
+  }, [blocked]);
 
   if (blocked) {
     return (

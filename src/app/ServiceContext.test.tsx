@@ -80,4 +80,23 @@ describe('service container', () => {
     );
     expect(seen.size).toBe(1);
   });
+
+  it('cancels the AI requests of the account that signs out', () => {
+    const seen: Services[] = [];
+    function Probe() {
+      const services = useService();
+      if (seen[seen.length - 1] !== services) seen.push(services);
+      return null;
+    }
+    act(() => useAuthStore.getState().setUser('user-a', 'alice'));
+    render(
+      <ServiceProvider>
+        <Probe />
+      </ServiceProvider>,
+    );
+    const dispose = jest.spyOn(seen[0].aiSettingsService, 'dispose');
+    act(() => useAuthStore.getState().clearUser());
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveLength(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
 import { useAuthStore } from './authStore';
 import { buildServices, type Services } from './container';
@@ -17,6 +17,8 @@ export function ServiceProvider({ children }: { children: ReactNode }) {
     () => buildServices(userId, username, getDeploymentSettings()),
     [userId, username],
   );
+  // a request still running for the account that was left (sign-out) is cancelled
+  useEffect(() => () => services.aiSettingsService.dispose(), [services]);
   return <ServiceContext.Provider value={services}>{children}</ServiceContext.Provider>;
 }
 

@@ -1,9 +1,17 @@
-import { DeepSeekAIService } from '../ai/DeepSeekAIService';
+import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
+import { aiFetch } from '../services/aiFetch';
+import { createAIKeyStore } from '../services/aiKeyStore';
+import { AISettingsService } from '../services/AISettingsService';
+import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
+import { BackupService } from '../services/BackupService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
+import { DataFileService } from '../services/DataFileService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
+import { ImportService } from '../services/ImportService';
+import { LegacyDataService } from '../services/LegacyDataService';
 import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
@@ -12,12 +20,16 @@ import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
 import { TagService } from '../services/TagService';
+import { AttachmentRepository } from '../store/AttachmentRepository';
+import { BackupRepository } from '../store/BackupRepository';
 import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import { DeckRepository } from '../store/DeckRepository';
+import { LegacyDataRepository } from '../store/LegacyDataRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
+import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
 import type { DeploymentSettings } from './deploymentTypes';
@@ -32,13 +44,19 @@ export interface Services {
   statsService: StatsService;
   tagService: TagService;
   exportService: ExportService;
+  importService: ImportService;
+  backupService: BackupService;
+  dataFileService: DataFileService;
+  attachmentService: AttachmentService;
   notificationService: NotificationService;
   preferenceService: PreferenceService;
   reminderService: ReminderService;
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
-  aiService: DeepSeekAIService;
+  legacyDataService: LegacyDataService;
+  /** The account's AI settings and, once a key is set, its AI client. */
+  aiSettingsService: AISettingsService;
   syncService: NullSyncService;
 }
 
@@ -59,6 +77,7 @@ export function buildServices(
   const checkinRepository = new CheckinRepository(userId);
   const shareRepository = new ShareRepository();
   const userRepository = new UserRepository();
+  const statsRepository = new StatsRepository(userId);
 
   const notificationService = new NotificationService(cardRepository, settingsRepository);
   const preferenceService = new PreferenceService(settingsRepository, userId);
@@ -68,14 +87,25 @@ export function buildServices(
     cardService: new CardService(cardRepository),
     srsService: new SRSService(cardRepository, reviewRepository),
     studyService: new StudyService(cardRepository),
-    statsService: new StatsService(reviewRepository, cardRepository, deckRepository),
+    statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
+    importService: new ImportService(deckRepository, cardRepository),
+    backupService: new BackupService(new BackupRepository(userId), username),
+    dataFileService: new DataFileService(),
+    attachmentService: new AttachmentService(new AttachmentRepository(userId)),
     notificationService,
     preferenceService,
     reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
-    shareService: new ShareService(shareRepository, userRepository, userId, username),
+    shareService: new ShareService(
+      shareRepository,
+      userRepository,
+      checkinRepository,
+      settingsRepository,
+      userId,
+      username,
+    ),
     authService: new AuthService(
       userRepository,
       settingsRepository,
@@ -87,10 +117,18 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
-    aiService: new DeepSeekAIService({
-      baseUrl: settings.deepseekBaseUrl,
-      apiKey: settings.deepseekApiKey,
-    }),
+    legacyDataService: new LegacyDataService(new LegacyDataRepository()),
+    aiSettingsService: new AISettingsService(
+      userId,
+      settingsRepository,
+      createAIKeyStore(settingsRepository),
+      {
+        deepseek: settings.deepseekBaseUrl || PUBLIC_AI_ADDRESSES.deepseek,
+        anthropic: settings.anthropicBaseUrl || PUBLIC_AI_ADDRESSES.anthropic,
+        openai: settings.openaiBaseUrl || PUBLIC_AI_ADDRESSES.openai,
+      },
+      aiFetch,
+    ),
     syncService: new NullSyncService(),
   };
 }

@@ -26,5 +26,6 @@ export function getDeploymentSettings(): DeploymentSettings {
     updatePackageUrl: merged.updatePackageUrl || (accountServer && `${accountServer}/quennet.apk`),
     deepseekBaseUrl: address(merged.deepseekBaseUrl),
     anthropicBaseUrl: address(merged.anthropicBaseUrl),
+    openaiBaseUrl: address(merged.openaiBaseUrl),
   };
 }

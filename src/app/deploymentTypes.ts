@@ -3,11 +3,13 @@ export interface DeploymentSettings {
   accountServerBaseUrl: string;
   updatePackageUrl: string;
   publisherName: string;
+  /**
+   * Where each AI provider is reached unless an account's "AI 设置" says otherwise. No key
+   * is part of the build: every account enters its own.
+   */
   deepseekBaseUrl: string;
-  deepseekApiKey: string;
   anthropicBaseUrl: string;
-  anthropicApiKey: string;
-  anthropicModel: string;
+  openaiBaseUrl: string;
   /** The salt word of password digests written before per-user salts; '' when none. */
   legacyPasswordSalt: string;
 }
@@ -18,9 +20,7 @@ export const EMPTY_DEPLOYMENT_SETTINGS: Readonly<DeploymentSettings> = {
   updatePackageUrl: '',
   publisherName: '',
   deepseekBaseUrl: '',
-  deepseekApiKey: '',
   anthropicBaseUrl: '',
-  anthropicApiKey: '',
-  anthropicModel: '',
+  openaiBaseUrl: '',
   legacyPasswordSalt: '',
 };

@@ -19,8 +19,6 @@ jest.mock('expo-notifications', () => ({
 
 const SETTINGS = offlineSettings({
   publisherName: 'test',
-  deepseekApiKey: 'k',
-  anthropicApiKey: 'k',
   legacyPasswordSalt: 's',
 });
 
@@ -76,9 +74,7 @@ async function buildB(b: Services): Promise<BData> {
   const tag = await b.tagService.getOrCreate('共同');
   const memo = await b.checkinService.createMemo({ title: `${MARK}跑步` });
   await b.checkinService.toggleCheckin(memo.id, TODAY);
-  const sent = await b.shareService.shareToUser('c', TODAY, [
-    { id: memo.id, title: memo.title, isCompleted: true },
-  ]);
+  const sent = await b.shareService.shareToUser('c', TODAY);
   return {
     deckId,
     dueCardId: due.card!.id,
@@ -156,6 +152,19 @@ const OPERATIONS: Operation[] = [
     },
   ],
   ['statsService.getForecast', (a) => a.statsService.getForecast(7)],
+  ['statsService.getDueForecast', (a) => a.statsService.getDueForecast(30)],
+  ['statsService.getStageStats', (a) => a.statsService.getStageStats()],
+  ['statsService.getStageStats of B deck', (a, b) => a.statsService.getStageStats(b.deckId)],
+  ['statsService.getTodayStats', (a) => a.statsService.getTodayStats()],
+  ['statsService.getCheckinStats', (a) => a.statsService.getCheckinStats()],
+  [
+    'statsService.getHeatmapData of B deck',
+    async (a, b) => {
+      const heatmap = await a.statsService.getHeatmapData(7, b.deckId);
+      expect(heatmap.every((day) => day.reviewCount === 0)).toBe(true);
+      return heatmap;
+    },
+  ],
   ['statsService.getTotalCards', (a) => a.statsService.getTotalCards()],
   ['statsService.getMasteredCount', (a) => a.statsService.getMasteredCount()],
   ['exportService.exportAllToJSON', (a) => a.exportService.exportAllToJSON()],
@@ -178,7 +187,8 @@ const OPERATIONS: Operation[] = [
   ['shareService.getOutgoing', (a) => a.shareService.getOutgoing()],
   ['shareService.getStatusDates', (a) => a.shareService.getStatusDates()],
   ['shareService.clearIncoming', (a) => a.shareService.clearIncoming()],
-  ...(['approve', 'reject', 'deleteRecord'] as const).map((name): Operation => [
+  ['shareService.countPendingIncoming', (a) => a.shareService.countPendingIncoming()],
+  ...(['approve', 'reject', 'deleteRecord', 'hideRecord'] as const).map((name): Operation => [
     `shareService.${name} of a record between B and C`,
     async (a, b) => {
       for (const id of [b.sentRecordId, b.receivedRecordId]) {
@@ -204,9 +214,8 @@ describe("one account's container never reaches another account's rows", () => {
     bData = await buildB(buildServices('user-b', 'b', SETTINGS));
     const c = buildServices('user-c', 'c', SETTINGS);
     const cMemo = await c.checkinService.createMemo({ title: 'C 的事' });
-    const received = await c.shareService.shareToUser('b', TODAY, [
-      { id: cMemo.id, title: cMemo.title, isCompleted: true },
-    ]);
+    await c.checkinService.toggleCheckin(cMemo.id, TODAY);
+    const received = await c.shareService.shareToUser('b', TODAY);
     bData.receivedRecordId = received.id;
     before = await rowsOf(db, 'user-b');
   });

@@ -2,9 +2,10 @@ import type {
   CardRepository,
   CreateCardInput,
   DeckCardCounts,
+  StudyCounts,
   UpdateCardInput,
 } from '../store/CardRepository';
-import { sideText, type Card } from '../store/records';
+import { sideText, textSide, type Card } from '../store/records';
 import { eventBus } from './eventBus';
 import { validateCardForm } from './validation';
 
@@ -17,8 +18,9 @@ export interface CreateCardResult {
 export class CardService {
   constructor(private readonly repository: CardRepository) {}
 
-  listCards(deckId: string): Promise<Card[]> {
-    return this.repository.getByDeckId(deckId);
+  /** The deck's cards, newest first; with a search text, those whose name, content or answer holds it. */
+  listCards(deckId: string, query = ''): Promise<Card[]> {
+    return this.repository.getByDeckId(deckId, query);
   }
 
   getCard(id: string): Promise<Card | null> {
@@ -32,6 +34,27 @@ export class CardService {
     const card = await this.repository.create(input);
     eventBus.emit('card:created', { cardId: card.id, deckId: card.deckId });
     return { card };
+  }
+
+  /**
+   * Adds the drafts to the deck as new cards, all of them or none. Refuses the whole
+   * list, writing nothing, when a draft has no front text.
+   */
+  async createCards(
+    deckId: string,
+    drafts: readonly { front: string; back: string }[],
+  ): Promise<{ count: number; error?: string }> {
+    const inputs: CreateCardInput[] = [];
+    for (const draft of drafts) {
+      const front = draft.front.trim();
+      const back = draft.back.trim();
+      const check = validateCardForm(front, back);
+      if (!check.valid) return { count: 0, error: check.error };
+      inputs.push({ deckId, front: textSide(front), back: textSide(back) });
+    }
+    // stored like an import: many to a statement, with no event per card
+    await this.repository.createMany(inputs);
+    return { count: inputs.length };
   }
 
   /** Edits are stored as given, without the checks of a new card. */
@@ -63,6 +86,11 @@ export class CardService {
 
   getCount(deckId?: string): Promise<number> {
     return this.repository.getCount(deckId);
+  }
+
+  /** Due and new cards a study session of the deck (or of all decks) would take today. */
+  getStudyCounts(deckId?: string): Promise<StudyCounts> {
+    return this.repository.getStudyCounts(deckId);
   }
 
   getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {

@@ -1,8 +1,9 @@
-import type { CardRepository } from '../store/CardRepository';
-import { addLocalDays, getDateRange, localDayText, toDate } from '../store/dates';
-import type { DeckRepository } from '../store/DeckRepository';
+import { addLocalDays, endOfTodayISO, localDayText, todayISO } from '../store/dates';
 import type { Card } from '../store/records';
-import type { ReviewRepository } from '../store/ReviewRepository';
+import type { StageCounts, StatsRepository } from '../store/StatsRepository';
+import { accuracy, checkinStats, dayRuns, studyTimeMs, type CheckinStats } from './statsRules';
+
+export type { CheckinStats } from './statsRules';
 
 export interface HeatmapEntry {
   date: string;
@@ -12,6 +13,8 @@ export interface HeatmapEntry {
 export interface Streak {
   currentStreak: number;
   longestStreak: number;
+  /** Review days within the same window. */
+  reviewDays: number;
 }
 
 export interface DeckStats {
@@ -23,13 +26,35 @@ export interface DeckStats {
   dueToday: number;
 }
 
+export interface StageStats {
+  totalCards: number;
+  newCards: number;
+  learningCards: number;
+  masteredCards: number;
+}
+
+export interface TodayStats {
+  reviews: number;
+  /** Estimated from the moments of the ratings. */
+  studyMs: number;
+  /** Share of ratings "good" or "easy"; null before the first rating. */
+  accuracy: number | null;
+}
+
+export interface DueForecast {
+  /** Non-new cards whose day came before today. */
+  overdue: number;
+  /** Non-new cards falling due on each local day from today on, today first. */
+  days: number[];
+}
+
 export type CardStage = 'new' | 'learning' | 'mastered';
 
 /** Both bounds are strict: a card at exactly 2.5 or 21 days is still learning. */
 export const MASTERED_MIN_EASE = 2.5;
 export const MASTERED_MIN_INTERVAL_DAYS = 21;
-const STREAK_WINDOW_DAYS = 365;
-const FORECAST_READ_LIMIT = 1000;
+/** The streak looks at today and this many days before it. */
+export const STREAK_WINDOW_DAYS = 365;
 
 export function cardStage(card: Pick<Card, 'isNew' | 'easeFactor' | 'intervalDays'>): CardStage {
   if (card.isNew) return 'new';
@@ -39,68 +64,82 @@ export function cardStage(card: Pick<Card, 'isNew' | 'easeFactor' | 'intervalDay
   return 'learning';
 }
 
-/** Local calendar days from the day of `from` to the day of `to`, negative when earlier. */
-function calendarDaysFrom(from: Date, to: Date): number {
-  // calendar dates, not elapsed time: a 23- or 25-hour day still counts one
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86400000);
+/**
+ * Local midnights as instant texts, from `first` days after today to `last` days after
+ * (negative: before). Worked out on the calendar, so a 23- or 25-hour day is still one day.
+ */
+function localMidnights(first: number, last: number): string[] {
+  const now = new Date();
+  const bounds: string[] = [];
+  for (let k = first; k <= last; k++) bounds.push(addLocalDays(now, k).toISOString());
+  return bounds;
+}
+
+const NO_STAGES: StageStats = { totalCards: 0, newCards: 0, learningCards: 0, masteredCards: 0 };
+
+function stageStats(counts: StageCounts): StageStats {
+  return {
+    totalCards: counts.total,
+    newCards: counts.newCards,
+    learningCards: counts.total - counts.newCards - counts.masteredCards,
+    masteredCards: counts.masteredCards,
+  };
 }
 
 /** Review statistics of the signed-in user; reads only. */
 export class StatsService {
-  constructor(
-    private readonly reviewRepository: ReviewRepository,
-    private readonly cardRepository: CardRepository,
-    private readonly deckRepository: DeckRepository,
-  ) {}
+  constructor(private readonly statsRepository: StatsRepository) {}
 
-  /** One entry per local day of the last `days` days (today last), 0 where nothing was rated. */
-  async getHeatmapData(days = 90): Promise<HeatmapEntry[]> {
-    const counts = new Map(
-      (await this.reviewRepository.getDailyStats(days)).map((row) => [row.date, row.count]),
-    );
-    return getDateRange(days).map((date) => ({ date, reviewCount: counts.get(date) ?? 0 }));
+  /**
+   * One entry per local day of the last `days` days (today last), 0 where nothing was
+   * rated; with a deck id only that deck's cards' ratings count.
+   */
+  async getHeatmapData(days = 90, deckId?: string): Promise<HeatmapEntry[]> {
+    const n = Math.max(0, Math.floor(days));
+    const counts = await this.statsRepository.countReviews(localMidnights(1 - n, 1), deckId);
+    const today = new Date();
+    return counts.map((reviewCount, i) => ({
+      date: localDayText(addLocalDays(today, i + 1 - n)),
+      reviewCount,
+    }));
   }
 
   /**
    * Runs of consecutive review days within today and the 365 days before. The current run
    * survives a day without reviews so far: it counts while its newest day is yesterday.
    */
-  async getStreak(): Promise<Streak> {
-    const days = (await this.reviewRepository.getDailyStats(STREAK_WINDOW_DAYS))
-      .map((row) => row.date)
-      .sort()
-      .reverse();
-    if (days.length === 0) return { currentStreak: 0, longestStreak: 0 };
+  async getStreak(deckId?: string): Promise<Streak> {
+    const counts = await this.statsRepository.countReviews(
+      localMidnights(-STREAK_WINDOW_DAYS, 1),
+      deckId,
+    );
+    const runs = dayRuns(counts.map((n) => n > 0));
+    return { currentStreak: runs.current, longestStreak: runs.longest, reviewDays: runs.total };
+  }
 
-    const runs: number[] = [1];
-    for (let i = 1; i < days.length; i++) {
-      const follows = localDayText(addLocalDays(toDate(days[i - 1]), -1)) === days[i];
-      if (follows) runs[runs.length - 1]++;
-      else runs.push(1);
-    }
-    const age = calendarDaysFrom(toDate(days[0]), new Date());
+  /** Ratings given today (local day), the time they took and the share answered right. */
+  async getTodayStats(deckId?: string): Promise<TodayStats> {
+    const [from, to] = localMidnights(0, 1);
+    const ratings = await this.statsRepository.getRatings(from, to, deckId);
     return {
-      currentStreak: age === 0 || age === 1 ? runs[0] : 0,
-      longestStreak: Math.max(...runs),
+      reviews: ratings.length,
+      studyMs: studyTimeMs(ratings.map((r) => Date.parse(r.reviewedAt))),
+      accuracy: accuracy(ratings.map((r) => r.rating)),
     };
   }
 
-  /** Stage counts of one deck's cards; without a deck id no cards, but the due count of all. */
-  async getDeckStats(deckId?: string): Promise<DeckStats> {
-    const cards = deckId ? await this.cardRepository.getByDeckId(deckId) : [];
-    const dueToday = await this.cardRepository.getDueCount(deckId || undefined);
-    const newCards = cards.filter((c) => cardStage(c) === 'new').length;
-    const masteredCards = cards.filter((c) => cardStage(c) === 'mastered').length;
-    return {
-      deckId: deckId ?? '',
-      totalCards: cards.length,
-      newCards,
-      learningCards: cards.length - newCards - masteredCards,
-      masteredCards,
-      dueToday,
-    };
+  /**
+   * Every non-new card counted once: before today as overdue, else on the local day it
+   * falls due, for the `days` days from today on; later cards are left out.
+   */
+  async getDueForecast(days = 30, deckId?: string): Promise<DueForecast> {
+    const n = Math.max(0, Math.floor(days));
+    // '' sorts before every instant, so the first interval is everything before today
+    const [overdue, ...perDay] = await this.statsRepository.countDue(
+      ['', ...localMidnights(0, n)],
+      deckId,
+    );
+    return { overdue, days: perDay };
   }
 
   /**
@@ -108,36 +147,37 @@ export class StatsService {
    * whatever is due later today). Overdue cards are not counted.
    */
   async getForecast(days = 7): Promise<number[]> {
-    const now = new Date();
-    const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-    windowEnd.setHours(23, 59, 59, 999);
-    // the cards getDueCards would return, counted per due time: nothing else of them is used
-    const perTime = await this.cardRepository.getDueTimeCounts(
-      windowEnd.toISOString(),
-      FORECAST_READ_LIMIT,
-    );
-    const forecast = new Array<number>(Math.max(0, days)).fill(0);
-    for (const { time, count } of perTime) {
-      const k = calendarDaysFrom(now, new Date(time));
-      if (k >= 0 && k < days) forecast[k] += count;
+    return (await this.getDueForecast(days)).days;
+  }
+
+  /** Stage counts of one deck, or of all the user's cards without a deck id. */
+  async getStageStats(deckId?: string): Promise<StageStats> {
+    return stageStats(await this.statsRepository.getStageCounts(deckId || undefined));
+  }
+
+  /** Stage counts of one deck's cards; without a deck id no cards, but the due count of all. */
+  async getDeckStats(deckId?: string): Promise<DeckStats> {
+    const until = endOfTodayISO();
+    if (!deckId) {
+      const dueToday = await this.statsRepository.countDueUntil(until);
+      return { deckId: deckId ?? '', ...NO_STAGES, dueToday };
     }
-    return forecast;
+    const counts = await this.statsRepository.getStageCounts(deckId, until);
+    return { deckId, ...stageStats(counts), dueToday: counts.due };
   }
 
   async getTotalCards(): Promise<number> {
-    let total = 0;
-    for (const deck of await this.deckRepository.getAll()) {
-      total += await this.cardRepository.getCount(deck.id);
-    }
-    return total;
+    return this.statsRepository.countCards();
   }
 
   async getMasteredCount(): Promise<number> {
-    let total = 0;
-    for (const deck of await this.deckRepository.getAll()) {
-      const cards = await this.cardRepository.getByDeckId(deck.id);
-      total += cards.filter((c) => cardStage(c) === 'mastered').length;
-    }
-    return total;
+    return this.statsRepository.countMastered();
+  }
+
+  /** Streaks of days with every check-in item done, and this month's rate per item. */
+  async getCheckinStats(): Promise<CheckinStats> {
+    const items = await this.statsRepository.getCheckinItems();
+    const done = items.length > 0 ? await this.statsRepository.getCheckinsDone() : [];
+    return checkinStats(items, done, todayISO());
   }
 }

@@ -3,6 +3,7 @@ import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
 import { CardRepository, type CreateCardInput } from './CardRepository';
 import type { SQLiteConnection } from './connection';
 import { DeckRepository } from './DeckRepository';
+import { SEARCH_TOO_LONG_ERROR } from './likePattern';
 import { textSide } from './records';
 
 // by message: the driver's error class may belong to another suite's realm
@@ -291,6 +292,39 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
     });
   });
 
+  describe('searching a deck', () => {
+    it.each<[string, string[]]>([
+      ['', ['literal', 'plain', 'named', 'answer', 'under']],
+      ['APPLE', ['plain']],
+      ['苹果', ['named', 'answer']],
+      ['%', ['literal']],
+      ['50%', ['literal']],
+      ['_', ['under']],
+      ['a_b', ['under']],
+      ['\\', ['literal']],
+      ['c:\\x', ['literal']],
+      ['没有这个', []],
+    ])('"%s" finds %j by name, content or answer', async (query, expected) => {
+      const make = async (tag: string, front: string, back: string, name = '') => {
+        const made = await cards.create({ ...card(deckA, front), back: textSide(back), name });
+        later();
+        return [made.id, tag] as const;
+      };
+      const tags = new Map([
+        await make('under', 'a_b 下划线', ''),
+        await make('answer', '水果', '苹果'),
+        await make('named', '一种水果', '', '苹果'),
+        await make('plain', 'apple pie', 'axb 不是下划线'),
+        await make('literal', '打了 50% 折扣', '路径 c:\\x'),
+      ]);
+      // another deck's matching card stays out
+      await cards.create(card(deckA2, 'apple 苹果 % _ \\'));
+
+      const found = await cards.getByDeckId(deckA, query);
+      expect(found.map((c) => tags.get(c.id))).toEqual(expected);
+    });
+  });
+
   describe('counts', () => {
     it('gives every deck of the user the same numbers as counting deck by deck', async () => {
       const emptyDeck = (await new DeckRepository(A).create({ name: 'empty' }))!.id;
@@ -305,18 +339,27 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
       }
       await new CardRepository(B).create(card(deckB, 'theirs'));
 
+      // a new card set for a later day is not today's work
+      await cards.create(card(deckA2, 'later', { nextReviewAt: local(2026, 3, 9).toISOString() }));
+
       const counts = await cards.getCountsByDeck();
       expect(counts).toEqual({
-        [deckA]: { total: 3, due: 1 },
-        [deckA2]: { total: 1, due: 1 },
-        [emptyDeck]: { total: 0, due: 0 },
+        [deckA]: { total: 3, due: 1, new: 1 },
+        [deckA2]: { total: 2, due: 1, new: 0 },
+        [emptyDeck]: { total: 0, due: 0, new: 0 },
       });
       for (const deckId of [deckA, deckA2, emptyDeck]) {
         expect(counts[deckId]).toEqual({
           total: await cards.getCount(deckId),
           due: await cards.getDueCount(deckId),
+          new: (await cards.getNewCards(deckId, 1000)).length,
+        });
+        expect(await cards.getStudyCounts(deckId)).toEqual({
+          due: counts[deckId].due,
+          new: counts[deckId].new,
         });
       }
+      expect(await cards.getStudyCounts()).toEqual({ due: 2, new: 1 });
     });
   });
 });
@@ -367,17 +410,21 @@ describe('CardRepository lookups', () => {
     });
 
     it.each([
-      ['%', ['100%', 'a_b', 'ab', 'axb']],
-      ['_', ['100%', 'a_b', 'ab', 'axb']],
-      ['a_b', ['a_b', 'axb']],
+      ['%', ['100%']],
+      ['_', ['a_b']],
+      ['a_b', ['a_b']],
       ['0%', ['100%']],
       ["'; DROP TABLE cards; --", []],
-    ])('lets %j act as a LIKE pattern on bound text', async (text, expected) => {
+    ])('matches %j literally, as bound text', async (text, expected) => {
       for (const front of ['100%', 'a_b', 'ab', 'axb']) await cards.create(card(deckA, front));
       await theirCards.create(card(deckB, 'a_b'));
       const fronts = (await cards.search(text)).map((c) => c.front.data.text).sort();
       expect(fronts).toEqual(expected);
       expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM cards')).toEqual({ n: 5 });
+    });
+
+    it('refuses a search text of 100 000 characters with a message of its own', async () => {
+      await expect(cards.search('x'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
     });
   });
 
@@ -402,6 +449,16 @@ describe('CardRepository lookups', () => {
       expect((await cards.getByTag('say "hi"')).map((c) => c.id)).toEqual([quoted.id]);
       expect((await cards.getByTag('a\\b')).map((c) => c.id)).toEqual([slashed.id]);
       expect((await cards.getByTag('古诗')).map((c) => c.id)).toEqual([chinese.id]);
+    });
+
+    it('matches % and _ in a tag name literally and refuses a name of 100 000 characters', async () => {
+      const percent = await cards.create(card(deckA, 'p', { tags: ['100%'] }));
+      const under = await cards.create(card(deckA, 'u', { tags: ['a_b'] }));
+      await cards.create(card(deckA, 'x', { tags: ['1000', 'axb'] }));
+      expect((await cards.getByTag('100%')).map((c) => c.id)).toEqual([percent.id]);
+      expect((await cards.getByTag('a_b')).map((c) => c.id)).toEqual([under.id]);
+      expect(await cards.getByTag('%')).toEqual([]);
+      await expect(cards.getByTag('_'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
     });
   });
 
@@ -454,9 +511,11 @@ describe('CardRepository lookups', () => {
     expect(await cards.getCount(deckB)).toBe(0);
     expect(await cards.getDueCount()).toBe(0);
     expect(await cards.getCountsByDeck()).toEqual({
-      [deckA]: { total: 0, due: 0 },
-      [deckA2]: { total: 0, due: 0 },
+      [deckA]: { total: 0, due: 0, new: 0 },
+      [deckA2]: { total: 0, due: 0, new: 0 },
     });
+    expect(await cards.getStudyCounts()).toEqual({ due: 0, new: 0 });
+    expect(await cards.getByDeckId(deckB, 'theirs')).toEqual([]);
 
     await cards.delete(theirs.id);
     await cards.deleteMany(snapshot.map((c) => c.id));

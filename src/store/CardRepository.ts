@@ -2,6 +2,7 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { endOfTodayISO, nowISO } from './dates';
 import { newId } from './ids';
+import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
 import {
   sideText,
@@ -37,8 +38,8 @@ export interface SRSUpdate {
   intervalDays: number;
   easeFactor: number;
   nextReviewAt: string;
-  lastReviewAt: string;
-  lastRating: number;
+  lastReviewAt: string | null;
+  lastRating: number | null;
   isNew: boolean;
 }
 
@@ -46,6 +47,24 @@ export interface SRSUpdate {
 export interface DeckCardCounts {
   total: number;
   due: number;
+  /** New cards whose first review falls today or earlier: today's new work. */
+  new: number;
+}
+
+/** What a study session of one deck (or all decks) would take today. */
+export interface StudyCounts {
+  due: number;
+  new: number;
+}
+
+/**
+ * Every scheduling column of a card as stored, with `updatedAt`: what a rating changes, so
+ * that taking the rating back can put the row back exactly as it was.
+ */
+export interface StoredSchedule extends SRSUpdate {
+  lastReviewAt: string | null;
+  lastRating: number | null;
+  updatedAt: string;
 }
 
 export const CREATE_CARD_ERROR = '创建卡片失败';
@@ -65,11 +84,25 @@ export class CardRepository {
     return deckId ? [' AND deck_id = ?', [deckId]] : ['', []];
   }
 
-  async getByDeckId(deckId: string): Promise<Card[]> {
+  /**
+   * The deck's cards, newest first. With a non-empty `query`, only the cards whose name,
+   * front or back contains it (ASCII letters in either case; %, _ and \\ as typed).
+   */
+  async getByDeckId(deckId: string, query = ''): Promise<Card[]> {
     const db = await getDatabase();
+    if (query === '') {
+      const rows = await db.getAllAsync<Row>(
+        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+        [this.userId, deckId],
+      );
+      return rows.map(mapRowToCard);
+    }
+    const pattern = likeContains(query);
     const rows = await db.getAllAsync<Row>(
-      'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
-      [this.userId, deckId],
+      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?
+         AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
+       ORDER BY created_at DESC`,
+      [this.userId, deckId, pattern, pattern, pattern],
     );
     return rows.map(mapRowToCard);
   }
@@ -134,14 +167,19 @@ export class CardRepository {
     );
   }
 
-  /** Never-rated cards, oldest first, whatever their next review time. */
-  async getNewCards(deckId?: string, limit = NEW_LIMIT): Promise<Card[]> {
+  /**
+   * Never-rated cards whose first review falls at or before the end of the local today (or
+   * `until`), oldest first. A card whose first review was set to a later day waits for it.
+   */
+  async getNewCards(deckId?: string, limit = NEW_LIMIT, until?: Date | string): Promise<Card[]> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const bound =
+      until === undefined ? endOfTodayISO() : until instanceof Date ? until.toISOString() : until;
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1${deckSql}
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?${deckSql}
        ORDER BY created_at ASC LIMIT ?`,
-      [this.userId, ...deckParams, limit],
+      [this.userId, bound, ...deckParams, limit],
     );
     return rows.map(mapRowToCard);
   }
@@ -172,18 +210,43 @@ export class CardRepository {
    * fails; a card refused for another account's deck fails the whole call.
    */
   async insertMany(inputs: readonly CreateCardInput[], executor: SQLExecutor): Promise<void> {
+    // one deck for all (an import's usual case): its owner is checked once, not per row
+    const deckId = inputs[0]?.deckId;
+    const oneDeck = inputs.every((input) => input.deckId === deckId);
+    if (oneDeck && inputs.length > 0) {
+      const foreign = await executor.getFirstAsync(
+        'SELECT 1 AS found FROM decks WHERE id = ? AND user_id <> ?',
+        [deckId, this.userId],
+      );
+      if (foreign) throw new Error(CREATE_CARD_ERROR);
+    }
     for (let start = 0; start < inputs.length; start += INSERT_CHUNK) {
       const chunk = inputs.slice(start, start + INSERT_CHUNK);
       const rows = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-      const { changes } = await executor.runAsync(
-        `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                            created_at, updated_at, next_review_at)
-         SELECT * FROM (VALUES ${rows}) AS v
-         WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
-        [...chunk.flatMap((input) => this.rowValues(newId(), input)), this.userId],
-      );
+      const values: SQLValue[] = [];
+      for (const input of chunk) values.push(...this.rowValues(newId(), input));
+      const { changes } = oneDeck
+        ? await executor.runAsync(
+            `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                                created_at, updated_at, next_review_at)
+             VALUES ${rows}`,
+            values,
+          )
+        : await executor.runAsync(
+            `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                                created_at, updated_at, next_review_at)
+             SELECT * FROM (VALUES ${rows}) AS v
+             WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
+            [...values, this.userId],
+          );
       if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
     }
+  }
+
+  /** Stores all the cards or none: `insertMany` in a transaction of its own. */
+  async createMany(inputs: readonly CreateCardInput[]): Promise<void> {
+    if (inputs.length === 0) return;
+    await (await getDatabase()).transaction((tx) => this.insertMany(inputs, tx));
   }
 
   private insertRow(id: string, input: CreateCardInput, tx: SQLExecutor) {
@@ -214,6 +277,16 @@ export class CardRepository {
       now,
       input.nextReviewAt || now,
     ];
+  }
+
+  /** The texts of both sides of every card of a deck, for an import to compare with. */
+  async getSidePairs(deckId: string, executor?: SQLExecutor): Promise<Array<[string, string]>> {
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ front: string; back: string }>(
+      'SELECT front, back FROM cards WHERE user_id = ? AND deck_id = ?',
+      [this.userId, deckId],
+    );
+    return rows.map((row) => [row.front, row.back]);
   }
 
   /** Those of `ids` that are ids of the user's cards, looked up in one statement. */
@@ -267,9 +340,52 @@ export class CardRepository {
     return mapRowToCard(row);
   }
 
-  /** True when a card of this user was updated: rating a foreign or deleted card is refused. */
-  async updateSRS(id: string, update: SRSUpdate): Promise<boolean> {
-    const db = await getDatabase();
+  /**
+   * True when a card of this user was updated: rating a foreign or deleted card is refused.
+   * Given an `executor`, runs on the caller's transaction.
+   */
+  async updateSRS(id: string, update: SRSUpdate, executor?: SQLExecutor): Promise<boolean> {
+    return this.writeSchedule(id, update, nowISO(), executor);
+  }
+
+  /** The card's scheduling columns and `updatedAt` as stored, or null when it is not the user's. */
+  async getSchedule(id: string, executor?: SQLExecutor): Promise<StoredSchedule | null> {
+    const db = executor ?? (await getDatabase());
+    const row = await db.getFirstAsync<Row>(
+      `SELECT repetitions, interval_days, ease_factor, next_review_at, last_review_at,
+              last_rating, is_new, updated_at
+       FROM cards WHERE id = ? AND user_id = ?`,
+      [id, this.userId],
+    );
+    if (!row) return null;
+    return {
+      repetitions: Number(row.repetitions),
+      intervalDays: Number(row.interval_days),
+      easeFactor: Number(row.ease_factor),
+      nextReviewAt: String(row.next_review_at),
+      lastReviewAt: row.last_review_at == null ? null : String(row.last_review_at),
+      lastRating: row.last_rating == null ? null : Number(row.last_rating),
+      isNew: Number(row.is_new) === 1,
+      updatedAt: String(row.updated_at),
+    };
+  }
+
+  /** Puts back a schedule read by `getSchedule`, `updatedAt` included. True when written. */
+  async restoreSchedule(
+    id: string,
+    stored: StoredSchedule,
+    executor?: SQLExecutor,
+  ): Promise<boolean> {
+    return this.writeSchedule(id, stored, stored.updatedAt, executor);
+  }
+
+  private async writeSchedule(
+    id: string,
+    update: SRSUpdate,
+    updatedAt: string,
+    executor?: SQLExecutor,
+  ): Promise<boolean> {
+    const db = executor ?? (await getDatabase());
     const result = await db.runAsync(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
                         last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
@@ -282,7 +398,7 @@ export class CardRepository {
         update.lastReviewAt,
         update.lastRating,
         update.isNew ? 1 : 0,
-        nowISO(),
+        updatedAt,
         id,
         this.userId,
       ],
@@ -306,12 +422,12 @@ export class CardRepository {
     ]);
   }
 
-  /** Front and back only; % and _ in the text act as wildcards but are still bound. */
+  /** Front and back only, the text taken as it is: `%` and `_` are no wildcards. */
   async search(text: string): Promise<Card[]> {
+    const pattern = likeContains(text);
     const db = await getDatabase();
-    const pattern = `%${text}%`;
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
+      `SELECT * FROM cards WHERE user_id = ? AND (front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
        ORDER BY updated_at DESC`,
       [this.userId, pattern, pattern],
     );
@@ -321,14 +437,16 @@ export class CardRepository {
   /**
    * Matches the name as a whole JSON string of the tag list: "ab" does not find "abc".
    * The name is encoded as the list stores it, so a name with a quote or a backslash in
-   * it still finds its cards.
+   * it still finds its cards; `%` and `_` in it match only themselves.
    */
   async getByTag(tagName: string, deckId?: string): Promise<Card[]> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const pattern = likeContains(JSON.stringify(tagName));
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ?${deckSql} ORDER BY created_at DESC`,
-      [this.userId, `%${JSON.stringify(tagName)}%`, ...deckParams],
+      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ? ${LIKE_ESCAPE}${deckSql}
+       ORDER BY created_at DESC`,
+      [this.userId, pattern, ...deckParams],
     );
     return rows.map(mapRowToCard);
   }
@@ -355,6 +473,22 @@ export class CardRepository {
   }
 
   /**
+   * The due cards and today's new cards (in the deck), as a study session would find them,
+   * counted without its limits.
+   */
+  async getStudyCounts(deckId?: string): Promise<StudyCounts> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ due: number | null; fresh: number | null }>(
+      `SELECT COUNT(CASE WHEN is_new = 0 THEN 1 END) AS due,
+              COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh
+       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}`,
+      [this.userId, endOfTodayISO(), ...deckParams],
+    );
+    return { due: row?.due ?? 0, new: row?.fresh ?? 0 };
+  }
+
+  /**
    * `getCount` and `getDueCount` of every deck of the user at once, for the deck list: a
    * record from deck id to `{ total, due }`, with every deck of the user present (zeros
    * when it has no cards). The cards are grouped first and then joined to the decks; a
@@ -362,22 +496,32 @@ export class CardRepository {
    */
   async getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
     const db = await getDatabase();
-    const rows = await db.getAllAsync<{ deck_id: string; total: number; due: number }>(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+    const today = endOfTodayISO();
+    const rows = await db.getAllAsync<{
+      deck_id: string;
+      total: number;
+      due: number;
+      fresh: number;
+    }>(
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
+              COALESCE(c.fresh, 0) AS fresh
        FROM decks d
        LEFT JOIN (
          SELECT deck_id,
                 COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ? THEN 1 END) AS fresh
          FROM cards
          WHERE user_id = ?
          GROUP BY deck_id
        ) c ON c.deck_id = d.id
        WHERE d.user_id = ?`,
-      [endOfTodayISO(), this.userId, this.userId],
+      [today, today, this.userId, this.userId],
     );
     const counts: Record<string, DeckCardCounts> = {};
-    for (const row of rows) counts[row.deck_id] = { total: row.total, due: row.due };
+    for (const row of rows) {
+      counts[row.deck_id] = { total: row.total, due: row.due, new: row.fresh };
+    }
     return counts;
   }
 }

@@ -29,9 +29,9 @@ export function markStartup(name: string): void {
 async function open(): Promise<SQLiteConnection> {
   if (!opener) throw new Error('No SQLite driver installed');
   const openFile = opener;
+  // pragmas are kept per connection, not in the file: a reopened driver needs them again
   const reopen = async () => {
     const raw = await openFile(DATABASE_NAME);
-    // settings SQLite keeps per connection, not in the file: a reopened driver needs them again
     await raw.execAsync(CONNECTION_SCRIPT);
     return raw;
   };

@@ -24,8 +24,8 @@ const PAIRS: [Key, Key, number][] = [
   ),
   ['text', 'primarySoft', 4.5],
   ['primary', 'primarySoft', 4.5],
-  ['textMuted', 'surface', 3],
-  ['textMuted', 'background', 3],
+  ['textMuted', 'surface', 4.5],
+  ['textMuted', 'background', 4.5],
 ];
 
 describe.each([

@@ -85,7 +85,7 @@ export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 } as const;
  * Text colours (`text`, `textSecondary`, `primary`, `error`, `success`, `warning`,
  * `info`) read at 4.5:1 or more on `surface` and `background`; `onPrimary` reads at
  * 4.5:1 on a fill of `primary`, `error`, `success` or `warning`; `textMuted` (the
- * neighbouring month's days, placeholders) at 3:1. src/ui/theme.test.ts holds them to it.
+ * neighbouring month's days) at 4.5:1 too, only paler than `textSecondary`. src/ui/theme.test.ts holds them to it.
  */
 export interface Palette {
   readonly primary: string;
@@ -128,7 +128,7 @@ export const LIGHT_PALETTE: Palette = {
   info: '#0062CC',
   onPrimary: '#FFFFFF',
   primarySoft: '#E3EEF9',
-  textMuted: '#808086',
+  textMuted: '#6E6E73',
   overlay: 'rgba(0, 0, 0, 0.4)',
   ratingAgain: '#C4160C',
   ratingHard: '#A35200',
@@ -155,7 +155,7 @@ export const DARK_THEME: Palette = {
   info: '#64D2FF',
   onPrimary: '#1A1A2E',
   primarySoft: '#22304A',
-  textMuted: '#86869A',
+  textMuted: '#9C9CA8',
   overlay: 'rgba(0, 0, 0, 0.6)',
   ratingAgain: '#FF7B72',
   ratingHard: '#FFB340',

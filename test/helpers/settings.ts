@@ -7,10 +7,8 @@ export function offlineSettings(changes: Partial<DeploymentSettings> = {}): Depl
     updatePackageUrl: 'http://127.0.0.1:9/quennet.apk',
     publisherName: '测试发行人',
     deepseekBaseUrl: 'http://127.0.0.1:9',
-    deepseekApiKey: '',
     anthropicBaseUrl: 'http://127.0.0.1:9',
-    anthropicApiKey: '',
-    anthropicModel: '',
+    openaiBaseUrl: 'http://127.0.0.1:9',
     legacyPasswordSalt: '',
     ...changes,
   };

@@ -30,6 +30,8 @@ export function RootNavigator() {
         headerStyle: { backgroundColor: colors.surface },
         headerTitleStyle: { color: colors.text, fontWeight: '600' },
         headerTintColor: colors.primary,
+        // read out as the back button's name, instead of the route's code name
+        headerBackTitle: '返回',
         contentStyle: { backgroundColor: colors.background },
         headerShadowVisible: false,
       }}

@@ -1,6 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useRef } from 'react';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -14,12 +17,14 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChatMessage } from '../../ai/types';
-import { useService } from '../../app/ServiceContext';
+import { NO_AI_KEY_TEXT } from '../../ai/errors';
+import { AppConfig } from '../../app/config';
+import type { RootStackParamList } from '../../app/navigation/types';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
-import { useAIChat } from './useAIChat';
+import { useAIAccess } from '../aisettings/useAIAccess';
+import { useAIChat, type ChatTurn } from './useAIChat';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,25 +41,63 @@ export interface AIChatVariant {
 }
 
 export interface AIChatProps extends AIChatVariant {
-  /** Called for every request, so the system message reflects the host screen right now. */
-  buildSystemPrompt: () => string;
+  /**
+   * Called for every request, so the system message reflects the host screen right now;
+   * given the number of characters it may take.
+   */
+  buildSystemPrompt: (maxChars: number) => string;
 }
 
-function MessageRow({ message }: { message: ChatMessage }) {
+function MessageRow({
+  message,
+  onRetry,
+}: {
+  message: ChatTurn;
+  /** Offered on a failure notice that is the last turn. */
+  onRetry?: () => void;
+}) {
   const styles = useStyles();
   const { colors } = useTheme();
   const mine = message.role === 'user';
+  const failed = message.status === 'failed';
+  const waiting = message.status === 'streaming' && message.content === '';
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       {!mine && (
         <View style={[styles.avatar, styles.avatarAssistant]}>
-          <Ionicons name="sparkles" size={16} color={colors.primary} aria-hidden />
+          <Ionicons
+            name={failed ? 'alert-circle' : 'sparkles'}
+            size={16}
+            color={failed ? colors.error : colors.primary}
+            aria-hidden
+          />
         </View>
       )}
-      <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
-        <Text selectable style={[styles.bubbleText, mine && styles.bubbleTextMine]}>
-          {message.content}
-        </Text>
+      <View
+        style={[
+          styles.bubble,
+          mine ? styles.bubbleMine : styles.bubbleTheirs,
+          failed && styles.bubbleFailed,
+        ]}
+      >
+        {waiting ? (
+          <ActivityIndicator accessibilityLabel="正在回答" color={colors.primary} />
+        ) : (
+          <Text selectable style={[styles.bubbleText, mine && styles.bubbleTextMine]}>
+            {message.content}
+          </Text>
+        )}
+        {onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={HIT_SLOP}
+            onPress={onRetry}
+            style={styles.retry}
+          >
+            <Ionicons name="refresh" size={14} color={colors.primary} aria-hidden />
+            <Text style={styles.retryText}>重试</Text>
+          </Pressable>
+        ) : null}
       </View>
       {mine && (
         <View style={[styles.avatar, styles.avatarUser]}>
@@ -65,15 +108,63 @@ function MessageRow({ message }: { message: ChatMessage }) {
   );
 }
 
+/** Shown instead of the conversation while the account has no AI key. */
+function MissingKey({ onSetUp }: { onSetUp: () => void }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="key-outline" size={48} color={colors.primaryLight} aria-hidden />
+      <Text style={styles.emptyTitle}>{NO_AI_KEY_TEXT}</Text>
+      <Text style={styles.emptySubtitle}>在「AI 设置」中填入你自己的 API 密钥后即可使用</Text>
+      <Pressable accessibilityRole="button" onPress={onSetUp} style={styles.setUp}>
+        <Text style={styles.setUpText}>去设置</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The assistant of a screen: a floating button, and the chat sheet it opens. */
 export function AIChat(props: AIChatProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const { aiService } = useService();
-  const chat = useAIChat(aiService, props.buildSystemPrompt);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const access = useAIAccess();
+  const chat = useAIChat(access, props.buildSystemPrompt, {
+    contextChars: AppConfig.ai.contextChars,
+  });
   const insets = useSafeAreaInsets();
   const list = useRef<ScrollView>(null);
-  const canSend = chat.input.trim().length > 0;
+  const canSend = chat.input.trim().length > 0 && chat.access === 'ready';
+  const last = chat.messages[chat.messages.length - 1];
+
+  // "AI 设置" opens once the sheet is gone: a sheet still sliding away keeps the focus
+  // inside itself, and the page's fields could not be typed into
+  const afterClose = useRef<(() => void) | null>(null);
+  const openSettings = () => {
+    const go = () => navigation.navigate('AISettings');
+    chat.setOpen(false);
+    // Android reports no end of the sheet's closing
+    if (Platform.OS === 'android') go();
+    else afterClose.current = go;
+  };
+  const onDismiss = () => {
+    const next = afterClose.current;
+    afterClose.current = null;
+    next?.();
+  };
+
+  // on a desktop, Enter sends and Shift+Enter breaks the line (phones keep their return key)
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const key = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    void chat.handleSend();
+  };
 
   return (
     <>
@@ -95,6 +186,7 @@ export function AIChat(props: AIChatProps) {
         animationType="slide"
         presentationStyle="pageSheet"
         onRequestClose={() => chat.setOpen(false)}
+        onDismiss={onDismiss}
       >
         <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
           <View style={styles.header}>
@@ -128,7 +220,9 @@ export function AIChat(props: AIChatProps) {
             style={styles.body}
             behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           >
-            {chat.messages.length === 0 ? (
+            {chat.access === 'missing' && chat.messages.length === 0 ? (
+              <MissingKey onSetUp={openSettings} />
+            ) : chat.messages.length === 0 ? (
               <View style={styles.empty}>
                 <Ionicons
                   name="chatbubbles-outline"
@@ -159,17 +253,34 @@ export function AIChat(props: AIChatProps) {
                 }}
               >
                 {chat.messages.map((message, i) => (
-                  <MessageRow key={i} message={message} />
+                  <MessageRow
+                    key={i}
+                    message={message}
+                    onRetry={
+                      message === last && message.status === 'failed' && !chat.busy
+                        ? () => void chat.retry()
+                        : undefined
+                    }
+                  />
                 ))}
               </ScrollView>
             )}
 
+            {chat.access === 'missing' && chat.messages.length > 0 ? (
+              <View style={styles.keyNotice}>
+                <Text style={styles.keyNoticeText}>{NO_AI_KEY_TEXT}</Text>
+                <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={openSettings}>
+                  <Text style={styles.retryText}>去设置</Text>
+                </Pressable>
+              </View>
+            ) : null}
             <View style={styles.inputBar}>
               <TextInput
                 accessibilityLabel="输入你的问题"
                 style={styles.input}
                 value={chat.input}
                 onChangeText={chat.setInput}
+                onKeyPress={onKeyPress}
                 placeholder="输入你的问题..."
                 placeholderTextColor={colors.textSecondary}
                 multiline
@@ -177,11 +288,14 @@ export function AIChat(props: AIChatProps) {
                 editable={!chat.busy}
               />
               {chat.busy ? (
-                <ActivityIndicator
-                  accessibilityLabel="正在回答"
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="停止"
+                  onPress={chat.stop}
                   style={styles.send}
-                  color={colors.primary}
-                />
+                >
+                  <Ionicons name="stop-circle" size={26} color={colors.primary} aria-hidden />
+                </Pressable>
               ) : (
                 <Pressable
                   accessibilityRole="button"
@@ -267,6 +381,32 @@ const useStyles = makeStyles((colors) => ({
   bubbleTheirs: { backgroundColor: colors.surface },
   bubbleText: { fontSize: FONT_SIZES.medium.body - 1, lineHeight: 22, color: colors.text },
   bubbleTextMine: { color: colors.onPrimary },
+  bubbleFailed: { borderWidth: 1, borderColor: colors.error },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: SPACING.xs,
+    alignSelf: 'flex-start',
+  },
+  retryText: { fontSize: FONT_SIZES.small.body, color: colors.primary, fontWeight: '600' },
+  keyNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+    backgroundColor: colors.surface,
+  },
+  keyNoticeText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  setUp: {
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.xxl,
+    borderRadius: BORDER_RADIUS.md,
+    backgroundColor: colors.primary,
+  },
+  setUpText: { fontSize: FONT_SIZES.medium.body, color: colors.onPrimary, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
   emptyTitle: {
     marginTop: SPACING.md,

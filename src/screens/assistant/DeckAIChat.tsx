@@ -18,7 +18,7 @@ export function DeckAIChat({ deckName, cards }: { deckName: string; cards: reado
       emptyTitle="有什么可以帮你的？"
       emptySubtitle="我可以帮你总结学习内容、制定复习计划、分析薄弱点"
       suggestions={SUGGESTIONS}
-      buildSystemPrompt={() => buildSystemPrompt(deckName, cards)}
+      buildSystemPrompt={(maxChars) => buildSystemPrompt(deckName, cards, maxChars)}
     />
   );
 }

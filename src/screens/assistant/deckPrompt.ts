@@ -1,6 +1,7 @@
 import { formatDate, formatStudyTime } from '../../store/dates';
 import type { Card } from '../../store/records';
 import { sideText } from '../../store/records';
+import { DEFAULT_CONTEXT_CHARS, fitInto } from '../../ai/contextBudget';
 
 /** The ease factor with one decimal place, halves rounded up (2.25 → 2.3, 2.36 → 2.4). */
 export function formatEaseFactor(easeFactor: number): string {
@@ -23,18 +24,47 @@ function cardBlock(card: Card, position: number): string {
   ].join('\n');
 }
 
+/** The line that stands after the card blocks when some did not fit. */
+export function leftOutLine(count: number): string {
+  return `（另有${count}张卡片因内容过长未列出）`;
+}
+
 /**
  * The system message of the deck assistant: the deck and every card as the screen holds
- * them, rebuilt for each request so that edits show up in the next answer.
+ * them, rebuilt for each request so that edits show up in the next answer. A deck whose
+ * description would exceed `maxChars` lists the cards that fit, in order, and says how
+ * many were left out.
  */
-export function buildSystemPrompt(deckName: string, cards: readonly Card[]): string {
-  const blocks =
-    cards.length > 0 ? cards.map((card, i) => cardBlock(card, i + 1)).join('\n\n') : '(暂无卡片)';
+export function buildSystemPrompt(
+  deckName: string,
+  cards: readonly Card[],
+  maxChars = DEFAULT_CONTEXT_CHARS,
+): string {
+  const full = compose(deckName, cards.length, cardBlocks(cards));
+  if (full.length <= maxChars) return full;
+  const blocks = cards.map((card, i) => cardBlock(card, i + 1));
+  // room for the cards: the budget less the frame and the left-out line at its longest
+  const frame = compose(deckName, cards.length, '').length;
+  const room = maxChars - frame - `\n\n${leftOutLine(cards.length)}`.length;
+  const fitted = fitInto(blocks, '\n\n', Math.max(0, room));
+  const listed = fitted.text
+    ? `${fitted.text}\n\n${leftOutLine(fitted.leftOut)}`
+    : leftOutLine(fitted.leftOut);
+  return compose(deckName, cards.length, listed);
+}
+
+function cardBlocks(cards: readonly Card[]): string {
+  return cards.length > 0
+    ? cards.map((card, i) => cardBlock(card, i + 1)).join('\n\n')
+    : '(暂无卡片)';
+}
+
+function compose(deckName: string, cardCount: number, blocks: string): string {
   return [
     `你是一个学习助手，帮助用户管理他们的闪卡卡组。以下是卡组"${deckName}"的完整信息：`,
     '',
     `卡组名称: ${deckName}`,
-    `卡片总数: ${cards.length}张`,
+    `卡片总数: ${cardCount}张`,
     '',
     '所有卡片详情:',
     blocks,

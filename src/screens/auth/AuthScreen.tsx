@@ -85,6 +85,7 @@ export function AuthScreen() {
           onChangeText={setUsername}
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={() => void handleSubmit()}
         />
         <TextInput
           style={styles.input}
@@ -96,6 +97,7 @@ export function AuthScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={() => void handleSubmit()}
         />
         {registering && (
           <TextInput
@@ -107,6 +109,7 @@ export function AuthScreen() {
             onChangeText={setPhone}
             keyboardType="number-pad"
             maxLength={11}
+            onSubmitEditing={() => void handleSubmit()}
           />
         )}
 

@@ -125,7 +125,7 @@ const DayButton = memo(function DayButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={() => onSelectDate(cell.date)}
       style={[styles.cell, selected && styles.selectedCell, tinted && styles.todayCell]}
     >

@@ -7,6 +7,8 @@ import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import { renderWithServices } from '../../../test/helpers/screens';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
+import { AIHttpError } from '../../ai/errors';
+import { AISettingsService } from '../../services/AISettingsService';
 import { useAuthStore } from '../../app/authStore';
 import type { AddEditCardParams, RootStackScreenProps } from '../../app/navigation/types';
 import { CardRepository } from '../../store/CardRepository';
@@ -15,6 +17,33 @@ import { textSide, type Card } from '../../store/records';
 import { AddEditCardScreen } from './AddEditCardScreen';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+// the device's file system: a set of the addresses that hold a file
+jest.mock('expo-file-system', () => {
+  const files = new Set<string>();
+  const join = (parts: Array<string | { uri: string }>) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: Array<string | { uri: string }>) {
+      this.uri = join(parts);
+    }
+    create() {}
+  }
+  class File {
+    uri: string;
+    constructor(...parts: Array<string | { uri: string }>) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    async copy(target: File) {
+      if (!files.has(this.uri)) throw new Error('no such file');
+      files.add(target.uri);
+    }
+  }
+  return { File, Directory, Paths: { document: new Directory('file:///docs') }, files };
+});
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(() => Promise.resolve(false)),
   shareAsync: jest.fn(() => Promise.resolve()),
@@ -58,6 +87,7 @@ function renderEditor(params: AddEditCardParams) {
 
 const contentField = () => screen.getByPlaceholderText('学习内容');
 const nameField = () => screen.getByPlaceholderText('卡片名称');
+const answerField = () => screen.getByPlaceholderText('答案（可选）');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Types into the content field one change at a time, as the keyboard reports them. */
@@ -115,15 +145,16 @@ describe.each(ZONES)('saving in %s', (zone) => {
     renderEditor({ deckId, mode: 'add' });
     fireEvent.changeText(nameField(), '  水果 ');
     typeContent('\n  1. 苹果  \n');
-    fireEvent.press(screen.getByRole('radio', { name: '明天' }));
-    expect(screen.getByRole('radio', { name: '明天' })).toBeChecked();
+    fireEvent.changeText(answerField(), ' 苹果是水果 ');
+    fireEvent.press(screen.getByRole('radio', { name: /明天/ }));
+    expect(screen.getByRole('radio', { name: /明天/ })).toBeChecked();
     await pressSave();
 
     const [card] = await savedCards();
     expect(card).toMatchObject({
       name: '水果',
       front: textSide('1. 苹果'),
-      back: textSide(''),
+      back: textSide('苹果是水果'),
       tags: [],
       files: [],
       // the day daylight saving starts in New York
@@ -154,43 +185,75 @@ describe.each(ZONES)('saving in %s', (zone) => {
     });
   }
 
-  it('loads a card for editing and, saved untouched, makes it due at once', async () => {
+  it('loads a card for editing, with its answer and its next review as a date', async () => {
     pinClock(NOW());
     const card = await sampleCard(local(2025, 4, 1, 18, 30).toISOString());
     renderEditor({ deckId, mode: 'edit', cardId: card.id });
     await waitFor(() => expect(contentField().props.value).toBe('旧内容'));
     expect(screen.getByText('编辑卡片')).toBeTruthy();
     expect(nameField().props.value).toBe('旧名字');
+    expect(answerField().props.value).toBe('背面');
     expect(nameField().props.autoFocus).toBe(false);
     expect(screen.getByText('a.txt')).toBeTruthy();
+    expect(screen.getByText('下次复习：4月1日')).toBeTruthy();
+    // each quick choice says the day it would set
+    expect(screen.getByRole('radio', { name: /明天/ })).toHaveTextContent('明天3月9日');
+    expect(screen.getByRole('radio', { name: /1月后/ })).toHaveTextContent('1月后4月7日');
     // a loaded time that is no quick choice selects none
     for (const label of ['明天', '3天后', '1周后', '1月后']) {
-      expect(screen.getByRole('radio', { name: label })).not.toBeChecked();
+      expect(screen.getByRole('radio', { name: new RegExp(label) })).not.toBeChecked();
     }
-    typeContent('新内容');
+    fireEvent.press(screen.getByRole('radio', { name: /3天后/ }));
+    expect(screen.getByText('下次复习：3月11日')).toBeTruthy();
+  });
+
+  // [what is changed, the change]
+  const edits: [string, () => void][] = [
+    ['the name', () => fireEvent.changeText(nameField(), '新名字')],
+    ['the content', () => typeContent('新内容')],
+    ['the answer', () => fireEvent.changeText(answerField(), '新答案')],
+    ['nothing', () => undefined],
+  ];
+  it.each(edits)('keeps the schedule exactly when %s is edited', async (_label, edit) => {
+    pinClock(NOW());
+    const card = await sampleCard(local(2025, 3, 4).toISOString());
+    const schedule = {
+      repetitions: 4,
+      intervalDays: 6.25,
+      easeFactor: 2.35,
+      nextReviewAt: local(2025, 3, 11).toISOString(),
+      lastReviewAt: local(2025, 3, 5, 8, 12).toISOString(),
+      lastRating: 1,
+      isNew: false,
+    };
+    await cards.updateSRS(card.id, schedule);
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(contentField().props.value).toBe('旧内容'));
+    edit();
     await pressSave();
 
-    const stored = await cards.getById(card.id);
-    // the moment of saving: after the pinned start, no later than the stored update
-    expect(Date.parse(stored!.nextReviewAt)).toBeGreaterThanOrEqual(NOW().getTime());
-    expect(stored!.nextReviewAt <= stored!.updatedAt).toBe(true);
-    expect(stored).toMatchObject({
-      name: '旧名字',
-      front: textSide('新内容'),
-      // the editor does not show these, so an edit leaves them as stored
-      back: textSide('背面'),
-      tags: ['语法'],
-    });
-    expect(stored!.files).toHaveLength(1);
+    const stored = (await cards.getById(card.id))!;
+    expect(stored).toMatchObject(schedule);
+    // the editor does not show the tags: an edit leaves them as stored
+    expect(stored.tags).toEqual(['语法']);
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores an edited answer trimmed', async () => {
+    const card = await sampleCard(local(2025, 4, 1).toISOString());
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(answerField().props.value).toBe('背面'));
+    fireEvent.changeText(answerField(), '  新答案 \n');
+    await pressSave();
+    expect((await cards.getById(card.id))!.back).toEqual(textSide('新答案'));
   });
 
   it('draws a loaded time that is a quick choice as selected; "3天后" reschedules', async () => {
     pinClock(NOW());
     const card = await sampleCard(local(2025, 3, 9, 9, 0).toISOString());
     renderEditor({ deckId, mode: 'edit', cardId: card.id });
-    await waitFor(() => expect(screen.getByRole('radio', { name: '明天' })).toBeChecked());
-    fireEvent.press(screen.getByRole('radio', { name: '3天后' }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: /明天/ })).toBeChecked());
+    fireEvent.press(screen.getByRole('radio', { name: /3天后/ }));
     await pressSave();
     expect((await cards.getById(card.id))!.nextReviewAt).toBe(
       local(2025, 3, 11, 9, 0).toISOString(),
@@ -235,10 +298,14 @@ describe('save failures', () => {
 });
 
 describe('attachments', () => {
-  const picked = (name: string, uri: string, mimeType?: string) => ({
-    canceled: false,
-    assets: [{ name, uri, mimeType, lastModified: 0 }],
-  });
+  const deviceFiles = (jest.requireMock('expo-file-system') as { files: Set<string> }).files;
+  const picked = (name: string, uri: string, mimeType?: string) => {
+    // the picker's copy in the cache
+    deviceFiles.add(uri);
+    return { canceled: false, assets: [{ name, uri, mimeType, lastModified: 0 }] };
+  };
+  /** Where the app keeps its own copy of a picked file. */
+  const KEPT = /^file:\/\/\/docs\/attachments\/[0-9a-f-]{36}-/;
 
   it('lists picked files, keeps equal names apart, removes one and saves the rest', async () => {
     const pick = jest.mocked(DocumentPicker.getDocumentAsync);
@@ -250,9 +317,12 @@ describe('attachments', () => {
     press('导入文件');
     await screen.findByText('讲义.pdf');
     press('导入文件');
-    await waitFor(() => expect(screen.getAllByText('讲义.pdf')).toHaveLength(2));
+    // keeping a copy goes through the file system: on a loaded machine it takes a while
+    await waitFor(() => expect(screen.getAllByText('讲义.pdf')).toHaveLength(2), {
+      timeout: 5000,
+    });
     press('导入文件');
-    await waitFor(() => expect(pick).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(3), { timeout: 5000 });
     expect(pick).toHaveBeenCalledWith(
       expect.objectContaining({
         type: ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'],
@@ -265,9 +335,15 @@ describe('attachments', () => {
     expect(screen.getAllByText('讲义.pdf')).toHaveLength(1);
     typeContent('内容');
     await pressSave();
-    expect((await savedCards())[0].files).toEqual([
-      { name: '讲义.pdf', uri: 'file:///cache/1.pdf', type: 'application/pdf' },
-    ]);
+    // the copy in the app's documents is kept, not the picker's copy in the cache
+    const [kept] = (await savedCards())[0].files;
+    expect(kept).toEqual({
+      name: '讲义.pdf',
+      uri: expect.stringMatching(KEPT),
+      type: 'application/pdf',
+    });
+    expect(kept.uri.endsWith('-讲义.pdf')).toBe(true);
+    expect(deviceFiles.has(kept.uri)).toBe(true);
   });
 
   it('names an unknown type "application/octet-stream"', async () => {
@@ -304,7 +380,9 @@ describe('attachments', () => {
     const open = jest.spyOn(Linking, 'openURL');
     await withOneFile();
     press('a.txt');
-    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/a.txt'));
+    await waitFor(() =>
+      expect(Sharing.shareAsync).toHaveBeenCalledWith(expect.stringMatching(KEPT)),
+    );
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -312,7 +390,7 @@ describe('attachments', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await withOneFile();
     press('a.txt');
-    await waitFor(() => expect(open).toHaveBeenCalledWith('file:///cache/a.txt'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(expect.stringMatching(KEPT)));
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -322,47 +400,115 @@ describe('attachments', () => {
     press('a.txt');
     await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', '无法打开该文件', undefined));
   });
+
+  it('marks a kept file that is gone "附件已失效" and says so instead of opening it', async () => {
+    // the test setup's Linking is a mock already: its calls of earlier tests go first
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    deviceFiles.add('file:///docs/attachments/here.txt');
+    const card = await cards.create({
+      deckId,
+      front: textSide('内容'),
+      back: textSide(''),
+      files: [
+        { name: 'gone.txt', uri: 'file:///docs/attachments/gone.txt', type: 'text/plain' },
+        { name: 'here.txt', uri: 'file:///docs/attachments/here.txt', type: 'text/plain' },
+      ],
+    });
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    expect(await screen.findByText('附件已失效')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'gone.txt（附件已失效）' })).toBeTruthy();
+    press('gone.txt（附件已失效）');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('提示', '附件已失效', undefined));
+    expect(open).not.toHaveBeenCalled();
+    press('here.txt');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('file:///docs/attachments/here.txt'));
+    expect(screen.getAllByText('附件已失效')).toHaveLength(1);
+  });
 });
 
 describe('AI summary', () => {
-  it('asks for something to summarise first', () => {
-    renderEditor({ deckId, mode: 'add' });
+  let access: jest.SpyInstance;
+  beforeEach(() => {
+    // the account has a key; the service behind it is scripted through `chat`
+    const service = new DeepSeekAIService({ baseUrl: 'http://127.0.0.1:9', apiKey: 'k' });
+    access = jest
+      .spyOn(AISettingsService.prototype, 'access')
+      .mockResolvedValue({ status: 'ready', service });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  /** The editor once the account's AI settings are read. */
+  async function renderReadyEditor(params: AddEditCardParams) {
+    const view = renderEditor(params);
+    await act(async () => undefined);
+    return view;
+  }
+
+  it('says that no key is set, and offers "AI 设置"', async () => {
+    access.mockResolvedValue({ status: 'missing', message: '尚未设置 AI 密钥' });
+    const navigate = jest.fn();
+    const props = {
+      navigation: { goBack, navigate },
+      route: { key: 'AddEditCard-1', name: 'AddEditCard', params: { deckId, mode: 'add' } },
+    } as unknown as RootStackScreenProps<'AddEditCard'>;
+    renderWithServices(<AddEditCardScreen {...props} />);
+    await act(async () => undefined);
+    typeContent('内容');
+    press('AI 写总结');
+    expect(alert).toHaveBeenCalledWith('提示', '尚未设置 AI 密钥', [
+      expect.objectContaining({ text: '取消' }),
+      expect.objectContaining({ text: '去设置' }),
+    ]);
+    expect(chat).not.toHaveBeenCalled();
+    alert.mock.calls[0][2][1].onPress();
+    expect(navigate).toHaveBeenCalledWith('AISettings');
+  });
+
+  it('asks for something to summarise first', async () => {
+    await renderReadyEditor({ deckId, mode: 'add' });
     fireEvent.changeText(nameField(), '  ');
     press('AI 写总结');
     expect(alert).toHaveBeenCalledWith('提示', '请先输入学习内容', undefined);
     expect(chat).not.toHaveBeenCalled();
   });
 
-  it('summarises a name alone and appends the reply to what was typed meanwhile', async () => {
+  it('summarises a name alone and appends the reply to the answer typed meanwhile', async () => {
     let answer!: (reply: string) => void;
     chat.mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
-    renderEditor({ deckId, mode: 'add' });
+    await renderReadyEditor({ deckId, mode: 'add' });
     fireEvent.changeText(nameField(), ' 光合作用 ');
     press('AI 写总结');
 
-    expect(chat).toHaveBeenCalledWith([
-      expect.objectContaining({ role: 'system' }),
-      { role: 'user', content: '请总结以下学习内容：\n\n光合作用' },
-    ]);
+    expect(chat).toHaveBeenCalledWith(
+      [
+        expect.objectContaining({ role: 'system' }),
+        { role: 'user', content: '请总结以下学习内容：\n\n光合作用' },
+      ],
+      { signal: expect.any(AbortSignal) },
+    );
     expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeDisabled();
     // the fields stay editable while the summary runs
     typeContent('* 叶绿体');
+    fireEvent.changeText(answerField(), '植物');
     await act(async () => answer('光能变成化学能'));
 
-    expect(contentField().props.value).toBe('* 叶绿体\n\n【AI 总结】\n光能变成化学能');
+    // on the answer side, so it never shows with the question
+    expect(answerField().props.value).toBe('植物\n\n【AI 总结】\n光能变成化学能');
+    expect(contentField().props.value).toBe('* 叶绿体');
     expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeEnabled();
   });
 
   it.each([
     [
-      'its message',
-      new Error('DeepSeek API error 401: bad key'),
-      'DeepSeek API error 401: bad key',
+      'a refused key',
+      new AIHttpError('DeepSeek API error 401: bad key', 401),
+      'API 密钥无效，请在「AI 设置」中检查',
     ],
-    ['a fallback without one', new Error(''), 'AI 总结失败'],
-  ])('shows a failure with %s and leaves the content', async (_, failure, message) => {
+    ['a network failure', new TypeError('Failed to fetch'), '网络连接失败，请检查网络'],
+    ['an unknown failure', new Error(''), 'AI 请求失败，请稍后再试'],
+  ])('shows %s in words and leaves the content', async (_, failure, message) => {
     chat.mockRejectedValueOnce(failure);
-    renderEditor({ deckId, mode: 'add' });
+    await renderReadyEditor({ deckId, mode: 'add' });
     typeContent('内容');
     press('AI 写总结');
     await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', message, undefined));
@@ -371,11 +517,17 @@ describe('AI summary', () => {
 
   it('raises no alert over another screen when a failure comes after closing', async () => {
     let fail!: (error: Error) => void;
-    chat.mockImplementation(() => new Promise<string>((_, reject) => (fail = reject)));
-    const view = renderEditor({ deckId, mode: 'add' });
+    let signal!: AbortSignal;
+    chat.mockImplementation((_messages, options: { signal: AbortSignal }) => {
+      signal = options.signal;
+      return new Promise<string>((_, reject) => (fail = reject));
+    });
+    const view = await renderReadyEditor({ deckId, mode: 'add' });
     typeContent('内容');
     press('AI 写总结');
     view.unmount();
+    // closing the editor cancels the request
+    expect(signal.aborted).toBe(true);
     await act(async () => fail(new Error('网络错误')));
     expect(alert).not.toHaveBeenCalled();
   });

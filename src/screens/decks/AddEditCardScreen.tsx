@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as DocumentPicker from 'expo-document-picker';
-import * as Sharing from 'expo-sharing';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -16,27 +13,32 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
+import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
+  editedReviewAt,
   formatForInput,
   getRelativeDate,
   handleContentChange,
   insertListLine,
   parseReviewAt,
   QUICK_REVIEW_CHOICES,
+  reviewDateText,
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
+import { AttachmentList } from './AttachmentList';
+import { TagEditor } from './TagEditor';
 import { useCards } from './useCards';
-
-// offered to the picker; the last one lets any file be picked
-const IMPORT_TYPES = ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'];
+import { useTagSuggestions } from './useTagSuggestions';
 
 interface Selection {
   start: number;
@@ -45,20 +47,6 @@ interface Selection {
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-/**
- * Opens an attachment: through the share sheet where there is one, otherwise by asking the
- * system to open its address. In a browser it always opens in a new tab, so the app stays
- * open: a picked file there is a page-local blob address, which the browser's share sheet
- * does not take.
- */
-async function openAttachment(uri: string): Promise<void> {
-  if (Platform.OS !== 'web' && (await Sharing.isAvailableAsync())) {
-    await Sharing.shareAsync(uri);
-    return;
-  }
-  await Linking.openURL(uri);
 }
 
 /**
@@ -71,7 +59,11 @@ function caretOf(field: TextInput | null, reported: Selection): number {
   return typeof start === 'number' ? start : reported.start;
 }
 
-/** Writes a new card or changes one: name, content, attachments and next review time. */
+/**
+ * Writes a new card or changes one: name, content (the question side), answer (the back
+ * side), attachments and next review time. An edit keeps the card's schedule unless a new
+ * time is chosen.
+ */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
   const styles = useStyles();
   const { colors } = useTheme();
@@ -79,11 +71,23 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService, aiService } = useService();
+  const { cardService, tagService } = useService();
+  const ai = useAIAccess();
+  const tagSuggestions = useTagSuggestions(ai.service);
+  // the summary request, cancelled when the editor closes
+  const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
   const [content, setContent] = useState('');
+  // the answer (back side); an edit writes it only when it was changed
+  const [answer, setAnswer] = useState('');
+  const [loadedAnswer, setLoadedAnswer] = useState('');
+  // the card's tags as chips; an edit writes them only when they were changed
+  const [tags, setTags] = useState<string[]>([]);
+  const [loadedTags, setLoadedTags] = useState<string[]>([]);
+  // the stored next review of the edited card, shown as a date until a choice replaces it
+  const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
@@ -102,6 +106,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     mounted.current = true;
     return () => {
       mounted.current = false;
+      summaryRequest.current?.abort();
     };
   }, []);
 
@@ -115,6 +120,11 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         const loaded = formatForInput(card.nextReviewAt);
         setName(card.name ?? '');
         setContent(sideText(card.front));
+        setAnswer(sideText(card.back));
+        setLoadedAnswer(sideText(card.back));
+        setTags(card.tags);
+        setLoadedTags(card.tags);
+        setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
@@ -148,6 +158,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     if (savingNow.current) return;
     const trimmedName = name.trim();
     const trimmedContent = content.trim();
+    const trimmedAnswer = answer.trim();
     if (!trimmedContent) {
       showAlert('提示', '请填写学习内容');
       return;
@@ -155,14 +166,19 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     savingNow.current = true;
     setSaving(true);
     try {
+      const tagsChanged = tags.join('\n') !== loadedTags.join('\n');
+      // each name as the tag store holds it, so "ielts" joins an existing "IELTS"
+      const storedTags =
+        tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
       if (editId !== null) {
         await updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
+          ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
+          ...(tagsChanged ? { tags: storedTags } : {}),
           files,
-          // without a new quick choice an edited card is due at once
-          nextReviewAt:
-            reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : new Date().toISOString(),
+          // without a new quick choice the card keeps its schedule exactly as stored
+          nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
         });
         navigation.goBack();
       } else {
@@ -170,8 +186,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           deckId,
           name: trimmedName,
           front: textSide(trimmedContent),
-          back: textSide(''),
-          tags: [],
+          back: textSide(trimmedAnswer),
+          tags: storedTags,
           files,
           nextReviewAt: parseReviewAt(reviewTime),
         });
@@ -187,43 +203,35 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
-  const handleImportFile = async () => {
-    try {
-      const result = await DocumentPicker.getDocumentAsync({
-        type: IMPORT_TYPES,
-        copyToCacheDirectory: true,
-        multiple: false,
-        // the attachment is kept by its address; its content is never read
-        base64: false,
-      });
-      if (result.canceled) return;
-      const picked = result.assets?.[0];
-      if (!picked?.uri || !mounted.current) return;
-      const attachment: CardAttachment = {
-        name: picked.name,
-        uri: picked.uri,
-        type: picked.mimeType || 'application/octet-stream',
-      };
-      setFiles((current) => [...current, attachment]);
-    } catch {
-      showAlert('错误', '文件导入失败');
+  const handleSuggestTags = () => {
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
     }
-  };
-
-  const handleOpenFile = async (file: CardAttachment) => {
-    try {
-      await openAttachment(file.uri);
-    } catch {
-      showAlert('错误', '无法打开该文件');
+    const text = [content.trim(), answer.trim()].filter(Boolean).join('\n\n');
+    if (!text) {
+      showAlert('提示', '请先输入学习内容');
+      return;
     }
-  };
-
-  const handleRemoveFile = (index: number) => {
-    setFiles((current) => current.filter((_, i) => i !== index));
+    void tagSuggestions.suggest(text, tags);
   };
 
   const handleAISummary = async () => {
     if (summarisingNow.current) return;
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
+    }
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
@@ -231,19 +239,30 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
     summarisingNow.current = true;
     setSummarising(true);
+    const controller = new AbortController();
+    summaryRequest.current = controller;
     try {
-      const reply = await aiService.chat(messages);
+      const reply = await ai.service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
-      // appended to the content as it stands now, including anything typed meanwhile
-      setContent((current) => appendSummary(current, reply));
+      // appended to the answer as it stands now, including anything typed meanwhile, so the
+      // summary is never shown with the question
+      setAnswer((current) => appendSummary(current, reply));
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, 'AI 总结失败'));
+      if (!mounted.current) return;
+      logAIFailure('card summary', error);
+      showAlert('错误', readableAIError(error));
     } finally {
+      summaryRequest.current = null;
       summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }
   };
+
+  // what a save would leave as the next review: the new choice, or what is stored (a new
+  // card without a choice is due at once)
+  const nextReviewShown =
+    reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : loadedReviewAt;
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.container}>
@@ -302,6 +321,30 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             multiline
             textAlignVertical="top"
           />
+          <View style={styles.answerBlock}>
+            <Text style={styles.answerLabel}>答案</Text>
+            <TextInput
+              style={styles.answerInput}
+              value={answer}
+              onChangeText={setAnswer}
+              placeholder="答案（可选）"
+              placeholderTextColor={colors.textSecondary}
+              accessibilityLabel="答案"
+              multiline
+              textAlignVertical="top"
+            />
+          </View>
+          <View style={styles.tagBlock}>
+            <TagEditor
+              tags={tags}
+              onChange={setTags}
+              onSuggest={handleSuggestTags}
+              suggestions={tagSuggestions.suggestions}
+              suggesting={tagSuggestions.suggesting}
+              message={tagSuggestions.message}
+              onTakeSuggestion={tagSuggestions.taken}
+            />
+          </View>
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
@@ -349,51 +392,14 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="导入文件"
-              style={styles.importButton}
-              onPress={handleImportFile}
-            >
-              <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
-              <Text style={styles.importText}>导入文件</Text>
-            </Pressable>
+            <AttachmentList files={files} setFiles={setFiles} />
 
-            {files.map((file, index) => (
-              <View key={`${index}-${file.uri}`} style={styles.fileRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={file.name}
-                  style={styles.fileOpen}
-                  onPress={() => handleOpenFile(file)}
-                >
-                  <Ionicons
-                    name="document-outline"
-                    size={18}
-                    color={colors.textSecondary}
-                    aria-hidden
-                  />
-                  <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
-                    {file.name}
-                  </Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`移除 ${file.name}`}
-                  hitSlop={HIT_SLOP}
-                  onPress={() => handleRemoveFile(index)}
-                >
-                  <Ionicons
-                    name="close-circle"
-                    size={18}
-                    color={colors.textSecondary}
-                    aria-hidden
-                  />
-                </Pressable>
-              </View>
-            ))}
-
-            <Text style={styles.sectionLabel}>下次学习时间</Text>
+            <View style={styles.reviewHeading}>
+              <Text style={styles.sectionLabel}>下次学习时间</Text>
+              <Text style={styles.nextReview}>
+                {`下次复习：${reviewDateText(nextReviewShown) || '今天'}`}
+              </Text>
+            </View>
             <View
               style={styles.choices}
               accessibilityRole="radiogroup"
@@ -402,6 +408,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               {QUICK_REVIEW_CHOICES.map((choice) => {
                 const value = getRelativeDate(choice.days);
                 const selected = value === reviewTime;
+                const day = reviewDateText(parseReviewAt(value));
                 return (
                   <Pressable
                     key={choice.label}
@@ -412,6 +419,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   >
                     <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
                       {choice.label}
+                    </Text>
+                    <Text style={[styles.choiceDate, selected && styles.choiceTextSelected]}>
+                      {day}
                     </Text>
                   </Pressable>
                 );
@@ -479,25 +489,6 @@ const useStyles = makeStyles((colors) => ({
   aiButton: { backgroundColor: colors.primarySoft },
   aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
-  importButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.xs,
-    paddingVertical: SPACING.sm,
-  },
-  importText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
-  fileRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.sm,
-    paddingVertical: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    marginBottom: SPACING.xs,
-    borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: colors.background,
-  },
-  fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
@@ -517,4 +508,32 @@ const useStyles = makeStyles((colors) => ({
   choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
   choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
   choiceTextSelected: { color: colors.surface, fontWeight: '600' },
+  choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
+  answerBlock: {
+    flex: 1,
+    minHeight: 96,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: SPACING.sm,
+  },
+  tagBlock: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingVertical: SPACING.sm,
+  },
+  answerLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
+  answerInput: {
+    flex: 1,
+    fontSize: FONT_SIZES.medium.body,
+    lineHeight: 24,
+    color: colors.text,
+    paddingVertical: SPACING.sm,
+  },
+  reviewHeading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+  },
+  nextReview: { fontSize: FONT_SIZES.small.body, color: colors.primary },
 }));

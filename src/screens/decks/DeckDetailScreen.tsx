@@ -1,19 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
-import type { Card } from '../../store/records';
+import { sideText, type Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
+import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
-import { CardItem, UNNAMED_CARD } from './CardItem';
+import { CardItem, cardTitle } from './CardItem';
 import { StudyButton } from './StudyButton';
-import { dueCardCount, useCards } from './useCards';
+import { useCards, useStudyCounts } from './useCards';
 import { errorMessage } from './useDecks';
 
 /** Adds the id to the selection, or takes it out when it is in. */
@@ -29,10 +38,12 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, fetchCards, deleteCard } = useCards(deckId);
+  const { cards, loading, query, setQuery, fetchCards, deleteCard } = useCards(deckId);
+  const studyCounts = useStudyCounts(deckId);
+  const { refresh: refreshCounts } = studyCounts;
 
   const [selecting, setSelecting] = useState(false);
-  // kept when selection mode is left with "取消": entering it again shows the same ticks
+  // only what is ticked in view: leaving selection mode empties it
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   // a second tap on "删除" while the first one's deletions run deletes nothing again
   const deletingNow = useRef(false);
@@ -41,10 +52,9 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   useFocusEffect(
     useCallback(() => {
       void fetchCards();
-    }, [fetchCards]),
+      void refreshCounts();
+    }, [fetchCards, refreshCounts]),
   );
-
-  const dueToday = dueCardCount(cards);
 
   const toggle = (id: string) => setSelection((current) => toggleSelection(current, id));
 
@@ -62,8 +72,24 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     toggle(card.id);
   };
 
-  const handleBatchDelete = async () => {
-    const ids = [...selection];
+  const toggleSelecting = () => {
+    if (selecting) setSelection(new Set());
+    setSelecting(!selecting);
+  };
+
+  // only cards still in the list: one deleted meanwhile is no longer ticked in view
+  const selectedIds = cards.filter((card) => selection.has(card.id)).map((card) => card.id);
+
+  const askBatchDelete = () => {
+    const count = selectedIds.length;
+    if (count === 0) return;
+    showAlert('删除卡片', `删除选中的 ${count} 张卡片？`, [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void handleBatchDelete(selectedIds) },
+    ]);
+  };
+
+  const handleBatchDelete = async (ids: readonly string[]) => {
     if (ids.length === 0 || deletingNow.current) return;
     deletingNow.current = true;
     // each card leaves the list as soon as its own deletion is done
@@ -78,9 +104,10 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     }
     setSelection(new Set());
     setSelecting(false);
+    void refreshCounts();
   };
 
-  const selectedCount = selection.size;
+  const selectedCount = selectedIds.length;
 
   return (
     <SafeAreaView edges={['top']} style={styles.container}>
@@ -102,16 +129,28 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         <StudyButton
           label="开始学习"
           icon="play"
-          due={dueToday}
+          due={studyCounts.due + studyCounts.new}
           onPress={() => navigation.navigate('Study', { deckId })}
           compact
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="学习统计"
           hitSlop={HIT_SLOP}
-          onPress={() => setSelecting((on) => !on)}
+          onPress={() => navigation.navigate('Stats', { deckId, deckName })}
         >
+          <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
+        </Pressable>
+        <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={toggleSelecting}>
           <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="AI 生成卡片"
+          hitSlop={HIT_SLOP}
+          onPress={() => navigation.navigate('GenerateCards', { deckId, deckName })}
+        >
+          <Ionicons name="sparkles-outline" size={24} color={colors.primary} aria-hidden />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -131,13 +170,27 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             aria-disabled={selectedCount === 0}
             disabled={selectedCount === 0}
             hitSlop={HIT_SLOP}
-            onPress={() => void handleBatchDelete()}
+            onPress={askBatchDelete}
             style={selectedCount === 0 && styles.disabled}
           >
             <Text style={styles.deleteText}>删除</Text>
           </Pressable>
         </View>
       ) : null}
+
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={colors.textSecondary} aria-hidden />
+        <TextInput
+          style={styles.searchInput}
+          value={query}
+          onChangeText={setQuery}
+          placeholder="搜索卡片..."
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel="搜索卡片"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
 
       <FlatList
         data={cards}
@@ -150,10 +203,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               {selecting ? (
                 <Pressable
                   accessibilityRole="checkbox"
-                  accessibilityLabel={`选择 ${item.name || UNNAMED_CARD}`}
+                  accessibilityLabel={`选择 ${cardTitle(item.name, sideText(item.front))}`}
                   aria-checked={ticked}
                   hitSlop={HIT_SLOP}
                   onPress={() => toggle(item.id)}
+                  {...pressOnSpace(() => toggle(item.id))}
                   style={styles.tick}
                 >
                   <Ionicons
@@ -166,7 +220,9 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               ) : null}
               <CardItem
                 name={item.name}
-                updatedAt={item.updatedAt}
+                front={sideText(item.front)}
+                back={sideText(item.back)}
+                lastReviewAt={item.lastReviewAt}
                 nextReviewAt={item.nextReviewAt}
                 deckColor={deckColor}
                 selected={selecting ? ticked : undefined}
@@ -179,11 +235,23 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
         ListEmptyComponent={
-          <EmptyState
-            icon="document-text-outline"
-            title="还没有卡片"
-            subtitle="点击右上角 + 添加你的第一张卡片"
-          />
+          query ? (
+            <EmptyState
+              icon="search-outline"
+              title="没有找到卡片"
+              subtitle="换个关键词试试，名称、内容和答案都会被搜索"
+            />
+          ) : (
+            <EmptyState
+              icon="document-text-outline"
+              title="还没有卡片"
+              subtitle="点击右上角 + 添加你的第一张卡片"
+              action={{
+                label: '用 AI 从笔记生成卡片',
+                onPress: () => navigation.navigate('GenerateCards', { deckId, deckName }),
+              }}
+            />
+          )
         }
       />
 
@@ -230,4 +298,22 @@ const useStyles = makeStyles((colors) => ({
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
   tick: { padding: SPACING.xs },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginHorizontal: SPACING.lg,
+    marginTop: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    backgroundColor: colors.surface,
+    borderRadius: BORDER_RADIUS.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: {
+    flex: 1,
+    paddingVertical: SPACING.sm + 2,
+    fontSize: FONT_SIZES.medium.body,
+    color: colors.text,
+  },
 }));

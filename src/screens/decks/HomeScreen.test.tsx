@@ -117,17 +117,29 @@ describe('the deck list', () => {
     expect(button('全部复习')).toBeOnTheScreen();
   });
 
-  it('shows each deck’s card count and, only when cards are due, today’s reviews', async () => {
+  it('shows each deck’s card count and, only when there are any, today’s reviews and new cards', async () => {
     await deckWithCards('new5', '五张新卡', { fresh: 5 }, '2026-01-02T00:00:00.000Z');
     await deckWithCards('mixed', '混合', { fresh: 1, due: 2, later: 1 });
+    // a new card whose first review was set to a later day is no work for today
+    await insertCard(db, {
+      userId: USER,
+      deckId: 'mixed',
+      nextReviewAt: new Date(Date.now() + 2 * DAY).toISOString(),
+    });
+    await deckWithCards('done', '学完了', { later: 2 }, '2025-12-01T00:00:00.000Z');
     await renderHome();
     await waitFor(() =>
-      expect(tileNames()).toEqual(['五张新卡，5 张卡片', '混合，4 张卡片，今日复习 2']),
+      expect(tileNames()).toEqual([
+        '五张新卡，5 张卡片，新卡 5',
+        '混合，5 张卡片，今日复习 2，新卡 1',
+        '学完了，2 张卡片',
+      ]),
     );
     expect(screen.getByText('今日复习 2')).toBeOnTheScreen();
     expect(screen.queryAllByText(/^今日复习/)).toHaveLength(1);
-    // the study control for all decks tells how many are waiting
-    expect(button('全部复习，今日待复习 2 张')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/^新卡 /)).toHaveLength(2);
+    // the study control for all decks counts both the due and the new cards waiting
+    expect(button('全部复习，今日待复习 8 张')).toBeOnTheScreen();
   });
 
   it.each([
@@ -159,7 +171,7 @@ describe('the deck list', () => {
   it('shows what changed on a pushed screen when it comes back into focus', async () => {
     await deckWithCards('d1', '英语', { fresh: 1 });
     await renderHome();
-    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片']));
+    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片，新卡 1']));
     press(/^英语，/);
     await screen.findByText(/^DeckDetail/);
     // meanwhile, elsewhere: one card was reviewed and is due, one added, one deck made
@@ -168,9 +180,9 @@ describe('the deck list', () => {
     await insertDeck(db, USER, 'd2', '数学', '2025-01-01T00:00:00.000Z');
     press('stand-in back');
     await waitFor(() =>
-      expect(tileNames()).toEqual(['英语，2 张卡片，今日复习 1', '数学，0 张卡片']),
+      expect(tileNames()).toEqual(['英语，2 张卡片，今日复习 1，新卡 1', '数学，0 张卡片']),
     );
-    expect(button('全部复习，今日待复习 1 张')).toBeOnTheScreen();
+    expect(button('全部复习，今日待复习 2 张')).toBeOnTheScreen();
   });
 });
 
@@ -193,12 +205,12 @@ describe('creating a deck', () => {
     await renderHome();
     press('新建卡组');
     // a new deck starts on the first colour
-    expect(button(`颜色 ${DECK_COLORS[0]}`)).toBeSelected();
+    expect(button(`颜色 ${DECK_COLORS[0]}`)).toHaveProp('aria-pressed', true);
     fireEvent.changeText(nameField(), '  英语  ');
     fireEvent.changeText(descriptionField(), ' 四级词汇 \n');
     press('颜色 #7B68EE');
-    expect(button('颜色 #7B68EE')).toBeSelected();
-    expect(button(`颜色 ${DECK_COLORS[0]}`)).not.toBeSelected();
+    expect(button('颜色 #7B68EE')).toHaveProp('aria-pressed', true);
+    expect(button(`颜色 ${DECK_COLORS[0]}`)).toHaveProp('aria-pressed', false);
     press('保存');
     await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
     expect(tileNames().map((label) => label.split('，')[0])).toEqual(['英语', '旧卡组']);
@@ -207,6 +219,19 @@ describe('creating a deck', () => {
       description: '四级词汇',
       color: '#7B68EE',
     });
+  });
+
+  it('creates one deck however often "保存" is pressed while the first save runs', async () => {
+    await renderHome();
+    press('新建卡组');
+    fireEvent.changeText(nameField(), '英语');
+    // all presses, and a return in the name field, land before the first save is stored
+    press('保存');
+    press('保存');
+    fireEvent(nameField(), 'submitEditing');
+    press('保存');
+    await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
+    expect((await storedDecks()).filter((d) => d.name === '英语')).toHaveLength(1);
   });
 
   it('shows a refusal titled "错误" and keeps the editor open with what was typed', async () => {
@@ -258,7 +283,7 @@ describe('the deck menu', () => {
     expect(screen.getByRole('heading', { name: '编辑卡组' })).toBeOnTheScreen();
     expect(nameField()).toHaveProp('value', '英语');
     expect(descriptionField()).toHaveProp('value', '词汇');
-    expect(button('颜色 #FF9500')).toBeSelected();
+    expect(button('颜色 #FF9500')).toHaveProp('aria-pressed', true);
     fireEvent.changeText(nameField(), ' 英语二 ');
     press('颜色 #34C759');
     press('保存');
@@ -278,7 +303,8 @@ describe('the deck menu', () => {
     await renderHome();
     press('英语 更多操作');
     press('编辑');
-    for (const color of DECK_COLORS) expect(button(`颜色 ${color}`)).not.toBeSelected();
+    for (const color of DECK_COLORS)
+      expect(button(`颜色 ${color}`)).toHaveProp('aria-pressed', false);
     press('保存');
     await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
     expect((await storedDecks())[0].color).toBe('#123456');
@@ -301,7 +327,7 @@ describe('the deck menu', () => {
   it('deletes after the confirmation, with the deck’s cards', async () => {
     await insertCard(db, { userId: USER, deckId: 'd1' });
     await renderHome();
-    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片']));
+    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片，新卡 1']));
     press('英语 更多操作');
     press('删除');
     expect(screen.getByText('删除卡组')).toBeOnTheScreen();
@@ -311,7 +337,7 @@ describe('the deck menu', () => {
     // cancelling keeps the deck
     press('取消');
     expect(screen.queryByText('删除卡组')).toBeNull();
-    expect(tileNames()).toEqual(['英语，1 张卡片']);
+    expect(tileNames()).toEqual(['英语，1 张卡片，新卡 1']);
     press('英语 更多操作');
     press('删除');
     press('删除');

@@ -1,11 +1,13 @@
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import {
   appendSummary,
+  editedReviewAt,
   formatForInput,
   getRelativeDate,
   handleContentChange,
   insertListLine,
   parseReviewAt,
+  reviewDateText,
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
@@ -21,7 +23,6 @@ describe('list continuation', () => {
     ['a tab after the full stop', '1.\t甲', '1.\t甲\n', '1.\t甲\n2. '],
     ['a bulleted item', '* 苹果', '* 苹果\n', '* 苹果\n* '],
     ['a bare bullet marker', '* ', '* \n', '* \n* '],
-    ['a pasted item at the end', '笔记', '笔记\n1. 第一\n', '笔记\n1. 第一\n2. '],
     ['the number glued to its text', '1.苹果', '1.苹果\n', '1.苹果\n'],
     ['the bullet glued to its text', '*苹果', '*苹果\n', '*苹果\n'],
     ['an indented item', '  1. 苹果', '  1. 苹果\n', '  1. 苹果\n'],
@@ -38,6 +39,10 @@ describe('list continuation', () => {
     ['deleting the marker to end the list', '1. 苹果\n2. ', '1. 苹果\n'],
     ['a change of the same length', '1. ab\n', '1. ac\n'],
     ['typing after the marker', '1. a\n2. ', '1. a\n2. b'],
+    // the list was ended by deleting "2. "; typing above must not bring a marker back
+    ['an edit above an ended list', '1. 苹果\n', '1. 苹果汁\n'],
+    ['a pasted item at the end', '笔记', '笔记\n1. 第一\n'],
+    ['a return and more at once', '1. a', '1. a\nb\n'],
   ];
   it.each(untouched)('%s is taken as it is', (_, current, next) => {
     expect(handleContentChange(current, next)).toBe(next);
@@ -168,7 +173,33 @@ describe('AI summary request', () => {
     expect(summaryMessages(' ', '\n\t')).toBeNull();
   });
 
-  it('appends the reply after two line feeds and its heading', () => {
-    expect(appendSummary('1. 甲\n', '要点')).toBe('1. 甲\n\n\n【AI 总结】\n要点');
+  it.each([
+    ['after two line feeds and its heading', '1. 甲\n', '1. 甲\n\n\n【AI 总结】\n要点'],
+    ['alone under its heading to an empty answer', ' \n', '【AI 总结】\n要点'],
+  ])('appends the reply %s', (_label, answer, expected) => {
+    expect(appendSummary(answer, '要点')).toBe(expected);
+  });
+});
+
+describe.each(ZONES)('review dates in %s', (zone) => {
+  useTimeZone(zone);
+  // local times are made inside the tests, once the zone is set
+  const now = () => local(2026, 12, 25, 10);
+
+  it.each<[string, () => string, string]>([
+    ['this year', () => local(2026, 12, 29, 9).toISOString(), '12月29日'],
+    ['late in the local evening', () => local(2026, 12, 29, 23, 30).toISOString(), '12月29日'],
+    ['next year', () => local(2027, 1, 4, 0).toISOString(), '2027年1月4日'],
+    ['nothing', () => '', ''],
+    ['an unreadable time', () => 'soon', ''],
+  ])('%s', (_label, at, text) => {
+    expect(reviewDateText(at(), now())).toBe(text);
+  });
+
+  it('stores no new review time for an edit without a new choice', () => {
+    const loaded = formatForInput(local(2026, 12, 29, 9).toISOString());
+    expect(editedReviewAt(loaded, loaded)).toBeUndefined();
+    const chosen = getRelativeDate(3, now());
+    expect(editedReviewAt(chosen, loaded)).toBe(local(2026, 12, 28, 9).toISOString());
   });
 });

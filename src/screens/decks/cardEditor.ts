@@ -11,13 +11,14 @@ const NUMBERED_ITEM = /^(\d+)\.\s/;
 const BULLET_ITEM = /^\*\s/;
 
 /**
- * The content text after the field reports `next`. A return that ends a numbered item
- * ("3. …") adds the next number's marker, one that ends a bulleted item ("* …") adds
- * another bullet. Only the whole text is looked at, not the caret: any change that
- * lengthens a text ending in a line feed counts as a return at the end.
+ * The content text after the field reports `next`. A return typed at the end of a
+ * numbered item ("3. …") adds the next number's marker, one at the end of a bulleted
+ * item ("* …") adds another bullet. Only a single line feed added at the end of the text
+ * counts as that return: an edit anywhere else, a paste, or a text whose list was ended
+ * by deleting its last marker is taken as it is.
  */
 export function handleContentChange(current: string, next: string): string {
-  if (!next.endsWith('\n') || next.length <= current.length) return next;
+  if (next !== `${current}\n`) return next;
   const lines = next.split('\n');
   const ended = lines.length >= 2 ? lines[lines.length - 2] : '';
   const numbered = NUMBERED_ITEM.exec(ended);
@@ -116,7 +117,28 @@ export function summaryMessages(name: string, content: string): ChatMessage[] | 
   ];
 }
 
-/** The content with the summary appended under its heading. */
-export function appendSummary(content: string, reply: string): string {
-  return `${content}\n\n【AI 总结】\n${reply}`;
+/**
+ * The answer with the summary appended under its heading, after a blank line; an empty
+ * answer gets the summary alone.
+ */
+export function appendSummary(answer: string, reply: string): string {
+  const heading = `【AI 总结】\n${reply}`;
+  return answer.trim() === '' ? heading : `${answer}\n\n${heading}`;
+}
+
+/** "12月29日", with the year in front when it is not this year's ("2027年1月4日"). */
+export function reviewDateText(timestamp: string | undefined, now: Date = new Date()): string {
+  if (!timestamp) return '';
+  const date = toDate(timestamp);
+  if (Number.isNaN(date.getTime())) return '';
+  const day = `${date.getMonth() + 1}月${date.getDate()}日`;
+  return date.getFullYear() === now.getFullYear() ? day : `${date.getFullYear()}年${day}`;
+}
+
+/**
+ * The next review an edit stores: the chosen time when a quick choice replaced the loaded
+ * one, otherwise nothing, so that the card keeps its schedule exactly as stored.
+ */
+export function editedReviewAt(reviewTime: string, loadedReviewTime: string): string | undefined {
+  return reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : undefined;
 }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { AppearanceChoice } from '../../services/PreferenceService';
+import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
 import { useAppearance } from './useAppearance';
@@ -31,6 +32,7 @@ export function AppearanceScreen(_props: RootStackScreenProps<'Appearance'>) {
                 aria-checked={checked}
                 aria-label={option.label}
                 onPress={() => void choose(option.choice)}
+                {...pressOnSpace(() => void choose(option.choice))}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
                 <View style={styles.texts}>

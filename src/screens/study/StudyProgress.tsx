@@ -1,7 +1,6 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { makeStyles } from '../../ui/ThemeContext';
-import { FONT_SIZES, SPACING } from '../../ui/theme';
+import { DARK_PALETTE, FONT_SIZES, SPACING } from '../../ui/theme';
 
 export interface StudyProgressProps {
   /** 0-based position of the card on show. */
@@ -24,7 +23,6 @@ export function progressFigures(current: number, total: number): { n: number; pe
 
 /** "第 n / total 张" over a thin bar, for the dark top bar of the study screen. */
 export function StudyProgress({ current, total }: StudyProgressProps) {
-  const styles = useStyles();
   const { n, percent } = progressFigures(current, total);
   return (
     <View style={styles.container}>
@@ -33,6 +31,7 @@ export function StudyProgress({ current, total }: StudyProgressProps) {
         style={styles.track}
         accessible
         accessibilityRole="progressbar"
+        accessibilityLabel="学习进度"
         accessibilityValue={{ min: 0, max: 100, now: percent }}
       >
         <View testID="study-progress-fill" style={[styles.fill, { width: `${percent}%` }]} />
@@ -41,10 +40,12 @@ export function StudyProgress({ current, total }: StudyProgressProps) {
   );
 }
 
-const useStyles = makeStyles((colors) => ({
+// the study session's top bar is dark in either look
+const colors = DARK_PALETTE;
+const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', paddingHorizontal: SPACING.lg },
   text: {
-    color: colors.surface,
+    color: colors.text,
     fontSize: FONT_SIZES.small.body,
     fontWeight: '600',
     marginBottom: SPACING.xs + 2,
@@ -57,4 +58,4 @@ const useStyles = makeStyles((colors) => ({
     overflow: 'hidden',
   },
   fill: { height: 4, borderRadius: 2, backgroundColor: colors.primary },
-}));
+});

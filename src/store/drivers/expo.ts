@@ -32,20 +32,19 @@ class ExpoSqliteDriver implements RawDriver {
 }
 
 /**
- * The browser's connection, set before its first statement. The page holds the database
- * alone (the tab lock above), so it may lock the file for good, and only then can the
- * browser's storage keep a write-ahead log: a rating then commits with one flush of the
- * log instead of a rollback journal written, flushed and deleted (measured about 2.5×
- * faster per commit; a bulk import about 2× slower, as its pages are written twice).
- * `synchronous = FULL` keeps every commit durable: a closed tab or a crash loses nothing
- * that was reported stored. Once the file has a log it must always be opened this way,
- * which this opener does. The page cache is raised from 2 MB to 64 MB (at most, as
- * pages are read): a 20k-card account then stays in memory after its first read.
+ * The browser's connection, set before its first statement. The page cache goes from the
+ * default 2 MB to at most 64 MB (it grows only as pages are read), so a 20k-card account
+ * stays in memory after its first read instead of being read again for every list.
+ *
+ * The journal stays a rollback journal (the browser's storage has no shared memory for a
+ * write-ahead log) with `synchronous = FULL`: every commit is flushed before it is
+ * reported, so a closed tab or a crash loses nothing the app said was stored. A log kept
+ * under an exclusive lock was measured too: single commits about 2.5× faster, but a
+ * reload of a 20k-card account about 3× slower (the log is read back at every opening)
+ * and bulk imports about 2× slower, so the durable default is kept.
  */
 export const WEB_CONNECTION_SCRIPT = `
-PRAGMA locking_mode = EXCLUSIVE;
 PRAGMA cache_size = -65536;
-PRAGMA journal_mode = WAL;
 PRAGMA synchronous = FULL;
 `;
 

@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { readableAIError } from '../../ai/errors';
+import { logAIFailure } from '../../ai/request';
+import type { AIProvider, AISettings } from '../../ai/settings';
+import { useService } from '../../app/ServiceContext';
+import { AISettingsInputError } from '../../services/AISettingsService';
+
+export type AISettingsNotice = { tone: 'success' | 'error'; text: string } | null;
+
+export interface AISettingsState {
+  loading: boolean;
+  settings: AISettings;
+  keyVisible: boolean;
+  keyInBrowser: boolean;
+  testing: boolean;
+  saving: boolean;
+  notice: AISettingsNotice;
+  chooseProvider: (provider: AIProvider) => void;
+  setBaseUrl: (text: string) => void;
+  setModel: (text: string) => void;
+  setApiKey: (text: string) => void;
+  toggleKeyVisible: () => void;
+  testConnection: () => Promise<void>;
+  save: () => Promise<boolean>;
+}
+
+const CONNECTED = '连接成功';
+const SAVED = '已保存';
+const SAVE_FAILED = '保存失败，请重试';
+
+/** The message of a failed test: the page's own wording, never the provider's. */
+function failureText(where: string, error: unknown): string {
+  if (error instanceof AISettingsInputError) return error.message;
+  logAIFailure(where, error);
+  return readableAIError(error);
+}
+
+/** "AI 设置": the account's provider, address, model and key; a test runs as entered. */
+export function useAISettings(): AISettingsState {
+  const { aiSettingsService } = useService();
+  const [loading, setLoading] = useState(true);
+  const [settings, setSettings] = useState<AISettings>(() => ({
+    ...aiSettingsService.defaults('deepseek'),
+    apiKey: '',
+  }));
+  const [keyVisible, setKeyVisible] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [notice, setNotice] = useState<AISettingsNotice>(null);
+  const test = useRef<AbortController | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let current = true;
+    aiSettingsService.load().then(
+      (saved) => {
+        if (!current) return;
+        setSettings(saved);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        logAIFailure('reading the AI settings', error);
+        if (current) setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+      mounted.current = false;
+      // leaving the page cancels a test still waiting for its answer
+      test.current?.abort();
+    };
+  }, [aiSettingsService]);
+
+  const edit = useCallback((change: Partial<AISettings>) => {
+    setSettings((current) => ({ ...current, ...change }));
+    setNotice(null);
+  }, []);
+
+  const chooseProvider = useCallback(
+    (provider: AIProvider) => {
+      // a new provider brings its own address and model; the key stays as typed
+      setSettings((current) =>
+        current.provider === provider
+          ? current
+          : { ...aiSettingsService.defaults(provider), apiKey: current.apiKey },
+      );
+      setNotice(null);
+    },
+    [aiSettingsService],
+  );
+
+  const testConnection = useCallback(async () => {
+    if (test.current) return;
+    const controller = new AbortController();
+    test.current = controller;
+    setTesting(true);
+    setNotice(null);
+    try {
+      await aiSettingsService.testConnection(settings, controller.signal);
+      if (mounted.current) setNotice({ tone: 'success', text: CONNECTED });
+    } catch (error) {
+      if (mounted.current) {
+        setNotice({ tone: 'error', text: failureText('testing the connection', error) });
+      }
+    } finally {
+      test.current = null;
+      if (mounted.current) setTesting(false);
+    }
+  }, [aiSettingsService, settings]);
+
+  const save = useCallback(async () => {
+    setSaving(true);
+    try {
+      await aiSettingsService.save(settings);
+      if (mounted.current) setNotice({ tone: 'success', text: SAVED });
+      return true;
+    } catch (error) {
+      if (!(error instanceof AISettingsInputError)) logAIFailure('saving the AI settings', error);
+      const text = error instanceof AISettingsInputError ? error.message : SAVE_FAILED;
+      if (mounted.current) setNotice({ tone: 'error', text });
+      return false;
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  }, [aiSettingsService, settings]);
+
+  return {
+    loading,
+    settings,
+    keyVisible,
+    keyInBrowser: aiSettingsService.keyInBrowser,
+    testing,
+    saving,
+    notice,
+    chooseProvider,
+    setBaseUrl: (baseUrl) => edit({ baseUrl }),
+    setModel: (model) => edit({ model }),
+    setApiKey: (apiKey) => edit({ apiKey }),
+    toggleKeyVisible: () => setKeyVisible((visible) => !visible),
+    testConnection,
+    save,
+  };
+}

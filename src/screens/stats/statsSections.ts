@@ -1,0 +1,31 @@
+import type { StatsService } from '../../services/StatsService';
+
+/** The heatmap covers a year, today last. */
+export const HEATMAP_DAYS = 365;
+/** The forecast's days, today first; overdue cards come as a bar of their own before them. */
+export const FORECAST_DAYS = 30;
+
+/**
+ * What the statistics screen loads, one call per section, for one deck or (without a deck
+ * id) for everything. Check-ins belong to no deck, so a deck's page has no such section.
+ */
+export function statsLoaders(stats: StatsService, deckId?: string) {
+  return {
+    heatmap: () => stats.getHeatmapData(HEATMAP_DAYS, deckId),
+    streak: () => stats.getStreak(deckId),
+    today: () => stats.getTodayStats(deckId),
+    forecast: () => stats.getDueForecast(FORECAST_DAYS, deckId),
+    stages: () => stats.getStageStats(deckId),
+    checkin: deckId ? null : () => stats.getCheckinStats(),
+  };
+}
+
+export type StatsLoaders = ReturnType<typeof statsLoaders>;
+export type SectionKey = keyof StatsLoaders;
+export type SectionData<K extends SectionKey> = Awaited<ReturnType<NonNullable<StatsLoaders[K]>>>;
+
+/** Every section's data at once, as the screen asks for it when it opens. */
+export function loadAllSections(stats: StatsService, deckId?: string): Promise<unknown[]> {
+  const loaders = Object.values(statsLoaders(stats, deckId));
+  return Promise.all(loaders.map((load) => (load ? load() : null)));
+}
