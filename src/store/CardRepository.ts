@@ -2,6 +2,7 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { endOfTodayISO, nowISO } from './dates';
 import { newId } from './ids';
+import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
 import {
   sideText,
@@ -261,6 +262,16 @@ export class CardRepository {
     ];
   }
 
+  /** The texts of both sides of every card of a deck, for an import to compare with. */
+  async getSidePairs(deckId: string, executor?: SQLExecutor): Promise<Array<[string, string]>> {
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ front: string; back: string }>(
+      'SELECT front, back FROM cards WHERE user_id = ? AND deck_id = ?',
+      [this.userId, deckId],
+    );
+    return rows.map((row) => [row.front, row.back]);
+  }
+
   /** Those of `ids` that are ids of the user's cards, looked up in one statement. */
   async getExistingIds(ids: readonly string[], executor?: SQLExecutor): Promise<Set<string>> {
     if (ids.length === 0) return new Set();
@@ -409,14 +420,16 @@ export class CardRepository {
   /**
    * Matches the name as a whole JSON string of the tag list: "ab" does not find "abc".
    * The name is encoded as the list stores it, so a name with a quote or a backslash in
-   * it still finds its cards.
+   * it still finds its cards; `%` and `_` in it match only themselves.
    */
   async getByTag(tagName: string, deckId?: string): Promise<Card[]> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const pattern = likeContains(JSON.stringify(tagName));
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ?${deckSql} ORDER BY created_at DESC`,
-      [this.userId, `%${JSON.stringify(tagName)}%`, ...deckParams],
+      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ? ${LIKE_ESCAPE}${deckSql}
+       ORDER BY created_at DESC`,
+      [this.userId, pattern, ...deckParams],
     );
     return rows.map(mapRowToCard);
   }
