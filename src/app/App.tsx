@@ -1,8 +1,10 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { requestPersistentStorage } from '../services/storage';
 import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
+import { ToastHost } from '../ui/toast';
 import { AccountTheme } from './AccountTheme';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
@@ -10,6 +12,8 @@ import { ServiceProvider } from './ServiceContext';
 
 // the app stores through expo-sqlite; tests and tools install better-sqlite3 instead
 setDatabaseOpener(expoSqliteOpener);
+// a browser may evict the database when the disk fills, unless asked to keep it
+void requestPersistentStorage();
 
 export default function App() {
   return (
@@ -20,6 +24,7 @@ export default function App() {
             <AppGate />
           </AppInitializer>
           <AlertHost />
+          <ToastHost />
         </AccountTheme>
       </ServiceProvider>
     </SafeAreaProvider>

@@ -2,11 +2,16 @@ import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
 import { aiFetch } from '../services/aiFetch';
 import { createAIKeyStore } from '../services/aiKeyStore';
 import { AISettingsService } from '../services/AISettingsService';
+import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
+import { BackupService } from '../services/BackupService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
+import { DataFileService } from '../services/DataFileService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
+import { ImportService } from '../services/ImportService';
+import { LegacyDataService } from '../services/LegacyDataService';
 import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
@@ -15,9 +20,12 @@ import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
 import { TagService } from '../services/TagService';
+import { AttachmentRepository } from '../store/AttachmentRepository';
+import { BackupRepository } from '../store/BackupRepository';
 import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import { DeckRepository } from '../store/DeckRepository';
+import { LegacyDataRepository } from '../store/LegacyDataRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
@@ -36,12 +44,17 @@ export interface Services {
   statsService: StatsService;
   tagService: TagService;
   exportService: ExportService;
+  importService: ImportService;
+  backupService: BackupService;
+  dataFileService: DataFileService;
+  attachmentService: AttachmentService;
   notificationService: NotificationService;
   preferenceService: PreferenceService;
   reminderService: ReminderService;
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
+  legacyDataService: LegacyDataService;
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
   syncService: NullSyncService;
@@ -77,11 +90,22 @@ export function buildServices(
     statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
+    importService: new ImportService(deckRepository, cardRepository),
+    backupService: new BackupService(new BackupRepository(userId), username),
+    dataFileService: new DataFileService(),
+    attachmentService: new AttachmentService(new AttachmentRepository(userId)),
     notificationService,
     preferenceService,
     reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
-    shareService: new ShareService(shareRepository, userRepository, userId, username),
+    shareService: new ShareService(
+      shareRepository,
+      userRepository,
+      checkinRepository,
+      settingsRepository,
+      userId,
+      username,
+    ),
     authService: new AuthService(
       userRepository,
       settingsRepository,
@@ -93,6 +117,7 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
+    legacyDataService: new LegacyDataService(new LegacyDataRepository()),
     aiSettingsService: new AISettingsService(
       userId,
       settingsRepository,

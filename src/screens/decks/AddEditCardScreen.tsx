@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as DocumentPicker from 'expo-document-picker';
-import * as Sharing from 'expo-sharing';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -38,10 +35,10 @@ import {
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
+import { AttachmentList } from './AttachmentList';
+import { TagEditor } from './TagEditor';
 import { useCards } from './useCards';
-
-// offered to the picker; the last one lets any file be picked
-const IMPORT_TYPES = ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'];
+import { useTagSuggestions } from './useTagSuggestions';
 
 interface Selection {
   start: number;
@@ -50,20 +47,6 @@ interface Selection {
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-/**
- * Opens an attachment: through the share sheet where there is one, otherwise by asking the
- * system to open its address. In a browser it always opens in a new tab, so the app stays
- * open: a picked file there is a page-local blob address, which the browser's share sheet
- * does not take.
- */
-async function openAttachment(uri: string): Promise<void> {
-  if (Platform.OS !== 'web' && (await Sharing.isAvailableAsync())) {
-    await Sharing.shareAsync(uri);
-    return;
-  }
-  await Linking.openURL(uri);
 }
 
 /**
@@ -88,8 +71,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService } = useService();
+  const { cardService, tagService } = useService();
   const ai = useAIAccess();
+  const tagSuggestions = useTagSuggestions(ai.service);
   // the summary request, cancelled when the editor closes
   const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
@@ -99,6 +83,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // the answer (back side); an edit writes it only when it was changed
   const [answer, setAnswer] = useState('');
   const [loadedAnswer, setLoadedAnswer] = useState('');
+  // the card's tags as chips; an edit writes them only when they were changed
+  const [tags, setTags] = useState<string[]>([]);
+  const [loadedTags, setLoadedTags] = useState<string[]>([]);
   // the stored next review of the edited card, shown as a date until a choice replaces it
   const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
@@ -135,6 +122,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         setContent(sideText(card.front));
         setAnswer(sideText(card.back));
         setLoadedAnswer(sideText(card.back));
+        setTags(card.tags);
+        setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
         setReviewTime(loaded);
@@ -177,11 +166,16 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     savingNow.current = true;
     setSaving(true);
     try {
+      const tagsChanged = tags.join('\n') !== loadedTags.join('\n');
+      // each name as the tag store holds it, so "ielts" joins an existing "IELTS"
+      const storedTags =
+        tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
       if (editId !== null) {
         await updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
           ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
+          ...(tagsChanged ? { tags: storedTags } : {}),
           files,
           // without a new quick choice the card keeps its schedule exactly as stored
           nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
@@ -193,7 +187,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           name: trimmedName,
           front: textSide(trimmedContent),
           back: textSide(trimmedAnswer),
-          tags: [],
+          tags: storedTags,
           files,
           nextReviewAt: parseReviewAt(reviewTime),
         });
@@ -209,39 +203,22 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
-  const handleImportFile = async () => {
-    try {
-      const result = await DocumentPicker.getDocumentAsync({
-        type: IMPORT_TYPES,
-        copyToCacheDirectory: true,
-        multiple: false,
-        // the attachment is kept by its address; its content is never read
-        base64: false,
-      });
-      if (result.canceled) return;
-      const picked = result.assets?.[0];
-      if (!picked?.uri || !mounted.current) return;
-      const attachment: CardAttachment = {
-        name: picked.name,
-        uri: picked.uri,
-        type: picked.mimeType || 'application/octet-stream',
-      };
-      setFiles((current) => [...current, attachment]);
-    } catch {
-      showAlert('错误', '文件导入失败');
+  const handleSuggestTags = () => {
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
     }
-  };
-
-  const handleOpenFile = async (file: CardAttachment) => {
-    try {
-      await openAttachment(file.uri);
-    } catch {
-      showAlert('错误', '无法打开该文件');
+    const text = [content.trim(), answer.trim()].filter(Boolean).join('\n\n');
+    if (!text) {
+      showAlert('提示', '请先输入学习内容');
+      return;
     }
-  };
-
-  const handleRemoveFile = (index: number) => {
-    setFiles((current) => current.filter((_, i) => i !== index));
+    void tagSuggestions.suggest(text, tags);
   };
 
   const handleAISummary = async () => {
@@ -357,6 +334,17 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               textAlignVertical="top"
             />
           </View>
+          <View style={styles.tagBlock}>
+            <TagEditor
+              tags={tags}
+              onChange={setTags}
+              onSuggest={handleSuggestTags}
+              suggestions={tagSuggestions.suggestions}
+              suggesting={tagSuggestions.suggesting}
+              message={tagSuggestions.message}
+              onTakeSuggestion={tagSuggestions.taken}
+            />
+          </View>
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
@@ -404,49 +392,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="导入文件"
-              style={styles.importButton}
-              onPress={handleImportFile}
-            >
-              <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
-              <Text style={styles.importText}>导入文件</Text>
-            </Pressable>
-
-            {files.map((file, index) => (
-              <View key={`${index}-${file.uri}`} style={styles.fileRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={file.name}
-                  style={styles.fileOpen}
-                  onPress={() => handleOpenFile(file)}
-                >
-                  <Ionicons
-                    name="document-outline"
-                    size={18}
-                    color={colors.textSecondary}
-                    aria-hidden
-                  />
-                  <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
-                    {file.name}
-                  </Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`移除 ${file.name}`}
-                  hitSlop={HIT_SLOP}
-                  onPress={() => handleRemoveFile(index)}
-                >
-                  <Ionicons
-                    name="close-circle"
-                    size={18}
-                    color={colors.textSecondary}
-                    aria-hidden
-                  />
-                </Pressable>
-              </View>
-            ))}
+            <AttachmentList files={files} setFiles={setFiles} />
 
             <View style={styles.reviewHeading}>
               <Text style={styles.sectionLabel}>下次学习时间</Text>
@@ -543,25 +489,6 @@ const useStyles = makeStyles((colors) => ({
   aiButton: { backgroundColor: colors.primarySoft },
   aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
-  importButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.xs,
-    paddingVertical: SPACING.sm,
-  },
-  importText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
-  fileRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.sm,
-    paddingVertical: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    marginBottom: SPACING.xs,
-    borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: colors.background,
-  },
-  fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,
@@ -588,6 +515,11 @@ const useStyles = makeStyles((colors) => ({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     paddingTop: SPACING.sm,
+  },
+  tagBlock: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingVertical: SPACING.sm,
   },
   answerLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
   answerInput: {
