@@ -10,7 +10,7 @@ import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, UNNAMED_CARD } from './CardItem';
 import { StudyButton } from './StudyButton';
@@ -90,6 +90,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           accessibilityRole="button"
           accessibilityLabel="返回"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={() => navigation.goBack()}
         >
           <Ionicons name="chevron-back" size={26} color={colors.text} aria-hidden />
@@ -111,6 +112,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           accessibilityRole="button"
           accessibilityLabel="学习统计"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={() => navigation.navigate('Stats', { deckId, deckName })}
         >
           <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
@@ -118,6 +120,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         <Pressable
           accessibilityRole="button"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={() => setSelecting((on) => !on)}
         >
           <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
@@ -126,6 +129,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           accessibilityRole="button"
           accessibilityLabel="添加卡片"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={() => navigation.navigate('AddEditCard', { deckId, mode: 'add' })}
         >
           <Ionicons name="add-circle-outline" size={28} color={colors.primary} aria-hidden />
@@ -239,5 +243,5 @@ const useStyles = makeStyles((colors) => ({
   list: { padding: SPACING.lg, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
-  tick: { padding: SPACING.xs },
+  tick: { ...TOUCH_TARGET },
 }));

@@ -7,6 +7,7 @@ import type { SRSRating } from '../../services/srs';
 import { sideText } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
+import { useWideColumn } from '../../ui/AppColumn';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
 import { FlipCard } from './FlipCard';
@@ -23,6 +24,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const styles = useStyles();
   const { colors } = useTheme();
   const study = useStudy(route.params?.deckId || undefined);
+  useWideColumn();
   const leave = () => navigation.goBack();
 
   if (study.loading) {
