@@ -135,7 +135,7 @@ export class LowerBounds {
     const dueSql = `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?`;
     this.due = db.prepare(`${dueSql} ORDER BY next_review_at ASC LIMIT ?`);
     this.dueInDeck = db.prepare(`${dueSql} AND deck_id = ? ORDER BY next_review_at ASC LIMIT ?`);
-    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1';
+    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
     // the whole study queue in one statement: due cards, then new ones
@@ -143,8 +143,8 @@ export class LowerBounds {
       `SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 0
                         AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
        UNION ALL
-       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1${deck}
-                        ORDER BY created_at ASC LIMIT @fresh)`;
+       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1
+                        AND next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
     this.queue = db.prepare(queueSql(''));
     this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
     this.deckCards = new Fastest(
@@ -210,33 +210,36 @@ export class LowerBounds {
       `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
-    type CountRow = { deck_id: string; total: number; due: number };
+    type CountRow = { deck_id: string; total: number; due: number; fresh: number };
     const joined = db.prepare(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
+              COALESCE(c.fresh, 0) AS fresh
        FROM decks d
        LEFT JOIN (
          SELECT deck_id, COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
-         FROM cards WHERE user_id = ? GROUP BY deck_id
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
+         FROM cards WHERE user_id = @user GROUP BY deck_id
        ) c ON c.deck_id = d.id
-       WHERE d.user_id = ?`,
+       WHERE d.user_id = @user`,
     );
     // the counts straight from the covering (user_id, deck_id, is_new, next_review_at)
     // index, the decks without cards added in JS
     const grouped = db.prepare(
       `SELECT deck_id, COUNT(*) AS total,
-              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
-       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = ? GROUP BY deck_id`,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
+              COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
+       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = @user GROUP BY deck_id`,
     );
     const deckIds = db.prepare('SELECT id FROM decks WHERE user_id = ?').pluck();
     this.counts = new Fastest<[string], CountRow[]>([
-      (until) => joined.all(until, this.userId, this.userId) as CountRow[],
+      (until) => joined.all({ until, user: this.userId }) as CountRow[],
       (until) => {
         const byDeck = new Map(
-          (grouped.all(until, this.userId) as CountRow[]).map((r) => [r.deck_id, r]),
+          (grouped.all({ until, user: this.userId }) as CountRow[]).map((r) => [r.deck_id, r]),
         );
         return (deckIds.all(this.userId) as string[]).map(
-          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0 },
+          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0, fresh: 0 },
         );
       },
     ]);
@@ -283,8 +286,8 @@ export class LowerBounds {
 
   getNewCards(deckId?: string): Card[] {
     const rows = deckId
-      ? this.freshInDeck.all(this.userId, deckId, NEW_LIMIT)
-      : this.fresh.all(this.userId, NEW_LIMIT);
+      ? this.freshInDeck.all(this.userId, endOfTodayISO(), deckId, NEW_LIMIT)
+      : this.fresh.all(this.userId, endOfTodayISO(), NEW_LIMIT);
     return (rows as CardRow[]).map(toCard);
   }
 
@@ -407,7 +410,7 @@ export class LowerBounds {
   getCountsByDeck(): Record<string, DeckCardCounts> {
     const rows = this.counts.call('', endOfTodayISO());
     const out: Record<string, DeckCardCounts> = {};
-    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due };
+    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due, new: r.fresh };
     return out;
   }
 

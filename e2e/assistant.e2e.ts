@@ -181,6 +181,16 @@ describe('the assistants in the browser', () => {
     await page.getByRole('button', { name: '重试' }).waitFor();
     expect(await page.getByText(AUTH_FAILURE).count()).toBe(1);
     expect(await page.content()).not.toContain('sk-not-the-one-the-stand-in-has');
+
+    // an address where nothing answers reads as a network failure, not "Failed to fetch"
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+    await page.getByLabel('服务地址', { exact: true }).fill('http://127.0.0.1:9');
+    await page.getByRole('button', { name: '测试连接', exact: true }).click();
+    await page.getByText('网络连接失败，请检查网络', { exact: true }).waitFor();
+    expect(await page.getByText(/Failed to fetch/).count()).toBe(0);
     await page.close();
   });
 });

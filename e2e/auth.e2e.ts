@@ -28,8 +28,14 @@ async function openFresh(): Promise<Page> {
 const field = (page: Page, name: '用户名' | '密码' | '手机号') => page.getByPlaceholder(name);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const decksTab = (page: Page) => page.getByRole('tab', { name: '卡组' });
-/** A deck tile, by its whole name: "deck name，n 张卡片". */
-const deckTile = (page: Page, name: string) => button(page, name);
+/**
+ * A deck tile, by the start of its name "deck name，n 张卡片[，今日复习 n][，新卡 n]": the
+ * given text up to a "，" or the end.
+ */
+const deckTile = (page: Page, name: string) =>
+  page.getByRole('button', {
+    name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(，|$)`),
+  });
 /** One menu button per deck tile on the deck list. */
 const deckMenus = (page: Page) => page.getByRole('button', { name: / 更多操作$/ });
 

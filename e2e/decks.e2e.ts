@@ -18,7 +18,7 @@ const DELETE_MESSAGE = '删除卡组后，其下所有卡片和复习进度将�
 const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 
-/** The tile of a deck on the deck list; its name reads "name，n 张卡片[，今日复习 n]". */
+/** A deck tile; its name reads "name，n 张卡片[，今日复习 n][，新卡 n]". */
 const deckTile = (page: Page, name: string): Locator =>
   page.getByRole('button', { name: new RegExp(`^${name}，\\d+ 张卡片`) });
 const deckMenu = (page: Page, name: string): Locator => button(page, `${name} 更多操作`);
@@ -29,11 +29,16 @@ const deckEditor = (page: Page): Locator =>
 const deckNameField = (page: Page): Locator => page.getByPlaceholder('输入卡组名称');
 const searchField = (page: Page): Locator => page.getByPlaceholder('搜索卡组...');
 
-const cardTiles = (page: Page, name = '卡片名称'): Locator => button(page, name);
+/** The sample deck's cards, titled by the first line of their content. */
+const SAMPLE_TITLES = /^(什么是间隔重复？|SM-2 算法是什么？|如何有效使用Quennet？)$/;
+const cardTiles = (page: Page, name: string | RegExp = SAMPLE_TITLES): Locator =>
+  button(page, name);
 const nameField = (page: Page): Locator => page.getByPlaceholder('卡片名称');
 const contentField = (page: Page): Locator => page.getByPlaceholder('学习内容');
+const answerField = (page: Page): Locator => page.getByPlaceholder('答案（可选）');
+/** A quick choice of the next review, named by its label and the day it sets. */
 const quickChoice = (page: Page, label: string): Locator =>
-  page.getByRole('radio', { name: label });
+  page.getByRole('radio', { name: new RegExp(`^${label}`) });
 
 /** Polls until the check holds, then asserts it once more so a failure shows the value. */
 async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000) {
@@ -232,38 +237,47 @@ describe('the deck list in the browser', () => {
     await page.close();
   });
 
-  it('shows the due badge of a deck and drops it once the due card is studied', async () => {
+  it('counts new cards for today on the tile and the study entries, and drops them once studied', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'decks待复习');
-    // three new cards: counted, never due
-    await button(page, `${SAMPLE}，3 张卡片`).waitFor();
-    await button(page, '全部复习').waitFor();
+    // three new cards: counted as today's new cards, never as due
+    await button(page, `${SAMPLE}，3 张卡片，新卡 3`).waitFor();
+    expect(await page.getByText(/今日复习/).count()).toBe(0);
+    await button(page, '全部复习，今日待复习 3 张').waitFor();
 
     // a first session takes every card out of "new"; they come back tomorrow
     await openDeck(page, SAMPLE);
-    await button(page, '开始学习').click();
+    await button(page, '开始学习，今日待复习 3 张').click();
     await studyAll(page, 3, '良好');
     await page.getByRole('heading', { name: SAMPLE, exact: true }).waitFor();
     await eventually(() => page.getByText('下次: 明天').count(), 3);
-    await backToDeckList(page);
-    await button(page, `${SAMPLE}，3 张卡片`).waitFor();
-    expect(await page.getByText(/今日复习/).count()).toBe(0);
+    await button(page, '开始学习').waitFor();
 
-    // an edit saved without a new review time makes the card due at once
-    await openDeck(page, SAMPLE);
+    // an edit saved without a new review time keeps the card's schedule
     await openCard(page, cardTiles(page).first());
     await saveCard(page);
-    await page.getByText('下次: 今天').waitFor();
+    await eventually(() => page.getByText('下次: 明天').count(), 3);
+    expect(await page.getByText('下次: 今天').count()).toBe(0);
+    await button(page, '开始学习').waitFor();
+
+    // a card set for tomorrow is no work today; one without a time is
+    await openNewCard(page);
+    await contentField(page).fill('明天再学');
+    await quickChoice(page, '明天').click();
+    await saveCard(page);
+    await openNewCard(page);
+    await contentField(page).fill('今天就学');
+    await saveCard(page);
     await button(page, '开始学习，今日待复习 1 张').waitFor();
     await backToDeckList(page);
-    await button(page, `${SAMPLE}，3 张卡片，今日复习 1`).waitFor();
-    await page.getByText('今日复习 1', { exact: true }).waitFor();
+    await button(page, `${SAMPLE}，5 张卡片，新卡 1`).waitFor();
+    await page.getByText('新卡 1', { exact: true }).waitFor();
     await button(page, '全部复习，今日待复习 1 张').click();
 
     // studied from the deck list: on return the badge is gone
     await studyAll(page, 1, '简单');
-    await button(page, `${SAMPLE}，3 张卡片`).waitFor();
-    expect(await page.getByText(/今日复习/).count()).toBe(0);
+    await button(page, `${SAMPLE}，5 张卡片`).waitFor();
+    expect(await page.getByText(/今日复习|新卡 /).count()).toBe(0);
     await button(page, '全部复习').waitFor();
     await page.close();
   });
@@ -298,7 +312,7 @@ describe('the deck detail screen in the browser', () => {
     await page.mouse.up();
     await page.getByText('已选 1 张').waitFor();
     expect(await page.getByRole('heading', { name: '编辑卡片' }).count()).toBe(0);
-    const ticks = page.getByRole('checkbox', { name: '选择 卡片名称' });
+    const ticks = page.getByRole('checkbox', { name: /^选择 / });
     expect(await ticks.count()).toBe(3);
     expect(await ticks.nth(0).getAttribute('aria-checked')).toBe('true');
 
@@ -327,7 +341,7 @@ describe('the deck detail screen in the browser', () => {
     await closeCard(page);
 
     await backToDeckList(page);
-    await button(page, `${SAMPLE}，1 张卡片`).waitFor();
+    await button(page, `${SAMPLE}，1 张卡片，新卡 1`).waitFor();
     await page.close();
   });
 });
@@ -433,7 +447,7 @@ describe('the card editor in the browser', () => {
     await page.close();
   });
 
-  it('summarises a card that has only a name, and stores the summary with the card', async () => {
+  it('summarises a card into its answer, and stores the summary with the card', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'decks总结');
     await setAIKey(page);
@@ -442,15 +456,22 @@ describe('the card editor in the browser', () => {
     await openNewCard(page);
 
     await nameField(page).fill('  光合作用  ');
+    await contentField(page).fill('叶绿体');
     await button(page, 'AI 写总结').click();
-    const reply = '【模拟回答】收到你的问题：请总结以下学习内容：\n\n光合作用（共收到 2 条消息）';
-    await eventually(() => contentField(page).inputValue(), `\n\n【AI 总结】\n${reply}`);
+    const reply =
+      '【模拟回答】收到你的问题：请总结以下学习内容：\n\n光合作用\n叶绿体（共收到 2 条消息）';
+    await eventually(() => answerField(page).inputValue(), `【AI 总结】\n${reply}`);
+    // the summary is on the answer side only
+    expect(await contentField(page).inputValue()).toBe('叶绿体');
     await saveCard(page);
 
     const tile = cardTiles(page, '光合作用');
     await tile.waitFor();
+    // the list previews the answer's first line
+    await tile.getByText('【AI 总结】').waitFor();
     await openCard(page, tile);
-    await eventually(() => contentField(page).inputValue(), `【AI 总结】\n${reply}`);
+    await eventually(() => answerField(page).inputValue(), `【AI 总结】\n${reply}`);
+    expect(await contentField(page).inputValue()).toBe('叶绿体');
     await page.close();
   });
 });

@@ -121,7 +121,7 @@ export async function setAIKey(
 
 /** The header's back link of "AI 设置". */
 export async function leaveAISettings(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('link', { name: /返回/ }).click();
   await page.getByRole('heading', { name: 'AI 设置' }).waitFor({ state: 'detached' });
 }
 

@@ -57,7 +57,7 @@ describe('the installable web app', () => {
       lang: 'zh-CN',
       display: 'standalone',
       start_url: '/',
-      theme_color: LIGHT_PALETTE.primary,
+      theme_color: LIGHT_PALETTE.surface,
       background_color: LIGHT_PALETTE.background,
     });
     const icons = manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`);

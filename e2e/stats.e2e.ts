@@ -62,9 +62,9 @@ describe('the statistics screen in the browser', () => {
       await page.getByText('点击显示答案').click();
       await page.getByRole('button', { name: rating, exact: true }).click();
     }
-    const summary = page.getByRole('dialog', { name: '学习完成！' });
-    await summary.waitFor();
-    await summary.getByRole('button', { name: '完成' }).click();
+    // the card rated "重来" comes back in the session; it is left there, still new
+    await page.getByText('第 4 / 4 张').waitFor();
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
 
     // the deck's own page, from the stats entry in its header
     await page.getByRole('button', { name: '学习统计' }).click();

@@ -54,62 +54,62 @@ describe('card editor and study session in the browser', () => {
     expect(opened.url()).toMatch(/^blob:/);
     await opened.close();
 
-    await page.getByRole('radio', { name: '明天' }).click();
-    expect(await page.getByRole('radio', { name: '明天' }).isChecked()).toBe(true);
+    await page.getByRole('radio', { name: /^明天/ }).click();
+    expect(await page.getByRole('radio', { name: /^明天/ }).isChecked()).toBe(true);
     await editorButton(page, '保存').click();
 
-    // back on the deck: the new card stands first, due tomorrow
+    // back on the deck: the new card stands first, due tomorrow; the sample cards go by
+    // the first line of their content
     await page.getByText('水果清单').waitFor();
     expect(await page.getByText('下次: 明天').count()).toBe(1);
     const sampleTops = await Promise.all(
-      (await page.getByText('卡片名称', { exact: true }).all()).map(topOf),
+      ['什么是间隔重复？', 'SM-2 算法是什么？', '如何有效使用Quennet？'].map((title) =>
+        topOf(page.getByText(title, { exact: true })),
+      ),
     );
-    expect(sampleTops).toHaveLength(3);
     expect(await topOf(page.getByText('水果清单'))).toBeLessThan(Math.min(...sampleTops));
 
     // —— edit it and let the AI write a summary ——
     await page.getByText('水果清单').click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     await expectValue(contentField(page), '1. 苹果\n2. 香蕉');
-    expect(await page.getByRole('radio', { name: '明天' }).isChecked()).toBe(true);
+    expect(await page.getByRole('radio', { name: /^明天/ }).isChecked()).toBe(true);
     await editorButton(page, 'AI 写总结').click();
-    const summarised =
-      '1. 苹果\n2. 香蕉\n\n【AI 总结】\n' +
+    const summary =
+      '【AI 总结】\n' +
       '【模拟回答】收到你的问题：请总结以下学习内容：\n\n水果清单\n1. 苹果\n2. 香蕉（共收到 2 条消息）';
-    await expectValue(contentField(page), summarised);
+    // on the answer side: the question face never shows it
+    await expectValue(page.getByPlaceholder('答案（可选）'), summary);
+    expect(await contentField(page).inputValue()).toBe('1. 苹果\n2. 香蕉');
     await editorButton(page, '保存').click();
-    // the summary repeats the name, so the editor must be gone before the list is read
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor({ state: 'detached' });
     await page.getByText('水果清单').waitFor();
-    // saved without a new quick choice: due at once
-    expect(await page.getByText('下次: 明天').count()).toBe(0);
+    // saved without a new quick choice: the card keeps its day
+    expect(await page.getByText('下次: 明天').count()).toBe(1);
 
-    // —— study the deck: four new cards, one rating of each kind ——
+    // —— study the deck: the three sample cards (the new one waits for tomorrow) ——
     await page.getByRole('button', { name: /^开始学习/ }).click();
-    await page.getByText('第 1 / 4 张').waitFor();
-    for (const [index, rating] of ['重来', '困难', '良好', '简单'].entries()) {
-      await page.getByText(`第 ${index + 1} / 4 张`).waitFor();
+    await page.getByText('第 1 / 3 张').waitFor();
+    for (const [index, rating] of ['重来', '困难', '简单'].entries()) {
+      await page.getByText(`第 ${index + 1} / ${index === 0 ? 3 : 4} 张`).waitFor();
       expect(await page.getByRole('button', { name: rating, exact: true }).count()).toBe(0);
       await page.getByText('点击显示答案').click();
       await page.getByRole('button', { name: rating, exact: true }).click();
     }
-    const summary = page.getByRole('dialog', { name: '学习完成！' });
-    await summary.waitFor();
-    for (const row of ['重来 1', '困难 1', '良好 1', '简单 1']) {
-      await summary.getByLabel(row, { exact: true }).waitFor();
-    }
-    await summary.getByText('50% 正确率').waitFor();
-    await summary.getByText('共 4 张卡片').waitFor();
-
-    // the card rated "重来" is still new, so the next session offers it again
-    await summary.getByRole('button', { name: '继续复习' }).click();
-    await page.getByText('第 1 / 1 张').waitFor();
+    // the card rated "重来" comes back at the end of the session, which counts it
+    await page.getByText('第 4 / 4 张').waitFor();
     await page.getByText('点击显示答案').click();
     await page.getByRole('button', { name: '良好', exact: true }).click();
-    await summary.getByText('100% 正确率').waitFor();
-    await summary.getByText('共 1 张卡片').waitFor();
+    const result = page.getByRole('dialog', { name: '学习完成！' });
+    await result.waitFor();
+    for (const row of ['重来 1', '困难 1', '良好 1', '简单 1']) {
+      await result.getByLabel(row, { exact: true }).waitFor();
+    }
+    await result.getByText('50% 正确率').waitFor();
+    await result.getByText('共 4 张卡片').waitFor();
 
-    await summary.getByRole('button', { name: '继续复习' }).click();
+    // every card was learnt: nothing is left for today
+    await result.getByRole('button', { name: '继续复习' }).click();
     await page.getByText('没有待复习的卡片').waitFor();
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByText('水果清单').waitFor();

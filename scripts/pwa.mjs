@@ -26,11 +26,13 @@ const ICONS = [
 const BLOCK_START = '<!-- web app: manifest, icons and offline support -->';
 const BLOCK_END = '<!-- /web app -->';
 
-async function palette() {
+/** The light and dark palettes the app draws with. */
+async function palettes() {
   const theme = await tsImport('../src/ui/theme.ts', import.meta.url);
-  return theme.LIGHT_PALETTE;
+  return { light: theme.LIGHT_PALETTE, dark: theme.DARK_PALETTE };
 }
 
+// the bar above the page takes the surface colour, as the running app sets it
 function manifest(colors) {
   return {
     name: 'Quennet',
@@ -42,7 +44,7 @@ function manifest(colors) {
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: colors.primary,
+    theme_color: colors.surface,
     background_color: colors.background,
     icons: ICONS.map(({ file, size, purpose }) => ({
       src: `/${file}`,
@@ -53,22 +55,31 @@ function manifest(colors) {
   };
 }
 
-/** The tags the page needs, kept in one marked block so a second run replaces it. */
-function headTags(colors) {
+/**
+ * The tags the page needs, kept in one marked block so a second run replaces it. The notice
+ * follows the look the app sets on the page (`color-scheme`), through `light-dark()`.
+ */
+function headTags({ light, dark }) {
+  // the plain light colour first, for browsers without light-dark()
+  const pick = (property, key) =>
+    `${property}: ${light[key]}; ${property}: light-dark(${light[key]}, ${dark[key]});`;
   return [
     BLOCK_START,
     `<link rel="manifest" href="/${MANIFEST}" />`,
-    `<meta name="theme-color" content="${colors.primary}" />`,
+    `<meta name="theme-color" content="${light.surface}" />`,
     `<link rel="icon" type="image/png" sizes="192x192" href="/${ICONS[0].file}" />`,
     `<link rel="apple-touch-icon" href="/${ICONS[0].file}" />`,
     `<style id="quennet-update-notice">`,
-    `  .quennet-update-notice { position: fixed; left: 50%; bottom: 88px; z-index: 2147483647;`,
-    `    transform: translateX(-50%); max-width: calc(100% - 32px); box-sizing: border-box;`,
+    `  .quennet-update-notice { position: fixed; left: 16px; right: 16px; bottom: 88px;`,
+    `    z-index: 2147483647; width: fit-content; max-width: 480px; margin: 0 auto;`,
+    `    box-sizing: border-box;`,
     `    display: flex; align-items: center; gap: 12px; padding: 10px 12px 10px 16px;`,
-    `    border-radius: 12px; background: ${colors.text}; color: ${colors.surface};`,
-    `    font: 14px/1.4 system-ui, sans-serif; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.2); }`,
-    `  .quennet-update-notice button { border: 0; border-radius: 8px; padding: 6px 10px;`,
-    `    background: ${colors.primary}; color: ${colors.onPrimary}; font: inherit; cursor: pointer; }`,
+    `    border-radius: 12px; border: 1px solid; ${pick('border-color', 'border')}`,
+    `    ${pick('background', 'surface')} ${pick('color', 'text')}`,
+    `    font: 14px/1.4 system-ui, sans-serif; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.25); }`,
+    `  .quennet-update-notice button { flex: none; white-space: nowrap; border: 0; border-radius: 8px; padding: 6px 10px;`,
+    `    ${pick('background', 'primary')} ${pick('color', 'onPrimary')}`,
+    `    font: inherit; cursor: pointer; }`,
     `</style>`,
     `<script src="/${REGISTER}" defer></script>`,
     BLOCK_END,
@@ -89,16 +100,19 @@ export async function buildPwa(dir) {
   const root = path.resolve(dir);
   const page = path.join(root, 'index.html');
   if (!fs.existsSync(page)) throw new Error(`${page} missing: export the web build first`);
-  const colors = await palette();
+  const colors = await palettes();
 
   fs.mkdirSync(path.join(root, 'icons'), { recursive: true });
   for (const { file, size, purpose } of ICONS) {
     fs.writeFileSync(
       path.join(root, file),
-      iconPng(size, { maskable: purpose === 'maskable', colors }),
+      iconPng(size, { maskable: purpose === 'maskable', colors: colors.light }),
     );
   }
-  fs.writeFileSync(path.join(root, MANIFEST), `${JSON.stringify(manifest(colors), null, 2)}\n`);
+  fs.writeFileSync(
+    path.join(root, MANIFEST),
+    `${JSON.stringify(manifest(colors.light), null, 2)}\n`,
+  );
   fs.copyFileSync(path.join(HERE, 'pwa', 'register-sw.js'), path.join(root, REGISTER));
   fs.writeFileSync(page, addHeadTags(fs.readFileSync(page, 'utf8'), colors));
 

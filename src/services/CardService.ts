@@ -2,6 +2,7 @@ import type {
   CardRepository,
   CreateCardInput,
   DeckCardCounts,
+  StudyCounts,
   UpdateCardInput,
 } from '../store/CardRepository';
 import { sideText, type Card } from '../store/records';
@@ -17,8 +18,9 @@ export interface CreateCardResult {
 export class CardService {
   constructor(private readonly repository: CardRepository) {}
 
-  listCards(deckId: string): Promise<Card[]> {
-    return this.repository.getByDeckId(deckId);
+  /** The deck's cards, newest first; with a search text, those whose name, content or answer holds it. */
+  listCards(deckId: string, query = ''): Promise<Card[]> {
+    return this.repository.getByDeckId(deckId, query);
   }
 
   getCard(id: string): Promise<Card | null> {
@@ -63,6 +65,11 @@ export class CardService {
 
   getCount(deckId?: string): Promise<number> {
     return this.repository.getCount(deckId);
+  }
+
+  /** Due and new cards a study session of the deck (or of all decks) would take today. */
+  getStudyCounts(deckId?: string): Promise<StudyCounts> {
+    return this.repository.getStudyCounts(deckId);
   }
 
   getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {

@@ -6,7 +6,7 @@ import type { Card } from '../store/records';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { eventBus } from './eventBus';
 import { SRSService, type CardSchedule } from './SRSService';
-import { insertCard, insertDeck } from './testing/cardFixtures';
+import { insertCard, insertDeck, type CardFixture } from './testing/cardFixtures';
 
 const schedule = (card: Card): CardSchedule => ({
   repetitions: card.repetitions,
@@ -139,17 +139,81 @@ describe.each(ZONES)('SRSService.rateCard in %s', (zone) => {
     });
   });
 
-  it('keeps the new schedule when the log write fails, announces nothing and passes the error', async () => {
+  it('leaves the card exactly as it was when the log write fails, and announces nothing', async () => {
     const id = await insertCard(db, { userId: 'me', deckId: 'deck' });
     const before = (await cards.getById(id))!;
+    const row = await db.getFirstAsync('SELECT * FROM cards WHERE id = ?', [id]);
     await db.execAsync(
       "CREATE TEMP TRIGGER log_full BEFORE INSERT ON review_log BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
 
     await expect(service.rateCard(id, 2, schedule(before))).rejects.toThrow('disk full');
 
-    expect((await cards.getById(id))!).toMatchObject({ isNew: false, intervalDays: 1 });
+    expect(await db.getFirstAsync('SELECT * FROM cards WHERE id = ?', [id])).toEqual(row);
     expect(await db.getAllAsync('SELECT * FROM review_log')).toEqual([]);
     expect(reviewed).not.toHaveBeenCalled();
+  });
+
+  describe('undo', () => {
+    const rowOf = (id: string) => db.getFirstAsync('SELECT * FROM cards WHERE id = ?', [id]);
+    const logCount = async () =>
+      (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM review_log'))!.n;
+
+    it.each<[string, Partial<CardFixture>]>([
+      ['a new card', {}],
+      ['a reviewed card', { isNew: false, intervalDays: 6, repetitions: 3, easeFactor: 2.2 }],
+    ])('puts %s back exactly and removes exactly its one log row', async (_label, fixture) => {
+      const id = await insertCard(db, { userId: 'me', deckId: 'deck', ...fixture });
+      const card = (await cards.getById(id))!;
+      // an earlier review of the card stays in the log
+      await service.rateCard(id, 2, schedule(card));
+      const rated = (await cards.getById(id))!;
+      const row = await rowOf(id);
+      jest.setSystemTime(new Date(now().getTime() + 60000));
+
+      for (const rating of [0, 1, 2, 3] as const) {
+        const { receipt } = await service.rate(id, rating, schedule(rated));
+        expect(await logCount()).toBe(2);
+        await service.undo(receipt);
+        expect(await rowOf(id)).toEqual(row);
+        expect(await logCount()).toBe(1);
+      }
+    });
+
+    it('takes back a relearn: a second rating after "重来", then the "重来" itself', async () => {
+      const id = await insertCard(db, { userId: 'me', deckId: 'deck' });
+      const original = await rowOf(id);
+      const first = await service.rate(id, 0, schedule((await cards.getById(id))!));
+      const relearning = await rowOf(id);
+      jest.setSystemTime(new Date(now().getTime() + 11 * 60000));
+      const second = await service.rate(id, 2, first.schedule);
+      expect(await logCount()).toBe(2);
+
+      await service.undo(second.receipt);
+      expect(await rowOf(id)).toEqual(relearning);
+      expect(await logCount()).toBe(1);
+      await service.undo(first.receipt);
+      expect(await rowOf(id)).toEqual(original);
+      expect(await logCount()).toBe(0);
+    });
+
+    it('refuses to undo twice, and changes nothing the second time', async () => {
+      const id = await insertCard(db, { userId: 'me', deckId: 'deck' });
+      const { receipt } = await service.rate(id, 3, schedule((await cards.getById(id))!));
+      await service.undo(receipt);
+      const row = await rowOf(id);
+      await expect(service.undo(receipt)).rejects.toThrow('无法撤销这次评分');
+      expect(await rowOf(id)).toEqual(row);
+    });
+
+    it("cannot touch another user's card or log", async () => {
+      const id = await insertCard(db, { userId: 'me', deckId: 'deck' });
+      const { receipt } = await service.rate(id, 2, schedule((await cards.getById(id))!));
+      const row = await rowOf(id);
+      const stranger = new SRSService(new CardRepository('other'), new ReviewRepository('other'));
+      await expect(stranger.undo(receipt)).rejects.toThrow('无法撤销这次评分');
+      expect(await rowOf(id)).toEqual(row);
+      expect(await logCount()).toBe(1);
+    });
   });
 });

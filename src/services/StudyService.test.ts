@@ -50,8 +50,6 @@ describe.each(ZONES)('StudyService.getStudyQueue in %s', (zone) => {
         deckId: 'deck',
         id: `new-${i}`,
         createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60000).toISOString(),
-        // scheduled later, still offered: new cards are taken whatever their due time
-        nextReviewAt: local(2026, 5, 1).toISOString(),
       });
     }
     // not in the queue: due tomorrow, another deck, another user
@@ -105,6 +103,47 @@ describe.each(ZONES)('StudyService.getStudyQueue in %s', (zone) => {
     const queue = await service.getStudyQueue(deckId);
     expect(queue.cards.map((c) => c.id)).toEqual(['b', 'a', 'c']);
     expect(queue.totalCount).toBe(3);
+  });
+
+  it('holds a new card back until the day its first review was set to', async () => {
+    await insertCard(db, {
+      userId: 'me',
+      deckId: 'deck',
+      id: 'now',
+      createdAt: '2026-04-02T00:00:00.000Z',
+    });
+    await insertCard(db, {
+      userId: 'me',
+      deckId: 'deck',
+      id: 'tonight',
+      createdAt: '2026-04-03T00:00:00.000Z',
+      nextReviewAt: local(2026, 4, 14, 23, 59).toISOString(),
+    });
+    // made first, so it would lead the new cards if its date were ignored
+    await insertCard(db, {
+      userId: 'me',
+      deckId: 'deck',
+      id: 'tomorrow',
+      createdAt: '2026-04-01T00:00:00.000Z',
+      nextReviewAt: local(2026, 4, 15, 9).toISOString(),
+    });
+    const counts = new CardRepository('me');
+    expect((await service.getStudyQueue('deck')).cards.map((c) => c.id)).toEqual([
+      'now',
+      'tonight',
+    ]);
+    expect(await counts.getStudyCounts('deck')).toEqual({ due: 0, new: 2 });
+    expect((await counts.getCountsByDeck()).deck).toEqual({ total: 3, due: 0, new: 2 });
+
+    // its day has come: just after local midnight it is offered first, and counted
+    jest.setSystemTime(local(2026, 4, 15, 0, 0, 1));
+    expect((await service.getStudyQueue('deck')).cards.map((c) => c.id)).toEqual([
+      'tomorrow',
+      'now',
+      'tonight',
+    ]);
+    expect(await counts.getStudyCounts()).toEqual({ due: 0, new: 3 });
+    expect((await counts.getCountsByDeck()).deck).toEqual({ total: 3, due: 0, new: 3 });
   });
 
   it('offers a new card rated again once more, but not a reviewed card rated again', async () => {

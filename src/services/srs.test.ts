@@ -1,5 +1,11 @@
 import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
-import { calculateSRS, type SRSInput, type SRSResult } from './srs';
+import {
+  calculateSRS,
+  formatInterval,
+  MAXIMUM_INTERVAL_DAYS,
+  type SRSInput,
+  type SRSResult,
+} from './srs';
 
 const NEW_CARD: SRSInput = { repetitions: 0, intervalDays: 0, easeFactor: 2.5, isNew: true };
 const reviewed = (intervalDays: number, easeFactor: number, repetitions = 3): SRSInput => ({
@@ -192,5 +198,71 @@ describe('calculateSRS rules', () => {
       expect(ease).toBeCloseTo(2.5 + 0.1 * i, 10);
     }
     expect(ease).toBeCloseTo(5.5, 10);
+  });
+});
+
+describe.each(ZONES)('long runs and damaged state in %s', (zone) => {
+  useTimeZone(zone);
+  const start = local(2026, 12, 25, 9);
+
+  it('keeps 40 "easy" ratings in a row capped, valid and later each time', () => {
+    let state: SRSInput = NEW_CARD;
+    let now = start;
+    let previousDue = '';
+    for (let i = 1; i <= 40; i++) {
+      const result = calculateSRS(state, 3, now);
+      const due = new Date(result.nextReviewAt);
+      expect(Number.isNaN(due.getTime())).toBe(false);
+      // stored as text and compared as text: a later due time must also sort later
+      expect(result.nextReviewAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+      expect(result.nextReviewAt >= previousDue).toBe(true);
+      expect(result.intervalDays).toBeLessThanOrEqual(MAXIMUM_INTERVAL_DAYS);
+      previousDue = result.nextReviewAt;
+      state = result;
+      now = due;
+    }
+    expect(state.intervalDays).toBe(MAXIMUM_INTERVAL_DAYS);
+  });
+
+  it.each<[string, SRSInput]>([
+    ['an interval far past the cap', reviewed(1e9, 2.5)],
+    ['an infinite interval', reviewed(Infinity, 2.5)],
+    ['a missing interval', reviewed(NaN, 2.5)],
+    ['a negative interval', reviewed(-5, 2.5)],
+    ['a missing ease', reviewed(10, NaN)],
+    ['an ease below the floor', reviewed(10, 0.2)],
+    ['missing repetitions', reviewed(10, 2.5, NaN)],
+  ])('returns a valid state for %s, whatever the rating', (_label, input) => {
+    for (const rating of [0, 1, 2, 3]) {
+      const result = calculateSRS(input, rating, start);
+      expect(Number.isNaN(Date.parse(result.nextReviewAt))).toBe(false);
+      expect(result.nextReviewAt >= start.toISOString()).toBe(true);
+      expect(result.intervalDays).toBeGreaterThan(0);
+      expect(result.intervalDays).toBeLessThanOrEqual(MAXIMUM_INTERVAL_DAYS);
+      expect(result.easeFactor).toBeGreaterThanOrEqual(1.3);
+      expect(Number.isInteger(result.repetitions)).toBe(true);
+    }
+  });
+
+  it('schedules from now when handed an invalid clock', () => {
+    const result = calculateSRS(reviewed(3, 2.5), 2, new Date(NaN));
+    expect(Number.isNaN(Date.parse(result.nextReviewAt))).toBe(false);
+  });
+});
+
+describe('formatInterval', () => {
+  it.each([
+    [1 / 144, '10分钟'],
+    [0.25, '6小时'],
+    [1, '1天'],
+    [2.5, '3天'],
+    [29.4, '29天'],
+    [61, '2个月'],
+    [364, '12个月'],
+    [365, '1年'],
+    [547.5, '1.5年'],
+    [MAXIMUM_INTERVAL_DAYS, '100年'],
+  ])('%p days read "%s"', (days, text) => {
+    expect(formatInterval(days)).toBe(text);
   });
 });

@@ -27,6 +27,9 @@ export const EASY_BONUS = 1.3;
 export const AGAIN_EASE_PENALTY = 0.2;
 export const HARD_EASE_PENALTY = 0.15;
 export const EASY_EASE_BONUS = 0.1;
+/** About a hundred years: a longer interval would only push the due date past any use. */
+export const MAXIMUM_INTERVAL_DAYS = 36500;
+const DEFAULT_EASE_FACTOR = 2.5;
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -65,6 +68,8 @@ export function ratingKey(rating: number): SRSRatingKey {
  * for that whole day.
  */
 export function dueAfter(intervalDays: number, now: Date): string {
+  if (!(intervalDays >= 0)) intervalDays = 0;
+  intervalDays = Math.min(intervalDays, MAXIMUM_INTERVAL_DAYS);
   if (intervalDays < 1) {
     return new Date(now.getTime() + Math.round(intervalDays * DAY_MS)).toISOString();
   }
@@ -72,14 +77,27 @@ export function dueAfter(intervalDays: number, now: Date): string {
   return addLocalDays(now, Math.round(intervalDays)).toISOString();
 }
 
+/** A stored number that is usable, or the fallback: a damaged row must not poison the maths. */
+function usable(value: number, fallback: number): number {
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
 /**
  * The next scheduling state after one rating: SM-2 with four ratings, a ten-minute step for
  * new cards that were not recalled, an ease floor and no ceiling. Pure; reads the clock only
- * when `now` is not given. The interval and ease are kept unrounded.
+ * when `now` is not given. The interval and ease are kept unrounded, but the interval never
+ * passes `MAXIMUM_INTERVAL_DAYS`: a dozen "easy" ratings in a row would otherwise reach a
+ * year past 9999, whose timestamp text sorts before today's and makes the card due again.
+ * Whatever state it is handed, it returns a valid due time and never throws.
  */
 export function calculateSRS(input: SRSInput, rating: number, now: Date = new Date()): SRSResult {
   const r = normalizeRating(rating);
-  const { repetitions: R, intervalDays: I, easeFactor: E } = input;
+  if (Number.isNaN(now.getTime())) now = new Date();
+  const R = Math.floor(usable(input.repetitions, 0));
+  const I = Math.min(usable(input.intervalDays, 0), MAXIMUM_INTERVAL_DAYS);
+  const E = Number.isFinite(input.easeFactor)
+    ? Math.max(MINIMUM_EASE_FACTOR, input.easeFactor)
+    : DEFAULT_EASE_FACTOR;
 
   if (input.isNew) {
     if (r === 0) {
@@ -127,6 +145,7 @@ export function calculateSRS(input: SRSInput, rating: number, now: Date = new Da
       easeFactor = E + EASY_EASE_BONUS;
       repetitions = R + 1;
   }
+  intervalDays = Math.min(intervalDays, MAXIMUM_INTERVAL_DAYS);
   return {
     intervalDays,
     easeFactor,
@@ -134,4 +153,32 @@ export function calculateSRS(input: SRSInput, rating: number, now: Date = new Da
     nextReviewAt: dueAfter(intervalDays, now),
     isNew: false,
   };
+}
+
+const MINUTES_PER_DAY = 24 * 60;
+
+/**
+ * How long an interval is, as a rating button says it: "10分钟", "5小时", "3天", "2个月",
+ * "1.5年". Days are the rounded count the due date uses.
+ */
+export function formatInterval(intervalDays: number): string {
+  if (!(intervalDays > 0)) return '现在';
+  if (intervalDays < 1) {
+    const minutes = Math.max(1, Math.round(intervalDays * MINUTES_PER_DAY));
+    return minutes < 60 ? `${minutes}分钟` : `${Math.round(minutes / 60)}小时`;
+  }
+  const days = Math.round(intervalDays);
+  if (days < 30) return `${days}天`;
+  if (days < 365) return `${Math.round(days / 30)}个月`;
+  return `${Math.round(days / 36.5) / 10}年`;
+}
+
+/** What each rating would set for this card now, as the rating buttons show it. */
+export function ratingIntervals(
+  input: SRSInput,
+  now: Date = new Date(),
+): Record<SRSRating, string> {
+  const label = (rating: SRSRating) =>
+    formatInterval(calculateSRS(input, rating, now).intervalDays);
+  return { 0: label(0), 1: label(1), 2: label(2), 3: label(3) };
 }

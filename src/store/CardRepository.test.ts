@@ -291,6 +291,39 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
     });
   });
 
+  describe('searching a deck', () => {
+    it.each<[string, string[]]>([
+      ['', ['literal', 'plain', 'named', 'answer', 'under']],
+      ['APPLE', ['plain']],
+      ['苹果', ['named', 'answer']],
+      ['%', ['literal']],
+      ['50%', ['literal']],
+      ['_', ['under']],
+      ['a_b', ['under']],
+      ['\\', ['literal']],
+      ['c:\\x', ['literal']],
+      ['没有这个', []],
+    ])('"%s" finds %j by name, content or answer', async (query, expected) => {
+      const make = async (tag: string, front: string, back: string, name = '') => {
+        const made = await cards.create({ ...card(deckA, front), back: textSide(back), name });
+        later();
+        return [made.id, tag] as const;
+      };
+      const tags = new Map([
+        await make('under', 'a_b 下划线', ''),
+        await make('answer', '水果', '苹果'),
+        await make('named', '一种水果', '', '苹果'),
+        await make('plain', 'apple pie', 'axb 不是下划线'),
+        await make('literal', '打了 50% 折扣', '路径 c:\\x'),
+      ]);
+      // another deck's matching card stays out
+      await cards.create(card(deckA2, 'apple 苹果 % _ \\'));
+
+      const found = await cards.getByDeckId(deckA, query);
+      expect(found.map((c) => tags.get(c.id))).toEqual(expected);
+    });
+  });
+
   describe('counts', () => {
     it('gives every deck of the user the same numbers as counting deck by deck', async () => {
       const emptyDeck = (await new DeckRepository(A).create({ name: 'empty' }))!.id;
@@ -305,18 +338,27 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
       }
       await new CardRepository(B).create(card(deckB, 'theirs'));
 
+      // a new card set for a later day is not today's work
+      await cards.create(card(deckA2, 'later', { nextReviewAt: local(2026, 3, 9).toISOString() }));
+
       const counts = await cards.getCountsByDeck();
       expect(counts).toEqual({
-        [deckA]: { total: 3, due: 1 },
-        [deckA2]: { total: 1, due: 1 },
-        [emptyDeck]: { total: 0, due: 0 },
+        [deckA]: { total: 3, due: 1, new: 1 },
+        [deckA2]: { total: 2, due: 1, new: 0 },
+        [emptyDeck]: { total: 0, due: 0, new: 0 },
       });
       for (const deckId of [deckA, deckA2, emptyDeck]) {
         expect(counts[deckId]).toEqual({
           total: await cards.getCount(deckId),
           due: await cards.getDueCount(deckId),
+          new: (await cards.getNewCards(deckId, 1000)).length,
+        });
+        expect(await cards.getStudyCounts(deckId)).toEqual({
+          due: counts[deckId].due,
+          new: counts[deckId].new,
         });
       }
+      expect(await cards.getStudyCounts()).toEqual({ due: 2, new: 1 });
     });
   });
 });
@@ -454,9 +496,11 @@ describe('CardRepository lookups', () => {
     expect(await cards.getCount(deckB)).toBe(0);
     expect(await cards.getDueCount()).toBe(0);
     expect(await cards.getCountsByDeck()).toEqual({
-      [deckA]: { total: 0, due: 0 },
-      [deckA2]: { total: 0, due: 0 },
+      [deckA]: { total: 0, due: 0, new: 0 },
+      [deckA2]: { total: 0, due: 0, new: 0 },
     });
+    expect(await cards.getStudyCounts()).toEqual({ due: 0, new: 0 });
+    expect(await cards.getByDeckId(deckB, 'theirs')).toEqual([]);
 
     await cards.delete(theirs.id);
     await cards.deleteMany(snapshot.map((c) => c.id));

@@ -37,8 +37,8 @@ export interface SRSUpdate {
   intervalDays: number;
   easeFactor: number;
   nextReviewAt: string;
-  lastReviewAt: string;
-  lastRating: number;
+  lastReviewAt: string | null;
+  lastRating: number | null;
   isNew: boolean;
 }
 
@@ -46,6 +46,24 @@ export interface SRSUpdate {
 export interface DeckCardCounts {
   total: number;
   due: number;
+  /** New cards whose first review falls today or earlier: today's new work. */
+  new: number;
+}
+
+/** What a study session of one deck (or all decks) would take today. */
+export interface StudyCounts {
+  due: number;
+  new: number;
+}
+
+/**
+ * Every scheduling column of a card as stored, with `updatedAt`: what a rating changes, so
+ * that taking the rating back can put the row back exactly as it was.
+ */
+export interface StoredSchedule extends SRSUpdate {
+  lastReviewAt: string | null;
+  lastRating: number | null;
+  updatedAt: string;
 }
 
 export const CREATE_CARD_ERROR = '创建卡片失败';
@@ -53,6 +71,14 @@ export const UPDATE_CARD_ERROR = '更新卡片失败';
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
+/**
+ * A LIKE pattern that finds `text` anywhere, taken literally: %, _ and the escape character
+ * itself match only themselves. Use with ESCAPE '\\' (one backslash in the SQL).
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** Rows per statement of `insertMany`: 11 values each stays under SQLite's old limit of 999. */
 const INSERT_CHUNK = 90;
 
@@ -65,11 +91,25 @@ export class CardRepository {
     return deckId ? [' AND deck_id = ?', [deckId]] : ['', []];
   }
 
-  async getByDeckId(deckId: string): Promise<Card[]> {
+  /**
+   * The deck's cards, newest first. With a non-empty `query`, only the cards whose name,
+   * front or back contains it (ASCII letters in either case; %, _ and \\ as typed).
+   */
+  async getByDeckId(deckId: string, query = ''): Promise<Card[]> {
     const db = await getDatabase();
+    if (query === '') {
+      const rows = await db.getAllAsync<Row>(
+        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+        [this.userId, deckId],
+      );
+      return rows.map(mapRowToCard);
+    }
+    const pattern = containsPattern(query);
     const rows = await db.getAllAsync<Row>(
-      'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
-      [this.userId, deckId],
+      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?
+         AND (name LIKE ? ESCAPE '\\' OR front LIKE ? ESCAPE '\\' OR back LIKE ? ESCAPE '\\')
+       ORDER BY created_at DESC`,
+      [this.userId, deckId, pattern, pattern, pattern],
     );
     return rows.map(mapRowToCard);
   }
@@ -134,14 +174,19 @@ export class CardRepository {
     );
   }
 
-  /** Never-rated cards, oldest first, whatever their next review time. */
-  async getNewCards(deckId?: string, limit = NEW_LIMIT): Promise<Card[]> {
+  /**
+   * Never-rated cards whose first review falls at or before the end of the local today (or
+   * `until`), oldest first. A card whose first review was set to a later day waits for it.
+   */
+  async getNewCards(deckId?: string, limit = NEW_LIMIT, until?: Date | string): Promise<Card[]> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const bound =
+      until === undefined ? endOfTodayISO() : until instanceof Date ? until.toISOString() : until;
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1${deckSql}
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?${deckSql}
        ORDER BY created_at ASC LIMIT ?`,
-      [this.userId, ...deckParams, limit],
+      [this.userId, bound, ...deckParams, limit],
     );
     return rows.map(mapRowToCard);
   }
@@ -267,9 +312,52 @@ export class CardRepository {
     return mapRowToCard(row);
   }
 
-  /** True when a card of this user was updated: rating a foreign or deleted card is refused. */
-  async updateSRS(id: string, update: SRSUpdate): Promise<boolean> {
-    const db = await getDatabase();
+  /**
+   * True when a card of this user was updated: rating a foreign or deleted card is refused.
+   * Given an `executor`, runs on the caller's transaction.
+   */
+  async updateSRS(id: string, update: SRSUpdate, executor?: SQLExecutor): Promise<boolean> {
+    return this.writeSchedule(id, update, nowISO(), executor);
+  }
+
+  /** The card's scheduling columns and `updatedAt` as stored, or null when it is not the user's. */
+  async getSchedule(id: string, executor?: SQLExecutor): Promise<StoredSchedule | null> {
+    const db = executor ?? (await getDatabase());
+    const row = await db.getFirstAsync<Row>(
+      `SELECT repetitions, interval_days, ease_factor, next_review_at, last_review_at,
+              last_rating, is_new, updated_at
+       FROM cards WHERE id = ? AND user_id = ?`,
+      [id, this.userId],
+    );
+    if (!row) return null;
+    return {
+      repetitions: Number(row.repetitions),
+      intervalDays: Number(row.interval_days),
+      easeFactor: Number(row.ease_factor),
+      nextReviewAt: String(row.next_review_at),
+      lastReviewAt: row.last_review_at == null ? null : String(row.last_review_at),
+      lastRating: row.last_rating == null ? null : Number(row.last_rating),
+      isNew: Number(row.is_new) === 1,
+      updatedAt: String(row.updated_at),
+    };
+  }
+
+  /** Puts back a schedule read by `getSchedule`, `updatedAt` included. True when written. */
+  async restoreSchedule(
+    id: string,
+    stored: StoredSchedule,
+    executor?: SQLExecutor,
+  ): Promise<boolean> {
+    return this.writeSchedule(id, stored, stored.updatedAt, executor);
+  }
+
+  private async writeSchedule(
+    id: string,
+    update: SRSUpdate,
+    updatedAt: string,
+    executor?: SQLExecutor,
+  ): Promise<boolean> {
+    const db = executor ?? (await getDatabase());
     const result = await db.runAsync(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
                         last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
@@ -282,7 +370,7 @@ export class CardRepository {
         update.lastReviewAt,
         update.lastRating,
         update.isNew ? 1 : 0,
-        nowISO(),
+        updatedAt,
         id,
         this.userId,
       ],
@@ -355,6 +443,22 @@ export class CardRepository {
   }
 
   /**
+   * The due cards and today's new cards (in the deck), as a study session would find them,
+   * counted without its limits.
+   */
+  async getStudyCounts(deckId?: string): Promise<StudyCounts> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ due: number | null; fresh: number | null }>(
+      `SELECT COUNT(CASE WHEN is_new = 0 THEN 1 END) AS due,
+              COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh
+       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}`,
+      [this.userId, endOfTodayISO(), ...deckParams],
+    );
+    return { due: row?.due ?? 0, new: row?.fresh ?? 0 };
+  }
+
+  /**
    * `getCount` and `getDueCount` of every deck of the user at once, for the deck list: a
    * record from deck id to `{ total, due }`, with every deck of the user present (zeros
    * when it has no cards). The cards are grouped first and then joined to the decks; a
@@ -362,22 +466,32 @@ export class CardRepository {
    */
   async getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
     const db = await getDatabase();
-    const rows = await db.getAllAsync<{ deck_id: string; total: number; due: number }>(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due
+    const today = endOfTodayISO();
+    const rows = await db.getAllAsync<{
+      deck_id: string;
+      total: number;
+      due: number;
+      fresh: number;
+    }>(
+      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
+              COALESCE(c.fresh, 0) AS fresh
        FROM decks d
        LEFT JOIN (
          SELECT deck_id,
                 COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ? THEN 1 END) AS fresh
          FROM cards
          WHERE user_id = ?
          GROUP BY deck_id
        ) c ON c.deck_id = d.id
        WHERE d.user_id = ?`,
-      [endOfTodayISO(), this.userId, this.userId],
+      [today, today, this.userId, this.userId],
     );
     const counts: Record<string, DeckCardCounts> = {};
-    for (const row of rows) counts[row.deck_id] = { total: row.total, due: row.due };
+    for (const row of rows) {
+      counts[row.deck_id] = { total: row.total, due: row.due, new: row.fresh };
+    }
     return counts;
   }
 }

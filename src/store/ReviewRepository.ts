@@ -1,3 +1,4 @@
+import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
 import { addLocalDays, localDayText } from './dates';
 import { newId } from './ids';
@@ -36,14 +37,29 @@ export class ReviewRepository {
     return mapRowToReviewLog(row);
   }
 
-  /** Stores the row as `create` does, for a caller that has no use for it read back. */
-  async append(input: CreateReviewLogInput): Promise<void> {
-    const { changes } = await this.insert(newId(), input);
+  /**
+   * Stores the row as `create` does, for a caller that has no use for it read back, and
+   * returns its id. Given an `executor`, runs on the caller's transaction.
+   */
+  async append(input: CreateReviewLogInput, executor?: SQLExecutor): Promise<string> {
+    const id = newId();
+    const { changes } = await this.insert(id, input, executor);
     if (changes === 0) throw new Error(CREATE_REVIEW_LOG_ERROR);
+    return id;
   }
 
-  private async insert(id: string, input: CreateReviewLogInput) {
-    const db = await getDatabase();
+  /** Deletes the user's log row with that id; true when there was one. */
+  async remove(id: string, executor?: SQLExecutor): Promise<boolean> {
+    const db = executor ?? (await getDatabase());
+    const { changes } = await db.runAsync('DELETE FROM review_log WHERE id = ? AND user_id = ?', [
+      id,
+      this.userId,
+    ]);
+    return changes > 0;
+  }
+
+  private async insert(id: string, input: CreateReviewLogInput, executor?: SQLExecutor) {
+    const db = executor ?? (await getDatabase());
     // Another account's card takes no log row (nothing changes, and the caller fails); a
     // card id that exists nowhere still reaches the foreign key and is rejected there.
     return db.runAsync(

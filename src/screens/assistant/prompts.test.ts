@@ -2,7 +2,7 @@ import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time'
 import type { Card, CheckinMemo, CheckinMemoWithStatus } from '../../store/records';
 import { textSide } from '../../store/records';
 import { buildSystemPrompt as buildCheckinPrompt, type SentRecordView } from './checkinPrompt';
-import { buildSystemPrompt as buildDeckPrompt, formatEaseFactor } from './deckPrompt';
+import { buildSystemPrompt as buildDeckPrompt, formatEaseFactor, leftOutLine } from './deckPrompt';
 
 function card(overrides: Partial<Card>): Card {
   return {
@@ -125,6 +125,49 @@ describe.each(ZONES)('deck assistant prompt in %s', (zone) => {
         ...DECK_TAIL,
       ].join('\n'),
     );
+  });
+});
+
+describe('a deck larger than the budget', () => {
+  beforeEach(() => pinClock(local(2026, 12, 23, 10)));
+  afterEach(() => jest.useRealTimers());
+
+  const cards: Card[] = Array.from({ length: 40 }, (_, i) =>
+    card({
+      id: `c${i}`,
+      name: `卡片${i + 1}`,
+      front: textSide('问'.repeat(50)),
+      back: textSide('答'.repeat(50)),
+    }),
+  );
+
+  it('is written unchanged when it fits', () => {
+    const full = buildDeckPrompt('大卡组', cards);
+    expect(buildDeckPrompt('大卡组', cards, full.length)).toBe(full);
+    expect(full).not.toContain('未列出');
+  });
+
+  it('lists the first cards that fit, in order, and says how many were left out', () => {
+    const full = buildDeckPrompt('大卡组', cards);
+    const budget = Math.floor(full.length / 2);
+    const cut = buildDeckPrompt('大卡组', cards, budget);
+    expect(cut.length).toBeLessThanOrEqual(budget);
+    // still the whole deck's count, and the frame around the cards
+    expect(cut).toContain('卡片总数: 40张');
+    expect(cut.endsWith('请用中文回复，简洁有条理。')).toBe(true);
+    const listed = cut.match(/^\d+\. 卡片名称: /gm) ?? [];
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.length).toBeLessThan(40);
+    expect(cut).toContain('1. 卡片名称: 卡片1\n');
+    expect(cut).toContain(
+      `${leftOutLine(40 - listed.length)}\n\n你可以根据这些卡片数据回答用户的问题`,
+    );
+    expect(leftOutLine(3)).toBe('（另有3张卡片因内容过长未列出）');
+  });
+
+  it('leaves every card out when not even one fits', () => {
+    const cut = buildDeckPrompt('大卡组', cards, 400);
+    expect(cut).toContain(`所有卡片详情:\n${leftOutLine(40)}\n`);
   });
 });
 

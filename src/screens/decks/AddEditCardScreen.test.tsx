@@ -60,6 +60,7 @@ function renderEditor(params: AddEditCardParams) {
 
 const contentField = () => screen.getByPlaceholderText('学习内容');
 const nameField = () => screen.getByPlaceholderText('卡片名称');
+const answerField = () => screen.getByPlaceholderText('答案（可选）');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Types into the content field one change at a time, as the keyboard reports them. */
@@ -117,15 +118,16 @@ describe.each(ZONES)('saving in %s', (zone) => {
     renderEditor({ deckId, mode: 'add' });
     fireEvent.changeText(nameField(), '  水果 ');
     typeContent('\n  1. 苹果  \n');
-    fireEvent.press(screen.getByRole('radio', { name: '明天' }));
-    expect(screen.getByRole('radio', { name: '明天' })).toBeChecked();
+    fireEvent.changeText(answerField(), ' 苹果是水果 ');
+    fireEvent.press(screen.getByRole('radio', { name: /明天/ }));
+    expect(screen.getByRole('radio', { name: /明天/ })).toBeChecked();
     await pressSave();
 
     const [card] = await savedCards();
     expect(card).toMatchObject({
       name: '水果',
       front: textSide('1. 苹果'),
-      back: textSide(''),
+      back: textSide('苹果是水果'),
       tags: [],
       files: [],
       // the day daylight saving starts in New York
@@ -156,43 +158,75 @@ describe.each(ZONES)('saving in %s', (zone) => {
     });
   }
 
-  it('loads a card for editing and, saved untouched, makes it due at once', async () => {
+  it('loads a card for editing, with its answer and its next review as a date', async () => {
     pinClock(NOW());
     const card = await sampleCard(local(2025, 4, 1, 18, 30).toISOString());
     renderEditor({ deckId, mode: 'edit', cardId: card.id });
     await waitFor(() => expect(contentField().props.value).toBe('旧内容'));
     expect(screen.getByText('编辑卡片')).toBeTruthy();
     expect(nameField().props.value).toBe('旧名字');
+    expect(answerField().props.value).toBe('背面');
     expect(nameField().props.autoFocus).toBe(false);
     expect(screen.getByText('a.txt')).toBeTruthy();
+    expect(screen.getByText('下次复习：4月1日')).toBeTruthy();
+    // each quick choice says the day it would set
+    expect(screen.getByRole('radio', { name: /明天/ })).toHaveTextContent('明天3月9日');
+    expect(screen.getByRole('radio', { name: /1月后/ })).toHaveTextContent('1月后4月7日');
     // a loaded time that is no quick choice selects none
     for (const label of ['明天', '3天后', '1周后', '1月后']) {
-      expect(screen.getByRole('radio', { name: label })).not.toBeChecked();
+      expect(screen.getByRole('radio', { name: new RegExp(label) })).not.toBeChecked();
     }
-    typeContent('新内容');
+    fireEvent.press(screen.getByRole('radio', { name: /3天后/ }));
+    expect(screen.getByText('下次复习：3月11日')).toBeTruthy();
+  });
+
+  // [what is changed, the change]
+  const edits: [string, () => void][] = [
+    ['the name', () => fireEvent.changeText(nameField(), '新名字')],
+    ['the content', () => typeContent('新内容')],
+    ['the answer', () => fireEvent.changeText(answerField(), '新答案')],
+    ['nothing', () => undefined],
+  ];
+  it.each(edits)('keeps the schedule exactly when %s is edited', async (_label, edit) => {
+    pinClock(NOW());
+    const card = await sampleCard(local(2025, 3, 4).toISOString());
+    const schedule = {
+      repetitions: 4,
+      intervalDays: 6.25,
+      easeFactor: 2.35,
+      nextReviewAt: local(2025, 3, 11).toISOString(),
+      lastReviewAt: local(2025, 3, 5, 8, 12).toISOString(),
+      lastRating: 1,
+      isNew: false,
+    };
+    await cards.updateSRS(card.id, schedule);
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(contentField().props.value).toBe('旧内容'));
+    edit();
     await pressSave();
 
-    const stored = await cards.getById(card.id);
-    // the moment of saving: after the pinned start, no later than the stored update
-    expect(Date.parse(stored!.nextReviewAt)).toBeGreaterThanOrEqual(NOW().getTime());
-    expect(stored!.nextReviewAt <= stored!.updatedAt).toBe(true);
-    expect(stored).toMatchObject({
-      name: '旧名字',
-      front: textSide('新内容'),
-      // the editor does not show these, so an edit leaves them as stored
-      back: textSide('背面'),
-      tags: ['语法'],
-    });
-    expect(stored!.files).toHaveLength(1);
+    const stored = (await cards.getById(card.id))!;
+    expect(stored).toMatchObject(schedule);
+    // the editor does not show the tags: an edit leaves them as stored
+    expect(stored.tags).toEqual(['语法']);
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores an edited answer trimmed', async () => {
+    const card = await sampleCard(local(2025, 4, 1).toISOString());
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(answerField().props.value).toBe('背面'));
+    fireEvent.changeText(answerField(), '  新答案 \n');
+    await pressSave();
+    expect((await cards.getById(card.id))!.back).toEqual(textSide('新答案'));
   });
 
   it('draws a loaded time that is a quick choice as selected; "3天后" reschedules', async () => {
     pinClock(NOW());
     const card = await sampleCard(local(2025, 3, 9, 9, 0).toISOString());
     renderEditor({ deckId, mode: 'edit', cardId: card.id });
-    await waitFor(() => expect(screen.getByRole('radio', { name: '明天' })).toBeChecked());
-    fireEvent.press(screen.getByRole('radio', { name: '3天后' }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: /明天/ })).toBeChecked());
+    fireEvent.press(screen.getByRole('radio', { name: /3天后/ }));
     await pressSave();
     expect((await cards.getById(card.id))!.nextReviewAt).toBe(
       local(2025, 3, 11, 9, 0).toISOString(),
@@ -372,7 +406,7 @@ describe('AI summary', () => {
     expect(chat).not.toHaveBeenCalled();
   });
 
-  it('summarises a name alone and appends the reply to what was typed meanwhile', async () => {
+  it('summarises a name alone and appends the reply to the answer typed meanwhile', async () => {
     let answer!: (reply: string) => void;
     chat.mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
     await renderReadyEditor({ deckId, mode: 'add' });
@@ -389,9 +423,12 @@ describe('AI summary', () => {
     expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeDisabled();
     // the fields stay editable while the summary runs
     typeContent('* 叶绿体');
+    fireEvent.changeText(answerField(), '植物');
     await act(async () => answer('光能变成化学能'));
 
-    expect(contentField().props.value).toBe('* 叶绿体\n\n【AI 总结】\n光能变成化学能');
+    // on the answer side, so it never shows with the question
+    expect(answerField().props.value).toBe('植物\n\n【AI 总结】\n光能变成化学能');
+    expect(contentField().props.value).toBe('* 叶绿体');
     expect(screen.getByRole('button', { name: 'AI 写总结' })).toBeEnabled();
   });
 

@@ -28,12 +28,14 @@ import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../.
 import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
+  editedReviewAt,
   formatForInput,
   getRelativeDate,
   handleContentChange,
   insertListLine,
   parseReviewAt,
   QUICK_REVIEW_CHOICES,
+  reviewDateText,
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
@@ -75,7 +77,11 @@ function caretOf(field: TextInput | null, reported: Selection): number {
   return typeof start === 'number' ? start : reported.start;
 }
 
-/** Writes a new card or changes one: name, content, attachments and next review time. */
+/**
+ * Writes a new card or changes one: name, content (the question side), answer (the back
+ * side), attachments and next review time. An edit keeps the card's schedule unless a new
+ * time is chosen.
+ */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
   const styles = useStyles();
   const { colors } = useTheme();
@@ -91,6 +97,11 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const [name, setName] = useState('');
   const [content, setContent] = useState('');
+  // the answer (back side); an edit writes it only when it was changed
+  const [answer, setAnswer] = useState('');
+  const [loadedAnswer, setLoadedAnswer] = useState('');
+  // the stored next review of the edited card, shown as a date until a choice replaces it
+  const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
@@ -123,6 +134,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         const loaded = formatForInput(card.nextReviewAt);
         setName(card.name ?? '');
         setContent(sideText(card.front));
+        setAnswer(sideText(card.back));
+        setLoadedAnswer(sideText(card.back));
+        setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
@@ -156,6 +170,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     if (savingNow.current) return;
     const trimmedName = name.trim();
     const trimmedContent = content.trim();
+    const trimmedAnswer = answer.trim();
     if (!trimmedContent) {
       showAlert('提示', '请填写学习内容');
       return;
@@ -167,10 +182,10 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         await updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
+          ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
           files,
-          // without a new quick choice an edited card is due at once
-          nextReviewAt:
-            reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : new Date().toISOString(),
+          // without a new quick choice the card keeps its schedule exactly as stored
+          nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
         });
         navigation.goBack();
       } else {
@@ -178,7 +193,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           deckId,
           name: trimmedName,
           front: textSide(trimmedContent),
-          back: textSide(''),
+          back: textSide(trimmedAnswer),
           tags: [],
           files,
           nextReviewAt: parseReviewAt(reviewTime),
@@ -254,8 +269,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       const reply = await ai.service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
-      // appended to the content as it stands now, including anything typed meanwhile
-      setContent((current) => appendSummary(current, reply));
+      // appended to the answer as it stands now, including anything typed meanwhile, so the
+      // summary is never shown with the question
+      setAnswer((current) => appendSummary(current, reply));
     } catch (error) {
       if (!mounted.current) return;
       logAIFailure('card summary', error);
@@ -266,6 +282,11 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       if (mounted.current) setSummarising(false);
     }
   };
+
+  // what a save would leave as the next review: the new choice, or what is stored (a new
+  // card without a choice is due at once)
+  const nextReviewShown =
+    reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : loadedReviewAt;
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.container}>
@@ -326,6 +347,19 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             multiline
             textAlignVertical="top"
           />
+          <View style={styles.answerBlock}>
+            <Text style={styles.answerLabel}>答案</Text>
+            <TextInput
+              style={styles.answerInput}
+              value={answer}
+              onChangeText={setAnswer}
+              placeholder="答案（可选）"
+              placeholderTextColor={colors.textSecondary}
+              accessibilityLabel="答案"
+              multiline
+              textAlignVertical="top"
+            />
+          </View>
 
           <View style={styles.toolbar}>
             <View style={styles.toolLabel}>
@@ -418,7 +452,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               </View>
             ))}
 
-            <Text style={styles.sectionLabel}>下次学习时间</Text>
+            <View style={styles.reviewHeading}>
+              <Text style={styles.sectionLabel}>下次学习时间</Text>
+              <Text style={styles.nextReview}>
+                {`下次复习：${reviewDateText(nextReviewShown) || '今天'}`}
+              </Text>
+            </View>
             <View
               style={styles.choices}
               accessibilityRole="radiogroup"
@@ -427,6 +466,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               {QUICK_REVIEW_CHOICES.map((choice) => {
                 const value = getRelativeDate(choice.days);
                 const selected = value === reviewTime;
+                const day = reviewDateText(parseReviewAt(value));
                 return (
                   <Pressable
                     key={choice.label}
@@ -438,6 +478,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                   >
                     <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
                       {choice.label}
+                    </Text>
+                    <Text style={[styles.choiceDate, selected && styles.choiceTextSelected]}>
+                      {day}
                     </Text>
                   </Pressable>
                 );
@@ -549,4 +592,27 @@ const useStyles = makeStyles((colors) => ({
   choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
   choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
   choiceTextSelected: { color: colors.surface, fontWeight: '600' },
+  choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
+  answerBlock: {
+    flex: 1,
+    minHeight: 96,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: SPACING.sm,
+  },
+  answerLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
+  answerInput: {
+    flex: 1,
+    fontSize: FONT_SIZES.medium.body,
+    lineHeight: 24,
+    color: colors.text,
+    paddingVertical: SPACING.sm,
+  },
+  reviewHeading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+  },
+  nextReview: { fontSize: FONT_SIZES.small.body, color: colors.primary },
 }));

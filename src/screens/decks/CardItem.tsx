@@ -5,14 +5,36 @@ import { formatDate, formatStudyTime } from '../../store/dates';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
+/** The title of a card that has neither a name nor any content. */
 export const UNNAMED_CARD = '卡片名称';
+/** Said in place of the last review of a card never reviewed. */
+export const NEVER_STUDIED = '未学习';
 
 /** How long a press must be held to start selecting cards. */
 export const LONG_PRESS_MS = 400;
 
+/** The first line of a text that holds anything, trimmed; "" when there is none. */
+export function firstLine(text: string): string {
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (trimmed) return trimmed;
+  }
+  return '';
+}
+
+/** What a card is called in the list: its name, else its content's first line. */
+export function cardTitle(name: string, front: string): string {
+  return name.trim() || firstLine(front) || UNNAMED_CARD;
+}
+
 export interface CardItemProps {
   name: string;
-  updatedAt: string;
+  /** The content (front side) text. */
+  front: string;
+  /** The answer (back side) text; previewed on a second line when there is one. */
+  back: string;
+  /** When the card was last reviewed; null for a card never reviewed. */
+  lastReviewAt: string | null;
   nextReviewAt: string;
   deckColor: string;
   onPress: () => void;
@@ -21,10 +43,12 @@ export interface CardItemProps {
   selected?: boolean;
 }
 
-/** One card of a deck: its name, when it was last worked on and when it is due next. */
+/** One card of a deck: its title, its answer's first line, its last and next review. */
 export function CardItem({
   name,
-  updatedAt,
+  front,
+  back,
+  lastReviewAt,
   nextReviewAt,
   deckColor,
   onPress,
@@ -33,11 +57,12 @@ export function CardItem({
 }: CardItemProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const shownName = name || UNNAMED_CARD;
+  const title = cardTitle(name, front);
+  const preview = firstLine(back);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shownName}
+      accessibilityLabel={title}
       aria-pressed={selected}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -47,12 +72,19 @@ export function CardItem({
       <View style={[styles.bar, { backgroundColor: deckColor }]} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
-          {shownName}
+          {title}
         </Text>
+        {preview ? (
+          <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail">
+            {preview}
+          </Text>
+        ) : null}
         <View style={styles.meta}>
           <View style={styles.item}>
             <Ionicons name="time-outline" size={14} color={colors.textSecondary} aria-hidden />
-            <Text style={styles.studied}>{`学习: ${formatStudyTime(updatedAt)}`}</Text>
+            <Text style={styles.studied}>
+              {`学习: ${lastReviewAt ? formatStudyTime(lastReviewAt) : NEVER_STUDIED}`}
+            </Text>
           </View>
           <View style={styles.item}>
             <Ionicons name="alarm-outline" size={14} color={colors.primary} aria-hidden />
@@ -77,6 +109,7 @@ const useStyles = makeStyles((colors) => ({
   bar: { width: 4 },
   body: { flex: 1, minWidth: 0, padding: SPACING.md + 2 },
   name: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
+  preview: { marginTop: 2, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   meta: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.sm, gap: SPACING.lg },
   item: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
   studied: { fontSize: 12, color: colors.textSecondary },

@@ -9,16 +9,22 @@ export interface DeckCardProps {
   color: string;
   cardCount: number;
   dueCount: number;
+  /** New cards whose first review falls today or earlier. */
+  newCount?: number;
   onPress: () => void;
   onMenuPress: () => void;
 }
 
-/** One deck of the list: its colour, name, card count, today's reviews and a menu button. */
+/**
+ * One deck of the list: its colour, name, card count, today's reviews and new cards, and a
+ * menu button.
+ */
 export function DeckCard({
   name,
   color,
   cardCount,
   dueCount,
+  newCount = 0,
   onPress,
   onMenuPress,
 }: DeckCardProps) {
@@ -26,11 +32,12 @@ export function DeckCard({
   const { colors } = useTheme();
   const countText = `${cardCount} 张卡片`;
   const dueText = dueCount > 0 ? `今日复习 ${dueCount}` : null;
+  const newText = newCount > 0 ? `新卡 ${newCount}` : null;
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[name, countText, dueText].filter(Boolean).join('，')}
+        accessibilityLabel={[name, countText, dueText, newText].filter(Boolean).join('，')}
         onPress={onPress}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
@@ -44,6 +51,11 @@ export function DeckCard({
             {dueText ? (
               <View style={styles.badge}>
                 <Text style={styles.badgeText}>{dueText}</Text>
+              </View>
+            ) : null}
+            {newText ? (
+              <View style={[styles.badge, styles.newBadge]}>
+                <Text style={styles.badgeText}>{newText}</Text>
               </View>
             ) : null}
           </View>
@@ -77,7 +89,13 @@ const useStyles = makeStyles((colors) => ({
   bar: { width: 6 },
   body: { flex: 1, minWidth: 0, paddingVertical: SPACING.lg, paddingHorizontal: SPACING.lg },
   name: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '600', color: colors.text },
-  meta: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.sm, gap: SPACING.sm },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: SPACING.sm,
+    gap: SPACING.sm,
+  },
   count: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   badge: {
     backgroundColor: colors.warning,
@@ -86,5 +104,6 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 2,
   },
   badgeText: { fontSize: 12, fontWeight: '600', color: colors.onPrimary },
+  newBadge: { backgroundColor: colors.primary },
   menuButton: { justifyContent: 'center', paddingHorizontal: SPACING.md },
 }));

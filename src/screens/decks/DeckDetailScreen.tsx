@@ -1,20 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
-import type { Card } from '../../store/records';
+import { sideText, type Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
-import { CardItem, UNNAMED_CARD } from './CardItem';
+import { CardItem, cardTitle } from './CardItem';
 import { StudyButton } from './StudyButton';
-import { dueCardCount, useCards } from './useCards';
+import { useCards, useStudyCounts } from './useCards';
 import { errorMessage } from './useDecks';
 
 /** Adds the id to the selection, or takes it out when it is in. */
@@ -30,7 +38,9 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, fetchCards, deleteCard } = useCards(deckId);
+  const { cards, loading, query, setQuery, fetchCards, deleteCard } = useCards(deckId);
+  const studyCounts = useStudyCounts(deckId);
+  const { refresh: refreshCounts } = studyCounts;
 
   const [selecting, setSelecting] = useState(false);
   // kept when selection mode is left with "取消": entering it again shows the same ticks
@@ -42,10 +52,9 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   useFocusEffect(
     useCallback(() => {
       void fetchCards();
-    }, [fetchCards]),
+      void refreshCounts();
+    }, [fetchCards, refreshCounts]),
   );
-
-  const dueToday = dueCardCount(cards);
 
   const toggle = (id: string) => setSelection((current) => toggleSelection(current, id));
 
@@ -79,6 +88,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     }
     setSelection(new Set());
     setSelecting(false);
+    void refreshCounts();
   };
 
   const selectedCount = selection.size;
@@ -104,7 +114,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         <StudyButton
           label="开始学习"
           icon="play"
-          due={dueToday}
+          due={studyCounts.due + studyCounts.new}
           onPress={() => navigation.navigate('Study', { deckId })}
           compact
         />
@@ -152,6 +162,20 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         </View>
       ) : null}
 
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={colors.textSecondary} aria-hidden />
+        <TextInput
+          style={styles.searchInput}
+          value={query}
+          onChangeText={setQuery}
+          placeholder="搜索卡片..."
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel="搜索卡片"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
+
       <FlatList
         data={cards}
         keyExtractor={(card) => card.id}
@@ -163,7 +187,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               {selecting ? (
                 <Pressable
                   accessibilityRole="checkbox"
-                  accessibilityLabel={`选择 ${item.name || UNNAMED_CARD}`}
+                  accessibilityLabel={`选择 ${cardTitle(item.name, sideText(item.front))}`}
                   aria-checked={ticked}
                   hitSlop={HIT_SLOP}
                   onPress={() => toggle(item.id)}
@@ -180,7 +204,9 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               ) : null}
               <CardItem
                 name={item.name}
-                updatedAt={item.updatedAt}
+                front={sideText(item.front)}
+                back={sideText(item.back)}
+                lastReviewAt={item.lastReviewAt}
                 nextReviewAt={item.nextReviewAt}
                 deckColor={deckColor}
                 selected={selecting ? ticked : undefined}
@@ -193,11 +219,19 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
         ListEmptyComponent={
-          <EmptyState
-            icon="document-text-outline"
-            title="还没有卡片"
-            subtitle="点击右上角 + 添加你的第一张卡片"
-          />
+          query ? (
+            <EmptyState
+              icon="search-outline"
+              title="没有找到卡片"
+              subtitle="换个关键词试试，名称、内容和答案都会被搜索"
+            />
+          ) : (
+            <EmptyState
+              icon="document-text-outline"
+              title="还没有卡片"
+              subtitle="点击右上角 + 添加你的第一张卡片"
+            />
+          )
         }
       />
 
@@ -244,4 +278,23 @@ const useStyles = makeStyles((colors) => ({
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
   tick: { ...TOUCH_TARGET },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginHorizontal: SPACING.lg,
+    marginTop: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    backgroundColor: colors.surface,
+    borderRadius: BORDER_RADIUS.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 44,
+    paddingVertical: SPACING.sm + 2,
+    fontSize: FONT_SIZES.medium.body,
+    color: colors.text,
+  },
 }));

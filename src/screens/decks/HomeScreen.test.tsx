@@ -117,17 +117,29 @@ describe('the deck list', () => {
     expect(button('全部复习')).toBeOnTheScreen();
   });
 
-  it('shows each deck’s card count and, only when cards are due, today’s reviews', async () => {
+  it('shows each deck’s card count and, only when there are any, today’s reviews and new cards', async () => {
     await deckWithCards('new5', '五张新卡', { fresh: 5 }, '2026-01-02T00:00:00.000Z');
     await deckWithCards('mixed', '混合', { fresh: 1, due: 2, later: 1 });
+    // a new card whose first review was set to a later day is no work for today
+    await insertCard(db, {
+      userId: USER,
+      deckId: 'mixed',
+      nextReviewAt: new Date(Date.now() + 2 * DAY).toISOString(),
+    });
+    await deckWithCards('done', '学完了', { later: 2 }, '2025-12-01T00:00:00.000Z');
     await renderHome();
     await waitFor(() =>
-      expect(tileNames()).toEqual(['五张新卡，5 张卡片', '混合，4 张卡片，今日复习 2']),
+      expect(tileNames()).toEqual([
+        '五张新卡，5 张卡片，新卡 5',
+        '混合，5 张卡片，今日复习 2，新卡 1',
+        '学完了，2 张卡片',
+      ]),
     );
     expect(screen.getByText('今日复习 2')).toBeOnTheScreen();
     expect(screen.queryAllByText(/^今日复习/)).toHaveLength(1);
-    // the study control for all decks tells how many are waiting
-    expect(button('全部复习，今日待复习 2 张')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/^新卡 /)).toHaveLength(2);
+    // the study control for all decks counts both the due and the new cards waiting
+    expect(button('全部复习，今日待复习 8 张')).toBeOnTheScreen();
   });
 
   it.each([
@@ -159,7 +171,7 @@ describe('the deck list', () => {
   it('shows what changed on a pushed screen when it comes back into focus', async () => {
     await deckWithCards('d1', '英语', { fresh: 1 });
     await renderHome();
-    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片']));
+    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片，新卡 1']));
     press(/^英语，/);
     await screen.findByText(/^DeckDetail/);
     // meanwhile, elsewhere: one card was reviewed and is due, one added, one deck made
@@ -168,9 +180,9 @@ describe('the deck list', () => {
     await insertDeck(db, USER, 'd2', '数学', '2025-01-01T00:00:00.000Z');
     press('stand-in back');
     await waitFor(() =>
-      expect(tileNames()).toEqual(['英语，2 张卡片，今日复习 1', '数学，0 张卡片']),
+      expect(tileNames()).toEqual(['英语，2 张卡片，今日复习 1，新卡 1', '数学，0 张卡片']),
     );
-    expect(button('全部复习，今日待复习 1 张')).toBeOnTheScreen();
+    expect(button('全部复习，今日待复习 2 张')).toBeOnTheScreen();
   });
 });
 
@@ -302,7 +314,7 @@ describe('the deck menu', () => {
   it('deletes after the confirmation, with the deck’s cards', async () => {
     await insertCard(db, { userId: USER, deckId: 'd1' });
     await renderHome();
-    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片']));
+    await waitFor(() => expect(tileNames()).toEqual(['英语，1 张卡片，新卡 1']));
     press('英语 更多操作');
     press('删除');
     expect(screen.getByText('删除卡组')).toBeOnTheScreen();
@@ -312,7 +324,7 @@ describe('the deck menu', () => {
     // cancelling keeps the deck
     press('取消');
     expect(screen.queryByText('删除卡组')).toBeNull();
-    expect(tileNames()).toEqual(['英语，1 张卡片']);
+    expect(tileNames()).toEqual(['英语，1 张卡片，新卡 1']);
     press('英语 更多操作');
     press('删除');
     press('删除');

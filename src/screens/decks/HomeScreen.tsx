@@ -44,7 +44,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const shownDecks = useMemo(() => filterDecks(decks, searchText), [decks, searchText]);
   // the menu belongs to a deck and goes when the deck goes
   const menuDeck = decks.find((deck) => deck.id === menuDeckId) ?? null;
-  const dueToday = totalDue(decks, counts.due);
+  const dueToday = totalDue(decks, counts.due, counts.fresh);
 
   // the deck stays while the sheet slides away, so it does not turn into "新建卡组" on the way
   const closeEditor = () => setEditorOpen(false);
@@ -142,6 +142,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
             color={item.color}
             cardCount={counts.cards[item.id] ?? 0}
             dueCount={counts.due[item.id] ?? 0}
+            newCount={counts.fresh[item.id] ?? 0}
             onPress={() => openDeck(item)}
             onMenuPress={() => handleMenuPress(item.id)}
           />

@@ -1,11 +1,13 @@
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import {
   appendSummary,
+  editedReviewAt,
   formatForInput,
   getRelativeDate,
   handleContentChange,
   insertListLine,
   parseReviewAt,
+  reviewDateText,
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
@@ -168,7 +170,33 @@ describe('AI summary request', () => {
     expect(summaryMessages(' ', '\n\t')).toBeNull();
   });
 
-  it('appends the reply after two line feeds and its heading', () => {
-    expect(appendSummary('1. 甲\n', '要点')).toBe('1. 甲\n\n\n【AI 总结】\n要点');
+  it.each([
+    ['after two line feeds and its heading', '1. 甲\n', '1. 甲\n\n\n【AI 总结】\n要点'],
+    ['alone under its heading to an empty answer', ' \n', '【AI 总结】\n要点'],
+  ])('appends the reply %s', (_label, answer, expected) => {
+    expect(appendSummary(answer, '要点')).toBe(expected);
+  });
+});
+
+describe.each(ZONES)('review dates in %s', (zone) => {
+  useTimeZone(zone);
+  // local times are made inside the tests, once the zone is set
+  const now = () => local(2026, 12, 25, 10);
+
+  it.each<[string, () => string, string]>([
+    ['this year', () => local(2026, 12, 29, 9).toISOString(), '12月29日'],
+    ['late in the local evening', () => local(2026, 12, 29, 23, 30).toISOString(), '12月29日'],
+    ['next year', () => local(2027, 1, 4, 0).toISOString(), '2027年1月4日'],
+    ['nothing', () => '', ''],
+    ['an unreadable time', () => 'soon', ''],
+  ])('%s', (_label, at, text) => {
+    expect(reviewDateText(at(), now())).toBe(text);
+  });
+
+  it('stores no new review time for an edit without a new choice', () => {
+    const loaded = formatForInput(local(2026, 12, 29, 9).toISOString());
+    expect(editedReviewAt(loaded, loaded)).toBeUndefined();
+    const chosen = getRelativeDate(3, now());
+    expect(editedReviewAt(chosen, loaded)).toBe(local(2026, 12, 28, 9).toISOString());
   });
 });

@@ -116,7 +116,28 @@ export function summaryMessages(name: string, content: string): ChatMessage[] | 
   ];
 }
 
-/** The content with the summary appended under its heading. */
-export function appendSummary(content: string, reply: string): string {
-  return `${content}\n\n【AI 总结】\n${reply}`;
+/**
+ * The answer with the summary appended under its heading, after a blank line; an empty
+ * answer gets the summary alone.
+ */
+export function appendSummary(answer: string, reply: string): string {
+  const heading = `【AI 总结】\n${reply}`;
+  return answer.trim() === '' ? heading : `${answer}\n\n${heading}`;
+}
+
+/** "12月29日", with the year in front when it is not this year's ("2027年1月4日"). */
+export function reviewDateText(timestamp: string | undefined, now: Date = new Date()): string {
+  if (!timestamp) return '';
+  const date = toDate(timestamp);
+  if (Number.isNaN(date.getTime())) return '';
+  const day = `${date.getMonth() + 1}月${date.getDate()}日`;
+  return date.getFullYear() === now.getFullYear() ? day : `${date.getFullYear()}年${day}`;
+}
+
+/**
+ * The next review an edit stores: the chosen time when a quick choice replaced the loaded
+ * one, otherwise nothing, so that the card keeps its schedule exactly as stored.
+ */
+export function editedReviewAt(reviewTime: string, loadedReviewTime: string): string | undefined {
+  return reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : undefined;
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import { deferred } from '../../../test/helpers/deferred';
-import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
+import { local, pinClock } from '../../../test/helpers/time';
 import type { Services } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
 import { CardService } from '../../services/CardService';
@@ -13,56 +13,11 @@ import { CARD_CONTENT_ERROR } from '../../services/validation';
 import { CardRepository } from '../../store/CardRepository';
 import type { SQLiteConnection } from '../../store/connection';
 import { textSide, type Card } from '../../store/records';
-import { dueCardCount, useCards } from './useCards';
+import { useCards, useStudyCounts } from './useCards';
 
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 
 const USER = 'u1';
-
-function card(overrides: Partial<Card>): Card {
-  return {
-    id: 'c',
-    deckId: 'd',
-    name: '',
-    front: textSide('正面'),
-    back: textSide(''),
-    tags: [],
-    files: [],
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    repetitions: 1,
-    intervalDays: 1,
-    easeFactor: 2.5,
-    nextReviewAt: '2026-01-01T00:00:00.000Z',
-    lastReviewAt: null,
-    lastRating: null,
-    isNew: false,
-    ...overrides,
-  };
-}
-
-describe.each(ZONES)('dueCardCount in %s', (zone) => {
-  useTimeZone(zone);
-  afterEach(() => jest.useRealTimers());
-
-  // New York moves its clocks on this day: the local day is 23 hours long. The times are
-  // made inside the test, once the zone is set.
-  it.each([
-    { due: 'weeks ago', at: () => local(2026, 2, 1), isNew: false, counted: 1 },
-    { due: 'at this morning’s midnight', at: () => local(2026, 3, 8), isNew: false, counted: 1 },
-    {
-      due: 'at the last millisecond of today',
-      at: () => local(2026, 3, 8, 23, 59, 59, 999),
-      isNew: false,
-      counted: 1,
-    },
-    { due: 'at tomorrow’s midnight', at: () => local(2026, 3, 9), isNew: false, counted: 0 },
-    { due: 'weeks ago but never rated', at: () => local(2026, 2, 1), isNew: true, counted: 0 },
-  ])('a card due $due counts $counted', ({ at, isNew, counted }) => {
-    pinClock(local(2026, 3, 8, 20));
-    expect(dueCardCount([card({ nextReviewAt: at().toISOString(), isNew })])).toBe(counted);
-  });
-});
 
 describe('useCards', () => {
   let db: SQLiteConnection;
@@ -80,6 +35,7 @@ describe('useCards', () => {
 
   afterEach(() => {
     jest.restoreAllMocks();
+    jest.useRealTimers();
   });
 
   function setup(deckId = 'd1') {
@@ -109,6 +65,41 @@ describe('useCards', () => {
     expect(result.current.loading).toBe(true);
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.cards.map((c) => c.id)).toEqual(['new', 'old']);
+  });
+
+  it('narrows the list to a search text, and widens it again', async () => {
+    await insertCard(db, { userId: USER, deckId: 'd1', id: 'apple', front: '苹果', back: 'apple' });
+    await insertCard(db, { userId: USER, deckId: 'd1', id: 'pear', front: '梨', back: 'pear' });
+    const { result } = await loaded();
+    act(() => result.current.setQuery('APP'));
+    await waitFor(() => expect(result.current.cards.map((c) => c.id)).toEqual(['apple']));
+    act(() => result.current.setQuery(''));
+    await waitFor(() => expect(result.current.cards).toHaveLength(2));
+  });
+
+  it('counts the deck’s due cards and today’s new ones for its study entry', async () => {
+    pinClock(local(2026, 3, 8, 20));
+    const at = (d: Date) => d.toISOString();
+    await insertCard(db, {
+      userId: USER,
+      deckId: 'd1',
+      isNew: false,
+      nextReviewAt: at(local(2026, 3, 8, 23)),
+    });
+    await insertCard(db, {
+      userId: USER,
+      deckId: 'd1',
+      isNew: false,
+      nextReviewAt: at(local(2026, 3, 9)),
+    });
+    await insertCard(db, { userId: USER, deckId: 'd1', nextReviewAt: at(local(2026, 3, 8, 9)) });
+    await insertCard(db, { userId: USER, deckId: 'd1', nextReviewAt: at(local(2026, 3, 9, 9)) });
+    await insertCard(db, { userId: USER, deckId: 'd2', nextReviewAt: at(local(2026, 3, 8, 9)) });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ServiceContext.Provider value={holder.services}>{children}</ServiceContext.Provider>
+    );
+    const { result } = renderHook(() => useStudyCounts('d1'), { wrapper });
+    await waitFor(() => expect(result.current).toMatchObject({ due: 1, new: 1 }));
   });
 
   it('loads the other deck when the deck id changes', async () => {

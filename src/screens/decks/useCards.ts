@@ -2,27 +2,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
 import type { CreateCardResult } from '../../services/CardService';
-import type { CreateCardInput, UpdateCardInput } from '../../store/CardRepository';
-import { endOfTodayISO } from '../../store/dates';
+import type { CreateCardInput, StudyCounts, UpdateCardInput } from '../../store/CardRepository';
 import type { Card } from '../../store/records';
 
 /**
- * How many of the cards a study session would take as due: already studied and due by the
- * end of the local today (or by `until`, an instant text). New cards never count.
- */
-export function dueCardCount(cards: readonly Card[], until: string = endOfTodayISO()): number {
-  const bound = Date.parse(until);
-  return cards.filter((card) => !card.isNew && Date.parse(card.nextReviewAt) <= bound).length;
-}
-
-/**
- * The card list of one deck: the deck detail screen lists and deletes through it, the card
- * editor stores through it.
+ * The card list of one deck: the deck detail screen lists, searches and deletes through
+ * it, the card editor stores through it. With a search text (`query`) the list holds only
+ * the cards whose name, content or answer contains it.
  */
 export function useCards(deckId: string) {
   const { cardService } = useService();
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
 
   // Bumped by every load and every local change: a load only fills the list if nothing
   // started after it, so a slow load can't bring back a card deleted meanwhile, nor the
@@ -35,7 +27,7 @@ export function useCards(deckId: string) {
     loadsRunning.current += 1;
     setLoading(true);
     try {
-      const loaded = await cardService.listCards(deckId);
+      const loaded = await cardService.listCards(deckId, query);
       if (mine === generation.current) setCards(loaded);
     } catch {
       // a failed load keeps the list as it was; the next focus tries again
@@ -43,7 +35,7 @@ export function useCards(deckId: string) {
       loadsRunning.current -= 1;
       if (loadsRunning.current === 0) setLoading(false);
     }
-  }, [cardService, deckId]);
+  }, [cardService, deckId, query]);
 
   useEffect(() => {
     void fetchCards();
@@ -86,5 +78,33 @@ export function useCards(deckId: string) {
     [cardService],
   );
 
-  return { cards, loading, fetchCards, createCard, updateCard, deleteCard };
+  return { cards, loading, query, setQuery, fetchCards, createCard, updateCard, deleteCard };
+}
+
+const NO_STUDY_COUNTS: StudyCounts = { due: 0, new: 0 };
+
+/**
+ * Today's due and new cards of the deck, as its study entry counts them; `refresh` counts
+ * again. A count that fails, or finishes after a newer one started, changes nothing.
+ */
+export function useStudyCounts(deckId?: string) {
+  const { cardService } = useService();
+  const [counts, setCounts] = useState<StudyCounts>(NO_STUDY_COUNTS);
+  const latest = useRef(0);
+
+  const refresh = useCallback(async () => {
+    const mine = ++latest.current;
+    try {
+      const next = await cardService.getStudyCounts(deckId || undefined);
+      if (mine === latest.current) setCounts(next);
+    } catch {
+      // the entry keeps the previous count
+    }
+  }, [cardService, deckId]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  return { ...counts, refresh };
 }

@@ -287,7 +287,7 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
   const fresh = (deckId: string, at: Date = local(2026, 3, 1)) =>
     insertCard(db, { userId: USER, deckId, nextReviewAt: at.toISOString() });
 
-  it('counts all cards and only the reviewed ones due by the end of today', async () => {
+  it('counts all cards, the reviewed ones due by the end of today and today’s new ones', async () => {
     await insertDeck(db, USER, 'words', '单词');
     await insertDeck(db, USER, 'newOnly', '新卡');
     await insertDeck(db, USER, 'empty', '空');
@@ -295,14 +295,16 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     await reviewed('words', local(2026, 3, 7, 9)); // yesterday
     await reviewed('words', local(2026, 3, 8, 23, 59)); // tonight, still today
     await reviewed('words', local(2026, 3, 9)); // tomorrow's midnight: not yet
-    await fresh('words'); // new, with a past review time: never due
+    await fresh('words'); // new, with a past review time: never due, but new today
+    await fresh('words', local(2026, 3, 9, 9)); // new, first review tomorrow: not today's
     for (let i = 0; i < 5; i++) await fresh('newOnly');
     const decks = [deck('单词', 'words'), deck('新卡', 'newOnly'), deck('空', 'empty')];
     const { result } = setup(decks);
     await waitFor(() => expect(result.current.cards).not.toEqual({}));
     expect(result.current).toEqual({
       due: { words: 3, newOnly: 0, empty: 0 },
-      cards: { words: 5, newOnly: 5, empty: 0 },
+      cards: { words: 6, newOnly: 5, empty: 0 },
+      fresh: { words: 1, newOnly: 5, empty: 0 },
     });
   });
 
@@ -331,7 +333,9 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     await fresh('a');
     await reviewed('a', local(2026, 3, 8));
     rerender({ list: [...decks] });
-    await waitFor(() => expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 2 } }));
+    await waitFor(() =>
+      expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 2 }, fresh: { a: 1 } }),
+    );
   });
 
   it('drops a pass that finishes after a newer one started', async () => {
@@ -344,13 +348,15 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     const { result, rerender } = setup(decks);
     await reviewed('a', local(2026, 3, 8));
     rerender({ list: [...decks] });
-    await waitFor(() => expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 1 } }));
+    await waitFor(() =>
+      expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 1 }, fresh: { a: 0 } }),
+    );
     await act(async () => {
-      slow.resolve({ a: { total: 40, due: 30 } });
+      slow.resolve({ a: { total: 40, due: 30, new: 0 } });
       await slow.promise;
     });
-    expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 1 } });
-    expect(await real()).toEqual({ a: { total: 1, due: 1 } });
+    expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 1 }, fresh: { a: 0 } });
+    expect(await real()).toEqual({ a: { total: 1, due: 1, new: 0 } });
   });
 
   it('keeps the previous counts when a pass fails', async () => {
@@ -367,7 +373,7 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     await act(async () => {
       await Promise.resolve();
     });
-    expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 1 } });
+    expect(result.current).toEqual({ due: { a: 1 }, cards: { a: 1 }, fresh: { a: 0 } });
   });
 
   it('never counts another account’s cards', async () => {
@@ -376,6 +382,10 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     await reviewed('x', local(2026, 3, 8), 'u2');
     const { result } = setup([deck('甲', 'a'), deck('乙', 'x')]);
     await waitFor(() => expect(result.current.cards).not.toEqual({}));
-    expect(result.current).toEqual({ due: { a: 0, x: 0 }, cards: { a: 0, x: 0 } });
+    expect(result.current).toEqual({
+      due: { a: 0, x: 0 },
+      cards: { a: 0, x: 0 },
+      fresh: { a: 0, x: 0 },
+    });
   });
 });

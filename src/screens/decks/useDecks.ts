@@ -107,9 +107,11 @@ export interface DeckCounts {
   due: CountMap;
   /** All cards. */
   cards: CountMap;
+  /** New cards whose first review falls today or earlier. */
+  fresh: CountMap;
 }
 
-const NO_COUNTS: DeckCounts = { due: {}, cards: {} };
+const NO_COUNTS: DeckCounts = { due: {}, cards: {}, fresh: {} };
 
 /**
  * Counts the cards of `decks` whenever the list is replaced, all decks in one query. Until
@@ -129,11 +131,13 @@ export function useDeckCounts(decks: readonly Deck[]): DeckCounts {
         if (pass !== latestPass.current) return;
         const due: Record<string, number> = {};
         const cards: Record<string, number> = {};
+        const fresh: Record<string, number> = {};
         for (const deck of decks) {
           due[deck.id] = byDeck[deck.id]?.due ?? 0;
           cards[deck.id] = byDeck[deck.id]?.total ?? 0;
+          fresh[deck.id] = byDeck[deck.id]?.new ?? 0;
         }
-        setCounts({ due, cards });
+        setCounts({ due, cards, fresh });
       })
       .catch(() => {
         // the tiles keep the counts of the previous pass
@@ -143,7 +147,13 @@ export function useDeckCounts(decks: readonly Deck[]): DeckCounts {
   return counts;
 }
 
-/** All cards due today over the given decks, for the control that studies every deck. */
-export function totalDue(decks: readonly Deck[], due: CountMap): number {
-  return decks.reduce((sum, deck) => sum + (due[deck.id] ?? 0), 0);
+/**
+ * Today's work over the given decks, for the control that studies every deck: the due
+ * cards of each map given (due cards, today's new cards).
+ */
+export function totalDue(decks: readonly Deck[], ...maps: CountMap[]): number {
+  return decks.reduce(
+    (sum, deck) => sum + maps.reduce((part, map) => part + (map[deck.id] ?? 0), 0),
+    0,
+  );
 }

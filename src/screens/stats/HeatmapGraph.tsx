@@ -35,29 +35,14 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
   const { colors } = useTheme();
   const [picked, setPicked] = useState<HeatmapCell | null>(null);
   const scroll = useRef<ScrollView>(null);
-  const width = LEFT + layout.weeks.length * STEP;
+  const width = layout.weeks.length * STEP - GAP;
   const height = TOP + 7 * STEP;
 
   return (
     <View>
-      <ScrollView
-        ref={scroll}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
-      >
-        <Svg width={width} height={height} role="group" aria-label="近一年每天的复习次数">
-          {layout.months.map((m) => (
-            <SvgText
-              key={`${m.week}-${m.text}`}
-              x={LEFT + m.week * STEP}
-              y={11}
-              fontSize={10}
-              fill={colors.textSecondary}
-            >
-              {m.text}
-            </SvgText>
-          ))}
+      <View style={styles.grid}>
+        {/* the weekday names stay in place while the weeks scroll */}
+        <Svg width={LEFT} height={height} aria-hidden>
           {WEEKDAY_LABELS.map(([row, text]) => (
             <SvgText
               key={text}
@@ -69,30 +54,50 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
               {text}
             </SvgText>
           ))}
-          {layout.weeks.map((week, w) => (
-            <G key={w}>
-              {week.map((cell, row) =>
-                cell ? (
-                  <Rect
-                    key={cell.date}
-                    x={LEFT + w * STEP}
-                    y={TOP + row * STEP}
-                    width={CELL}
-                    height={CELL}
-                    rx={2}
-                    fill={cell.level === 0 ? colors.border : colors.primary}
-                    fillOpacity={cell.level === 0 ? 1 : LEVEL_OPACITY[cell.level]}
-                    stroke={cell.isToday || picked?.date === cell.date ? colors.text : 'none'}
-                    strokeWidth={cell.isToday ? 1.5 : 1}
-                    {...tappable(cell.label)}
-                    onPress={() => setPicked(cell)}
-                  />
-                ) : null,
-              )}
-            </G>
-          ))}
         </Svg>
-      </ScrollView>
+        <ScrollView
+          ref={scroll}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        >
+          <Svg width={width} height={height} role="group" aria-label="近一年每天的复习次数">
+            {layout.months.map((m) => (
+              <SvgText
+                key={`${m.week}-${m.text}`}
+                x={m.week * STEP}
+                y={11}
+                fontSize={10}
+                fill={colors.textSecondary}
+              >
+                {m.text}
+              </SvgText>
+            ))}
+            {layout.weeks.map((week, w) => (
+              <G key={w}>
+                {week.map((cell, row) =>
+                  cell ? (
+                    <Rect
+                      key={cell.date}
+                      x={w * STEP}
+                      y={TOP + row * STEP}
+                      width={CELL}
+                      height={CELL}
+                      rx={2}
+                      fill={cell.level === 0 ? colors.border : colors.primary}
+                      fillOpacity={cell.level === 0 ? 1 : LEVEL_OPACITY[cell.level]}
+                      stroke={cell.isToday || picked?.date === cell.date ? colors.text : 'none'}
+                      strokeWidth={cell.isToday ? 1.5 : 1}
+                      {...tappable(cell.label)}
+                      onPress={() => setPicked(cell)}
+                    />
+                  ) : null,
+                )}
+              </G>
+            ))}
+          </Svg>
+        </ScrollView>
+      </View>
       <View style={styles.footer}>
         <Text style={styles.caption} aria-live="polite">
           {picked ? picked.label : '点按某一天查看复习次数'}
@@ -118,6 +123,7 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
 }
 
 const useStyles = makeStyles((colors) => ({
+  grid: { flexDirection: 'row' },
   footer: {
     marginTop: SPACING.sm,
     flexDirection: 'row',

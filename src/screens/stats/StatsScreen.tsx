@@ -250,7 +250,7 @@ const useStyles = makeStyles((colors) => ({
   empty: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary, textAlign: 'center' },
   figures: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACING.sm },
   figure: { flex: 1, alignItems: 'center' },
-  value: { fontSize: FONT_SIZES.small.title, fontWeight: '700', color: colors.text },
+  value: { fontSize: FONT_SIZES.medium.body + 2, fontWeight: '700', color: colors.text },
   caption: { marginTop: 2, fontSize: 12, color: colors.textSecondary, textAlign: 'center' },
   note: { marginBottom: SPACING.sm, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   subheading: { marginTop: SPACING.lg },

@@ -64,12 +64,12 @@ describe.each(ZONES)('heatmapLayout in %s', (zone) => {
       '12月',
       '1月',
       '2月',
-      '3月',
+      // March 2026's first whole week is the last column: no room for its label
     ]);
     // 1 April 2025 is a Tuesday: its first whole column is the next one
     const april = layout.months[1].week;
     expect(layout.weeks[april - 1].some((c) => c?.date === '2025-04-01')).toBe(true);
-    expect(layout.months.every((m) => m.week < layout.weeks.length)).toBe(true);
+    expect(layout.months.every((m) => m.week < layout.weeks.length - 1)).toBe(true);
   });
 });
 

@@ -61,7 +61,7 @@ export function heatmapLayout(entries: readonly HeatmapEntry[]): HeatmapLayout {
   });
   if (week.length > 0) weeks.push([...week, ...new Array<null>(7 - week.length).fill(null)]);
   // a label in the last column would hang past the grid
-  const shown = months.filter((m) => m.week < weeks.length);
+  const shown = months.filter((m) => m.week < weeks.length - 1);
   const activeDays = entries.filter((e) => e.reviewCount > 0).length;
   return { weeks, months: shown, maxCount, activeDays };
 }

@@ -12,10 +12,10 @@ import {
 
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { answerLabel, type CardFaces } from './cardFaces';
 
 export interface FlipCardProps {
-  front: string;
-  back: string;
+  faces: CardFaces;
   isFlipped: boolean;
   onPress: () => void;
   accentColor?: string;
@@ -34,10 +34,10 @@ const BACK_SIZE = FONT_SIZES.medium.card - 4;
  * side, so exactly one can be seen. The face turned away is also hidden from assistive
  * technology, which would otherwise read the answer out before the card is turned.
  */
-export function FlipCard({ front, back, isFlipped, onPress, accentColor }: FlipCardProps) {
+export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const strip = accentColor ?? colors.primary;
+  const accent = accentColor ?? colors.primary;
   const turn = useRef(new Animated.Value(isFlipped ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(turn, {
@@ -55,7 +55,13 @@ export function FlipCard({ front, back, isFlipped, onPress, accentColor }: FlipC
   const backTurn = turn.interpolate({ inputRange: [0, 1], outputRange: ['180deg', '360deg'] });
 
   return (
-    <Pressable onPress={onPress} style={size} accessibilityRole="button">
+    <Pressable
+      onPress={onPress}
+      style={size}
+      accessibilityRole="button"
+      // turned, the card is named by its answer; face up, by what it shows
+      accessibilityLabel={isFlipped ? answerLabel(faces) : undefined}
+    >
       <Animated.View
         testID="flip-card-front"
         style={[
@@ -68,9 +74,10 @@ export function FlipCard({ front, back, isFlipped, onPress, accentColor }: FlipC
         aria-hidden={isFlipped}
         importantForAccessibility={isFlipped ? 'no-hide-descendants' : 'auto'}
       >
-        <View style={[styles.strip, { backgroundColor: strip }]} />
+        <View style={[styles.strip, { backgroundColor: accent }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={styles.frontText}>{front}</Text>
+          {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
+          <Text style={styles.frontText}>{faces.question}</Text>
         </ScrollView>
         {!isFlipped ? (
           <View style={styles.hint}>
@@ -89,9 +96,17 @@ export function FlipCard({ front, back, isFlipped, onPress, accentColor }: FlipC
         aria-hidden={!isFlipped}
         importantForAccessibility={isFlipped ? 'auto' : 'no-hide-descendants'}
       >
-        <View style={[styles.strip, { backgroundColor: strip }]} />
+        <View style={[styles.strip, { backgroundColor: accent }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={styles.backText}>{back}</Text>
+          {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
+          {faces.answerLead ? (
+            <>
+              <Text style={styles.leadText}>{faces.answerLead}</Text>
+              <View testID="flip-card-divider" style={styles.divider} />
+            </>
+          ) : null}
+          <Text style={styles.backText}>{faces.answer}</Text>
+          {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
         </ScrollView>
       </Animated.View>
     </Pressable>
@@ -115,6 +130,13 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     padding: SPACING.xxl,
   },
+  title: {
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginBottom: SPACING.sm,
+  },
   frontText: {
     fontSize: FRONT_SIZE,
     lineHeight: FRONT_SIZE * 1.5,
@@ -122,11 +144,30 @@ const useStyles = makeStyles((colors) => ({
     color: colors.text,
     textAlign: 'center',
   },
+  leadText: {
+    fontSize: BACK_SIZE,
+    lineHeight: BACK_SIZE * 1.5,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginVertical: SPACING.lg,
+  },
   backText: {
     fontSize: BACK_SIZE,
     lineHeight: BACK_SIZE * 1.5,
     fontWeight: '400',
     color: colors.text,
+    textAlign: 'center',
+  },
+  note: {
+    marginTop: SPACING.md,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   hint: {

@@ -22,6 +22,8 @@ const LOOKS: Readonly<Record<SRSRating, RatingLook>> = {
 export interface SRSButtonProps {
   rating: SRSRating;
   onPress: (rating: SRSRating) => void;
+  /** The interval this rating would set, shown under the label ("10分钟", "3天"). */
+  interval?: string;
 }
 
 function bump(style: Haptics.ImpactFeedbackStyle) {
@@ -37,7 +39,7 @@ function bump(style: Haptics.ImpactFeedbackStyle) {
  * One rating button in its rating's colour; a tap bumps the haptics, then rates. The
  * session is drawn on a dark page in either look, so the dark look's colours are used.
  */
-export function SRSButton({ rating, onPress }: SRSButtonProps) {
+export function SRSButton({ rating, onPress, interval }: SRSButtonProps) {
   const look = LOOKS[rating];
   const color = ratingColor(DARK_PALETTE, rating);
   return (
@@ -58,6 +60,7 @@ export function SRSButton({ rating, onPress }: SRSButtonProps) {
         <Ionicons name={look.icon} size={18} color={DARK_PALETTE.onPrimary} aria-hidden />
       </View>
       <Text style={[styles.label, { color }]}>{look.label}</Text>
+      {interval ? <Text style={[styles.interval, { color }]}>{interval}</Text> : null}
     </Pressable>
   );
 }
@@ -80,4 +83,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: FONT_SIZES.small.body, fontWeight: '600' },
+  interval: { fontSize: 12, opacity: 0.85 },
 });

@@ -8,6 +8,8 @@ import { useAuthStore } from '../../app/authStore';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { CardRepository } from '../../store/CardRepository';
 import { DeckRepository } from '../../store/DeckRepository';
+import { ReviewRepository } from '../../store/ReviewRepository';
+import { StudyService } from '../../services/StudyService';
 import { textSide } from '../../store/records';
 import { StudyScreen } from './StudyScreen';
 
@@ -112,54 +114,126 @@ describe('study screen', () => {
     await addCards(['一', ''], ['二', ''], ['三', ''], ['四', '']);
     jest.mocked(Haptics.impactAsync).mockRejectedValueOnce(new Error('no haptics'));
     renderStudy();
-    for (const [index, label] of ['重来', '困难', '良好', '简单'].entries()) {
+    for (const [index, label] of ['困难', '良好', '简单', '重来'].entries()) {
       await screen.findByText(`第 ${index + 1} / 4 张`);
       fireEvent.press(screen.getByText(['一', '二', '三', '四'][index]));
       press(label);
     }
+    // the card rated "重来" comes back, and the session counts it
+    await screen.findByText('第 5 / 5 张');
+    fireEvent.press(screen.getByText('四'));
+    press('良好');
     await screen.findByText('学习完成！');
     expect(jest.mocked(Haptics.impactAsync).mock.calls).toEqual([
-      ['heavy'],
       ['medium'],
       ['light'],
       ['light'],
+      ['heavy'],
+      ['light'],
     ]);
-    for (const row of ['重来 1', '困难 1', '良好 1', '简单 1']) {
+    for (const row of ['重来 1', '困难 1', '良好 2', '简单 1']) {
       expect(screen.getByLabelText(row)).toBeTruthy();
     }
-    expect(screen.getByText('50% 正确率')).toBeTruthy();
+    expect(screen.getByText('60% 正确率')).toBeTruthy();
   });
 
-  it('"继续复习" offers a new card rated "重来" again, and then nothing', async () => {
+  it('brings a card rated "重来" back in the same session, then has nothing left', async () => {
     await addCards(['问一', '答一'], ['问二', '答二']);
     renderStudy();
     await screen.findByText('第 1 / 2 张');
     fireEvent.press(screen.getByText('问一'));
     press('重来');
-    await screen.findByText('第 2 / 2 张');
+    await screen.findByText('第 2 / 3 张');
     fireEvent.press(screen.getByText('问二'));
     press('良好');
-    await screen.findByText('学习完成！');
-
-    press('继续复习');
-    expect(await screen.findByText('第 1 / 1 张')).toBeTruthy();
-    expect(screen.getByText('问一')).toBeTruthy();
-    expect(screen.queryByText('学习完成！')).toBeNull();
+    await screen.findByText('第 3 / 3 张');
     fireEvent.press(screen.getByText('问一'));
     press('良好');
-    expect(await screen.findByText('100% 正确率')).toBeTruthy();
+    expect(await screen.findByText('67% 正确率')).toBeTruthy();
+    expect(screen.getByText('共 3 张卡片')).toBeTruthy();
 
     press('继续复习');
     expect(await screen.findByText('没有待复习的卡片')).toBeTruthy();
   });
 
-  it('shows an empty answer face for a card without a back', async () => {
-    await addCards(['只有正面', '']);
+  it.each<[string, { name: string; front: string; back: string }, string, string[], string]>([
+    [
+      'a two-sided card: question, then question over the answer',
+      { name: '', front: '苹果的英文？', back: 'apple' },
+      '苹果的英文？',
+      ['苹果的英文？', 'apple'],
+      '答案：apple',
+    ],
+    [
+      'a named card without an answer: name, then content',
+      { name: '光合作用', front: '植物把光变成糖', back: '' },
+      '光合作用',
+      ['植物把光变成糖'],
+      '答案：植物把光变成糖',
+    ],
+    [
+      'a card with content only: the content on both faces, marked',
+      { name: '', front: '只有正面', back: '' },
+      '只有正面',
+      ['只有正面', '（没有单独的答案）'],
+      '答案：只有正面',
+    ],
+  ])('never shows a blank face — %s', async (_label, side, question, answer, name) => {
+    await cards.create({
+      deckId,
+      name: side.name,
+      front: textSide(side.front),
+      back: textSide(side.back),
+    });
     renderStudy();
-    fireEvent.press(await screen.findByText('只有正面'));
+    const front = await screen.findByTestId('flip-card-front');
+    expect(front).toHaveTextContent(question, { exact: false });
+    fireEvent.press(screen.getByText(question));
     const back = screen.getByTestId('flip-card-back');
-    expect(back).toHaveTextContent('');
+    for (const text of answer) expect(back).toHaveTextContent(text, { exact: false });
+    // the turned card is named by its answer
+    expect(screen.getByRole('button', { name })).toBeTruthy();
     expect(ratingRowShown()).toBe(true);
+  });
+
+  it('shows the interval each rating would set', async () => {
+    await addCards(['问一', '答一']);
+    renderStudy();
+    fireEvent.press(await screen.findByText('问一'));
+    // a new card: 重来 ten minutes, 困难 and 良好 one day, 简单 four
+    expect(screen.getByText('10分钟')).toBeTruthy();
+    expect(screen.getAllByText('1天')).toHaveLength(2);
+    expect(screen.getByText('4天')).toBeTruthy();
+  });
+
+  it('undoes the last rating: the card and its question come back, and the log row goes', async () => {
+    const [first] = await addCards(['问一', '答一'], ['问二', '答二']);
+    const stored = await cards.getById(first.id);
+    renderStudy();
+    fireEvent.press(await screen.findByText('问一'));
+    expect(screen.getByRole('button', { name: '撤销' })).toBeDisabled();
+    press('简单');
+    await screen.findByText('第 2 / 2 张');
+    press('撤销');
+    await screen.findByText('第 1 / 2 张');
+    expect(screen.getByText('点击显示答案')).toBeTruthy();
+    expect(await cards.getById(first.id)).toEqual(stored);
+    expect(await new ReviewRepository(USER).getByCardId(first.id)).toEqual([]);
+  });
+
+  it('says when the cards cannot be loaded and tries again on "重试"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const queue = jest
+      .spyOn(StudyService.prototype, 'getStudyQueue')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await addCards(['问一', '答一']);
+    renderStudy();
+    expect(await screen.findByText('无法加载要复习的卡片')).toBeTruthy();
+    expect(screen.queryByText('没有待复习的卡片')).toBeNull();
+    expect(screen.queryByText(/disk I\/O/)).toBeNull();
+    press('重试');
+    expect(await screen.findByText('第 1 / 1 张')).toBeTruthy();
+    expect(queue).toHaveBeenCalledTimes(2);
   });
 
   it('skips to the next card with its question shown', async () => {

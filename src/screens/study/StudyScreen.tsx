@@ -1,23 +1,32 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { SRSRating } from '../../services/srs';
-import { sideText } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { useWideColumn } from '../../ui/AppColumn';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
+import { cardFaces } from './cardFaces';
 import { FlipCard } from './FlipCard';
 import { SRSButton } from './SRSButton';
+import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
 import { useStudy } from './useStudy';
 
+/** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
+const SESSION_FOREGROUND = '#FFFFFF';
 const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
 export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>) {
@@ -26,6 +35,45 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const study = useStudy(route.params?.deckId || undefined);
   useWideColumn();
   const leave = () => navigation.goBack();
+  const card = study.currentCard;
+  const faces = useMemo(() => (card ? cardFaces(card) : null), [card]);
+  const summaryShown = study.isComplete && study.sessionStats !== null;
+
+  const handleRate = (rating: SRSRating) => {
+    // not waited for: the view model moves on once the rating is stored
+    study.rateCard(rating).catch((error: unknown) => {
+      console.error('[Study] rating error:', error);
+      showAlert('错误', messageOf(error, '评分保存失败'));
+    });
+  };
+
+  const handleUndo = () => {
+    study.undo().catch((error: unknown) => {
+      console.error('[Study] undo error:', error);
+      showAlert('错误', messageOf(error, '撤销失败'));
+    });
+  };
+
+  const handleKey = (action: StudyKeyAction): boolean => {
+    switch (action.kind) {
+      case 'close':
+        leave();
+        return true;
+      case 'undo':
+        if (!study.canUndo) return false;
+        handleUndo();
+        return true;
+      case 'flip':
+        if (!card || study.isFlipped || study.isComplete) return false;
+        study.flip();
+        return true;
+      case 'rate':
+        if (!card || !study.isFlipped || study.isComplete) return false;
+        handleRate(action.rating);
+        return true;
+    }
+  };
+  useStudyKeys(!study.loading, handleKey);
 
   if (study.loading) {
     return (
@@ -35,20 +83,46 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
     );
   }
 
+  const closeButton = (
+    <View style={styles.emptyBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        hitSlop={HIT_SLOP}
+        style={styles.roundClose}
+        onPress={leave}
+      >
+        <Ionicons name="close" size={22} color={colors.text} aria-hidden />
+      </Pressable>
+    </View>
+  );
+
+  if (study.loadError) {
+    return (
+      <SafeAreaView edges={['top', 'bottom']} style={[styles.fill, styles.light]}>
+        {closeButton}
+        <View style={styles.centred}>
+          <View style={styles.empty}>
+            <EmptyState icon="alert-circle-outline" title="加载失败" subtitle={study.loadError} />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.backButton}
+            onPress={() => {
+              study.reload().catch(() => undefined);
+            }}
+          >
+            <Text style={styles.backText}>重试</Text>
+          </Pressable>
+        </View>
+      </SafeAreaView>
+    );
+  }
+
   if (study.totalCards === 0) {
     return (
       <SafeAreaView edges={['top', 'bottom']} style={[styles.fill, styles.light]}>
-        <View style={styles.emptyBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="关闭"
-            hitSlop={HIT_SLOP}
-            style={styles.roundClose}
-            onPress={leave}
-          >
-            <Ionicons name="close" size={22} color={colors.text} aria-hidden />
-          </Pressable>
-        </View>
+        {closeButton}
         <View style={styles.centred}>
           <View style={styles.empty}>
             <EmptyState
@@ -65,19 +139,10 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
     );
   }
 
-  const card = study.currentCard;
-  const summaryShown = study.isComplete && study.sessionStats !== null;
-
-  const handleRate = (rating: SRSRating) => {
-    // not waited for: the view model moves on once the rating is stored
-    study.rateCard(rating).catch((error: unknown) => {
-      const message = error instanceof Error && error.message ? error.message : '评分保存失败';
-      showAlert('错误', message);
-    });
-  };
-
   return (
     <View style={[styles.fill, styles.dark]}>
+      {/* light status bar text over the dark session; the app's own comes back on leaving */}
+      <StatusBar style="light" />
       <SafeAreaView
         edges={['top', 'bottom']}
         style={styles.fill}
@@ -93,9 +158,20 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             style={styles.barButton}
             onPress={leave}
           >
-            <Ionicons name="close" size={26} color="#FFFFFF" aria-hidden />
+            <Ionicons name="close" size={26} color={SESSION_FOREGROUND} aria-hidden />
           </Pressable>
           <StudyProgress current={study.currentIndex} total={study.totalCards} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="撤销"
+            aria-disabled={!study.canUndo}
+            disabled={!study.canUndo}
+            hitSlop={HIT_SLOP}
+            onPress={handleUndo}
+            style={[styles.barButton, !study.canUndo && styles.dimmed]}
+          >
+            <Ionicons name="arrow-undo" size={22} color={SESSION_FOREGROUND} aria-hidden />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="跳过"
@@ -103,16 +179,15 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             style={styles.barButton}
             onPress={study.skipCard}
           >
-            <Ionicons name="play-skip-forward" size={24} color="#FFFFFF" aria-hidden />
+            <Ionicons name="play-skip-forward" size={24} color={SESSION_FOREGROUND} aria-hidden />
           </Pressable>
         </View>
 
         <View style={styles.cardArea}>
-          {card ? (
+          {faces && study.currentKey ? (
             <FlipCard
-              key={card.id}
-              front={sideText(card.front)}
-              back={sideText(card.back)}
+              key={study.currentKey}
+              faces={faces}
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
@@ -123,7 +198,12 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         {study.isFlipped ? (
           <View style={styles.ratings}>
             {RATINGS.map((rating) => (
-              <SRSButton key={rating} rating={rating} onPress={handleRate} />
+              <SRSButton
+                key={rating}
+                rating={rating}
+                interval={study.intervals?.[rating]}
+                onPress={handleRate}
+              />
             ))}
           </View>
         ) : (
@@ -135,10 +215,11 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         <StudySummary
           stats={study.sessionStats}
           onDone={leave}
-          // a queue that fails to load leaves the spinner; the session has no error state
           onContinue={() => {
+            // a failure shows the error state, with its own "重试"
             study.reload().catch(() => undefined);
           }}
+          onUndo={study.canUndo ? handleUndo : undefined}
         />
       ) : null}
     </View>
@@ -168,13 +249,14 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.primary,
   },
   backText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.onPrimary },
-  barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
   },
+  barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.35 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   ratings: {
     flexDirection: 'row',

@@ -9,6 +9,8 @@ export interface StudySummaryProps {
   stats: SessionStats;
   onDone: () => void;
   onContinue: () => void;
+  /** Takes the last rating back; no undo control without it. */
+  onUndo?: () => void;
 }
 
 const GOLD = '#FFD700';
@@ -37,7 +39,7 @@ export function durationText(durationSeconds: number): string {
 }
 
 /** The result of a finished session over a veil that takes every touch beneath it. */
-export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
+export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummaryProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const accuracy = accuracyOf(stats);
@@ -98,6 +100,11 @@ export function StudySummary({ stats, onDone, onContinue }: StudySummaryProps) {
             <Text style={styles.filledText}>完成</Text>
           </Pressable>
         </View>
+        {onUndo ? (
+          <Pressable accessibilityRole="button" style={styles.undo} onPress={onUndo}>
+            <Text style={styles.undoText}>撤销</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -144,4 +151,6 @@ const useStyles = makeStyles((colors) => ({
   outlinedText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.primary },
   filled: { backgroundColor: colors.primary },
   filledText: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.surface },
+  undo: { marginTop: SPACING.md, paddingVertical: SPACING.xs, paddingHorizontal: SPACING.md },
+  undoText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
 }));

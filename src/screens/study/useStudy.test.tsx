@@ -114,48 +114,142 @@ describe.each(ZONES)('useStudy in %s', (zone) => {
     await act(() => result.current.rateCard(1));
     expect(view()).toEqual({ card: 'new-1', index: 1, flipped: false, progress: 2 / 3 });
 
+    // "重来" brings the card back at the end of the session, which grows by one
     act(() => result.current.flip());
     await act(() => result.current.rateCard(0));
-    expect(view()).toEqual({ card: 'new-2', index: 2, flipped: false, progress: 1 });
+    expect(view()).toEqual({ card: 'new-2', index: 2, flipped: false, progress: 3 / 4 });
+    expect(result.current.totalCards).toBe(4);
+    act(() => result.current.flip());
+    await act(() => result.current.rateCard(3));
+    expect(view()).toEqual({ card: 'new-1', index: 3, flipped: false, progress: 1 });
+    // scheduled from what the "重来" stored: still new, ten minutes out
+    expect(result.current.currentCard).toMatchObject({ isNew: true, lastRating: 0 });
     expect(completed).not.toHaveBeenCalled();
 
     jest.setSystemTime(start().getTime() + 89500);
     act(() => result.current.flip());
-    await act(() => result.current.rateCard(3));
+    await act(() => result.current.rateCard(2));
 
     // the last card stays on show, turned, under the result
-    expect(view()).toEqual({ card: 'new-2', index: 2, flipped: true, progress: 1 });
+    expect(view()).toEqual({ card: 'new-1', index: 3, flipped: true, progress: 1 });
     expect(result.current.isComplete).toBe(true);
     const stats = {
-      totalCards: 3,
+      totalCards: 4,
       againCount: 1,
       hardCount: 1,
-      goodCount: 0,
+      goodCount: 1,
       easyCount: 1,
       durationSeconds: 90,
       completedAt: new Date(start().getTime() + 89500).toISOString(),
     };
     expect(result.current.sessionStats).toEqual(stats);
     expect(completed.mock.calls).toEqual([
-      [{ deckId: 'deck', totalCards: 3, durationSeconds: 90 }],
+      [{ deckId: 'deck', totalCards: 4, durationSeconds: 90 }],
     ]);
     expect(await logged()).toEqual([
       { card_id: 'due', rating: 1 },
       { card_id: 'new-1', rating: 0 },
       { card_id: 'new-2', rating: 3 },
+      { card_id: 'new-1', rating: 2 },
     ]);
 
     // a finished session takes no more ratings
     await act(() => result.current.rateCard(2));
-    expect(await logged()).toHaveLength(3);
+    expect(await logged()).toHaveLength(4);
     expect(completed).toHaveBeenCalledTimes(1);
 
-    // the card rated "again" while new is offered once more; the result is kept meanwhile
+    // every card was learnt: a new session finds nothing; the result is kept meanwhile
     await act(() => result.current.reload());
     expect(result.current.isComplete).toBe(false);
     expect(result.current.sessionStats).toEqual(stats);
-    expect(view()).toEqual({ card: 'new-1', index: 0, flipped: false, progress: 1 });
-    expect(result.current.totalCards).toBe(1);
+    expect(result.current.totalCards).toBe(0);
+  });
+
+  it('brings a card rated "重来" forward once its ten minutes are up', async () => {
+    for (let i = 0; i < 4; i++) {
+      await insertCard(db, {
+        userId: 'me',
+        deckId: 'deck',
+        id: `c${i}`,
+        createdAt: `2026-01-0${i + 1}T00:00:00.000Z`,
+      });
+    }
+    const { result } = await open('deck');
+    const shown = () => result.current.currentCard?.id;
+    await act(() => result.current.rateCard(0));
+    expect(shown()).toBe('c1');
+    await act(() => result.current.rateCard(2));
+    expect(shown()).toBe('c2');
+    // ten minutes later the relearn step is up: c0 comes before c3, still queued
+    jest.setSystemTime(start().getTime() + 10 * 60 * 1000);
+    await act(() => result.current.rateCard(2));
+    expect(shown()).toBe('c0');
+    expect(result.current.currentIndex).toBe(3);
+    await act(() => result.current.rateCard(2));
+    expect(shown()).toBe('c3');
+    expect(result.current.totalCards).toBe(5);
+  });
+
+  describe('undo', () => {
+    const row = (id: string) => db.getFirstAsync('SELECT * FROM cards WHERE id = ?', [id]);
+
+    it('takes every rating back, last first, with the tally and the queue', async () => {
+      await threeCards();
+      const before = await Promise.all(['due', 'new-1', 'new-2'].map(row));
+      const { result } = await open('deck');
+      expect(result.current.canUndo).toBe(false);
+      act(() => result.current.flip());
+      await act(() => result.current.rateCard(2));
+      await act(() => result.current.rateCard(0));
+      expect(result.current.totalCards).toBe(4);
+
+      await act(() => result.current.undo());
+      expect(result.current.currentCard?.id).toBe('new-1');
+      expect(result.current.isFlipped).toBe(false);
+      expect(result.current.totalCards).toBe(3);
+      expect(await row('new-1')).toEqual(before[1]);
+      expect(await logged()).toEqual([{ card_id: 'due', rating: 2 }]);
+
+      await act(() => result.current.undo());
+      expect(result.current.currentCard?.id).toBe('due');
+      expect(await row('due')).toEqual(before[0]);
+      expect(await logged()).toEqual([]);
+      expect(result.current.canUndo).toBe(false);
+      // nothing left to take back: nothing happens
+      await act(() => result.current.undo());
+      expect(result.current.currentCard?.id).toBe('due');
+
+      // rated again after the undo, the session counts only what stands
+      for (const rating of [3, 3, 3] as const) await act(() => result.current.rateCard(rating));
+      expect(result.current.sessionStats).toMatchObject({ totalCards: 3, easyCount: 3 });
+      expect(result.current.sessionStats?.againCount).toBe(0);
+    });
+
+    it('reopens a completed session on its last card', async () => {
+      await insertCard(db, { userId: 'me', deckId: 'deck', id: 'only' });
+      const { result } = await open('deck');
+      await act(() => result.current.rateCard(2));
+      expect(result.current.isComplete).toBe(true);
+      await act(() => result.current.undo());
+      expect(result.current.isComplete).toBe(false);
+      expect(result.current.currentCard?.id).toBe('only');
+      expect(await logged()).toEqual([]);
+      await act(() => result.current.rateCard(1));
+      expect(result.current.sessionStats).toMatchObject({ totalCards: 1, hardCount: 1 });
+      expect(completed).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it('labels each rating with the interval it would set', async () => {
+    await insertCard(db, {
+      userId: 'me',
+      deckId: 'deck',
+      isNew: false,
+      intervalDays: 20,
+      easeFactor: 2.5,
+    });
+    const { result } = await open('deck');
+    expect(result.current.intervals).toEqual({ 0: '1天', 1: '24天', 2: '2个月', 3: '2个月' });
   });
 
   it.each([
@@ -316,16 +410,30 @@ describe.each(ZONES)('useStudy in %s', (zone) => {
     expect(hook.result.current.currentCard?.id).toBe('b');
   });
 
-  it('shows an empty session when the queue cannot be built, and reload passes the error on', async () => {
-    jest
+  it('says so when the queue cannot be built, and a retry that works clears it', async () => {
+    await insertCard(db, { userId: 'me', deckId: 'deck', id: 'only' });
+    const failing = jest
       .spyOn(services.studyService, 'getStudyQueue')
       .mockRejectedValue(new Error('database is locked'));
+    const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { result } = renderHook(() => useStudy('deck'), { wrapper });
     await settle();
-    // not an endless spinner: the empty session's screen has the way back
-    expect(result.current).toMatchObject({ loading: false, currentCard: null, isComplete: false });
+    // not an endless spinner, and not passed off as a deck with nothing to study
+    expect(result.current).toMatchObject({
+      loading: false,
+      loadError: '无法加载要复习的卡片',
+      currentCard: null,
+      isComplete: false,
+    });
+    // the driver's own text goes to the developer log only
+    expect(logError).toHaveBeenCalledWith('[Study] queue load error:', expect.any(Error));
     await act(() => expect(result.current.reload()).rejects.toThrow('database is locked'));
     expect(result.current.loading).toBe(false);
+
+    failing.mockRestore();
+    await act(() => result.current.reload());
+    expect(result.current.loadError).toBeNull();
+    expect(result.current.currentCard?.id).toBe('only');
   });
 
   it('keeps the card in place when skipped while its rating is being stored', async () => {

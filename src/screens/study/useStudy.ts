@@ -1,8 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
 import { eventBus } from '../../services/eventBus';
-import { ratingKey, type SRSRating, type SRSRatingKey } from '../../services/srs';
+import {
+  RELEARN_STEP_MINUTES,
+  ratingIntervals,
+  ratingKey,
+  type SRSRating,
+  type SRSRatingKey,
+} from '../../services/srs';
+import type { RatingReceipt } from '../../services/SRSService';
 import type { Card } from '../../store/records';
 
 /** The result of a completed session. */
@@ -17,25 +24,49 @@ export interface SessionStats {
   completedAt: string;
 }
 
+/** Shown instead of the session when its cards cannot be loaded. */
+export const QUEUE_LOAD_ERROR = '无法加载要复习的卡片';
+
 type Tally = Record<SRSRatingKey, number>;
 
+/** One place in the queue. A card rated "重来" comes back as a second entry of its own. */
+interface Entry {
+  key: string;
+  card: Card;
+  /** For a card back to be relearnt: from when on it may jump the line (ms of the clock). */
+  relearnAt?: number;
+}
+
+/** A stored rating that can still be taken back, with the session as it was before it. */
+interface Step {
+  receipt: RatingReceipt;
+  queue: Entry[];
+  currentIndex: number;
+  tally: Tally;
+}
+
 interface Session {
-  queue: Card[];
+  queue: Entry[];
   currentIndex: number;
   isFlipped: boolean;
   isComplete: boolean;
   loading: boolean;
+  loadError: string | null;
   tally: Tally;
   sessionStats: SessionStats | null;
+  /** The session's stored ratings, oldest first: undo takes the last. */
+  history: Step[];
 }
 
 /** What belongs to one loaded queue and is never drawn. */
 interface Run {
   startedAt: number;
-  rating: boolean;
+  /** A rating or an undo is being stored: nothing else moves meanwhile. */
+  busy: boolean;
 }
 
 const EMPTY_TALLY: Tally = { again: 0, hard: 0, good: 0, easy: 0 };
+const RELEARN_STEP_MS = RELEARN_STEP_MINUTES * 60 * 1000;
 
 const INITIAL: Session = {
   queue: [],
@@ -43,29 +74,60 @@ const INITIAL: Session = {
   isFlipped: false,
   isComplete: false,
   loading: true,
+  loadError: null,
   tally: EMPTY_TALLY,
   sessionStats: null,
+  history: [],
 };
 
 export interface StudyViewModel {
   loading: boolean;
+  /** The queue could not be loaded; `reload` tries again. */
+  loadError: string | null;
   currentCard: Card | null;
+  /** Changes whenever another queue entry comes into view, also for a card seen again. */
+  currentKey: string | null;
   currentIndex: number;
   totalCards: number;
   progress: number;
   isFlipped: boolean;
   isComplete: boolean;
   sessionStats: SessionStats | null;
+  /** The interval each rating would set for the card on show ("10分钟", "3天"…). */
+  intervals: Record<SRSRating, string> | null;
+  canUndo: boolean;
   flip: () => void;
   rateCard: (rating: SRSRating) => Promise<void>;
+  /** Takes the session's last stored rating back and shows that card again. */
+  undo: () => Promise<void>;
   skipCard: () => void;
   reload: () => Promise<void>;
 }
 
 /**
+ * Brings a card waiting to be relearnt forward to `index` once its step is up, so that it
+ * comes back after ten minutes even when many cards are still queued.
+ */
+function pullRelearnForward(queue: Entry[], index: number, now: number): Entry[] {
+  const ready = queue.findIndex(
+    (entry, i) => i > index && entry.relearnAt !== undefined && entry.relearnAt <= now,
+  );
+  if (ready === -1) return queue;
+  const next = [...queue];
+  const [entry] = next.splice(ready, 1);
+  next.splice(index, 0, entry);
+  return next;
+}
+
+let entryCount = 0;
+const entryKey = (card: Card) => `${card.id}#${++entryCount}`;
+
+/**
  * One study session over a deck (or all decks without a deck id): due cards, then new
- * ones, each shown once. A rating moves on only once it is stored; the session result is
- * produced and "study:completed" announced after the last card's rating is stored.
+ * ones. A card rated "重来" comes back later in the session, after the cards already queued
+ * or once its ten minutes are up, whichever is first. A rating moves on only once it is
+ * stored; every stored rating of the session can be taken back, the last first. The
+ * session result is produced and "study:completed" announced after the last rating.
  */
 export function useStudy(deckId?: string): StudyViewModel {
   const { studyService, srsService } = useService();
@@ -73,7 +135,7 @@ export function useStudy(deckId?: string): StudyViewModel {
   // the operations read and write through this ref so that the steps after an await see
   // the state as it is then, not as it was when the operation was called
   const sessionRef = useRef<Session>(INITIAL);
-  const runRef = useRef<Run>({ startedAt: 0, rating: false });
+  const runRef = useRef<Run>({ startedAt: 0, busy: false });
 
   const commit = useCallback((change: Partial<Session>) => {
     sessionRef.current = { ...sessionRef.current, ...change };
@@ -82,56 +144,70 @@ export function useStudy(deckId?: string): StudyViewModel {
 
   const reload = useCallback(async () => {
     // a new run: whatever an earlier load or rating finishes later no longer applies
-    const run: Run = { startedAt: 0, rating: false };
+    const run: Run = { startedAt: 0, busy: false };
     runRef.current = run;
-    commit({ loading: true });
+    commit({ loading: true, loadError: null });
     let queue;
     try {
       queue = await studyService.getStudyQueue(deckId || undefined);
     } catch (error) {
-      // an empty session instead of an endless spinner: its screen has the way back
+      // said so, with a way to try again: not passed off as a deck with nothing to study
       if (runRef.current === run) {
-        commit({ queue: [], currentIndex: 0, isFlipped: false, isComplete: false, loading: false });
+        console.error('[Study] queue load error:', error);
+        commit({
+          queue: [],
+          currentIndex: 0,
+          isFlipped: false,
+          isComplete: false,
+          history: [],
+          loading: false,
+          loadError: QUEUE_LOAD_ERROR,
+        });
       }
       throw error;
     }
     if (runRef.current !== run) return;
     run.startedAt = Date.now();
     commit({
-      queue: queue.cards,
+      queue: queue.cards.map((card) => ({ key: entryKey(card), card })),
       currentIndex: 0,
       isFlipped: false,
       isComplete: false,
       tally: EMPTY_TALLY,
+      history: [],
       loading: false,
+      loadError: null,
     });
   }, [studyService, deckId, commit]);
 
   useEffect(() => {
-    // a failed load shows the empty session, whose screen leads back
+    // a failed load is shown by its error state
     reload().catch(() => undefined);
     return () => {
       // leaving (or switching deck) ends the run: a rating still being stored is kept,
       // but it completes no session and announces nothing
-      runRef.current = { startedAt: 0, rating: false };
+      runRef.current = { startedAt: 0, busy: false };
     };
   }, [reload]);
 
-  const flip = useCallback(() => commit({ isFlipped: true }), [commit]);
+  const flip = useCallback(() => {
+    if (sessionRef.current.queue.length > 0) commit({ isFlipped: true });
+  }, [commit]);
 
   const rateCard = useCallback(
     async (rating: SRSRating) => {
       const run = runRef.current;
       const before = sessionRef.current;
-      const card = before.queue[before.currentIndex];
+      const entry = before.queue[before.currentIndex];
       // one rating at a time; nothing to rate while loading or once the session is over
-      if (!card || before.loading || before.isComplete || run.rating) return;
-      run.rating = true;
+      if (!entry || before.loading || before.isComplete || run.busy) return;
+      run.busy = true;
+      let outcome;
       try {
-        // scheduled from the copy on show, which the session loaded
-        await srsService.rateCard(card.id, rating, card);
+        // scheduled from the copy on show
+        outcome = await srsService.rate(entry.card.id, rating, entry.card);
       } finally {
-        run.rating = false;
+        run.busy = false;
       }
       if (runRef.current !== run) return;
 
@@ -139,17 +215,34 @@ export function useStudy(deckId?: string): StudyViewModel {
       const s = sessionRef.current;
       const key = ratingKey(rating);
       const tally = { ...s.tally, [key]: s.tally[key] + 1 };
-      if (s.currentIndex + 1 < s.queue.length) {
-        commit({ tally, currentIndex: s.currentIndex + 1, isFlipped: false });
+      const step: Step = {
+        receipt: outcome.receipt,
+        queue: s.queue,
+        currentIndex: s.currentIndex,
+        tally: s.tally,
+      };
+      const history = [...s.history, step];
+      const now = Date.now();
+      let queue = s.queue;
+      if (rating === 0) {
+        // back for another go, scheduled from the state this rating stored
+        const card: Card = { ...entry.card, ...outcome.schedule };
+        queue = [...queue, { key: entryKey(card), card, relearnAt: now + RELEARN_STEP_MS }];
+      }
+      const nextIndex = s.currentIndex + 1;
+      if (nextIndex < queue.length) {
+        queue = pullRelearnForward(queue, nextIndex, now);
+        commit({ tally, history, queue, currentIndex: nextIndex, isFlipped: false });
         return;
       }
-      const now = Date.now();
       const durationSeconds = Math.round((now - run.startedAt) / 1000);
       commit({
         tally,
+        history,
+        queue,
         isComplete: true,
         sessionStats: {
-          totalCards: s.queue.length,
+          totalCards: queue.length,
           againCount: tally.again,
           hardCount: tally.hard,
           goodCount: tally.good,
@@ -160,35 +253,70 @@ export function useStudy(deckId?: string): StudyViewModel {
       });
       eventBus.emit('study:completed', {
         deckId: deckId ?? '',
-        totalCards: s.queue.length,
+        totalCards: queue.length,
         durationSeconds,
       });
     },
     [srsService, deckId, commit],
   );
 
+  const undo = useCallback(async () => {
+    const run = runRef.current;
+    const s = sessionRef.current;
+    const step = s.history[s.history.length - 1];
+    if (!step || s.loading || run.busy) return;
+    run.busy = true;
+    try {
+      await srsService.undo(step.receipt);
+    } finally {
+      run.busy = false;
+    }
+    if (runRef.current !== run) return;
+    const now = sessionRef.current;
+    commit({
+      queue: step.queue,
+      currentIndex: step.currentIndex,
+      tally: step.tally,
+      history: now.history.slice(0, -1),
+      isFlipped: false,
+      isComplete: false,
+    });
+  }, [srsService, commit]);
+
   const skipCard = useCallback(() => {
     const s = sessionRef.current;
     // while a rating is being stored the card on show is that rating's: it stays in place
-    if (s.queue.length <= 1 || s.loading || s.isComplete || runRef.current.rating) return;
+    if (s.queue.length <= 1 || s.loading || s.isComplete || runRef.current.busy) return;
     const queue = [...s.queue];
-    const [card] = queue.splice(s.currentIndex, 1);
-    queue.push(card);
+    const [entry] = queue.splice(s.currentIndex, 1);
+    queue.push(entry);
     commit({ queue, isFlipped: false });
   }, [commit]);
 
   const { queue, currentIndex } = session;
+  const current = queue[currentIndex] ?? null;
+  const currentCard = current?.card ?? null;
+  // worked out when another card comes up: the labels say what a rating would set now
+  const intervals = useMemo(
+    () => (currentCard ? ratingIntervals(currentCard) : null),
+    [currentCard],
+  );
   return {
     loading: session.loading,
-    currentCard: queue[currentIndex] ?? null,
+    loadError: session.loadError,
+    currentCard,
+    currentKey: current?.key ?? null,
     currentIndex,
     totalCards: queue.length,
     progress: queue.length === 0 ? 0 : (currentIndex + 1) / queue.length,
     isFlipped: session.isFlipped,
     isComplete: session.isComplete,
     sessionStats: session.sessionStats,
+    intervals,
+    canUndo: session.history.length > 0 && !session.loading,
     flip,
     rateCard,
+    undo,
     skipCard,
     reload,
   };
