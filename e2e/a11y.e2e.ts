@@ -124,7 +124,7 @@ async function chooseAppearance(page: Page, label: '跟随系统' | '浅色' | '
   await button(page, '外观').click();
   await page.getByRole('radio', { name: label }).click();
   expect(await page.getByRole('radio', { name: label }).getAttribute('aria-checked')).toBe('true');
-  await button(page, '返回').click();
+  await page.getByRole('link', { name: '返回' }).click();
   await tab(page, '我的').waitFor();
 }
 

@@ -93,12 +93,12 @@ export function RootNavigator() {
   );
 }
 
-/** The titled pages' back button on the web: a full-size target named "返回". */
+/** The titled pages' back link on the web: a full-size target named "返回". */
 function WebBackButton({ onPress }: { onPress: () => void }) {
   const { colors } = useTheme();
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="link"
       accessibilityLabel="返回"
       style={TOUCH_TARGET}
       onPress={onPress}
