@@ -474,7 +474,7 @@ export class LowerBounds {
           this.userId,
         ) as string[],
       );
-      const result: ImportResult = { imported: 0, skipped: 0 };
+      const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
       for (const entry of decks) {
         let deckId = typeof entry.id === 'string' && knownDecks.has(entry.id) ? entry.id : '';
         if (!deckId) {

@@ -163,6 +163,22 @@ describe('the assistants in the browser', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: 'AI 打卡助手' }).click();
     await page.getByText(reply('我今天完成了什么？', 1)).waitFor();
+
+    // a key removed later: the conversation stays, and the sheet leads to "AI 设置" again
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+    await page.getByLabel('API 密钥', { exact: true }).fill('');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('已保存', { exact: true }).waitFor();
+    await leaveAISettings(page);
+    await page.getByRole('tab', { name: '打卡' }).click();
+    await page.getByRole('button', { name: 'AI 打卡助手' }).click();
+    await page.getByText(reply('我今天完成了什么？', 1)).waitFor();
+    await page.getByText('尚未设置 AI 密钥').waitFor();
+    expect(await send(page).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '去设置' }).click();
+    await page.getByRole('heading', { name: 'AI 设置' }).waitFor();
     await page.close();
   });
 

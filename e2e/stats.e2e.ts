@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { registerAndSignIn, startApp, type RunningApp } from './harness';
@@ -18,6 +19,22 @@ async function openStatsFromMyTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '学习统计' }).click();
   await page.getByRole('heading', { name: '学习统计' }).waitFor();
+}
+
+/** Serious and critical WCAG A/AA findings of axe on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: page as never })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
 }
 
 /** "12月3日", as the heatmap names a day. */
@@ -47,6 +64,7 @@ describe('the statistics screen in the browser', () => {
     const checkin = section(page, '打卡');
     await checkin.getByLabel('全部完成 · 当前连续 0 天').waitFor();
     await checkin.getByLabel(/^每日阅读 本月完成 0\/\d+ 天，0%$/).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
 
@@ -109,6 +127,9 @@ describe('the statistics screen in the browser', () => {
     const todayLabel = `${monthDay(new Date())}：3 次复习`;
     await heatmap.getByRole('img', { name: todayLabel }).click();
     await heatmap.getByText(todayLabel, { exact: true }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
 });

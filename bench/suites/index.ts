@@ -1,4 +1,5 @@
 import type { Suite } from '../cases';
+import { backupSuite } from './backup';
 import { cardSuite } from './cards';
 import { dataSuite } from './data';
 import { ratingSuite } from './rating';
@@ -8,4 +9,4 @@ import { statsSuite } from './stats';
  * Every area of the app the bench measures, in the order of the table. A new area is a
  * module of its own in this folder, exporting a `Suite`, listed here.
  */
-export const SUITES: Suite[] = [cardSuite, ratingSuite, statsSuite, dataSuite];
+export const SUITES: Suite[] = [cardSuite, ratingSuite, statsSuite, dataSuite, backupSuite];

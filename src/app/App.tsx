@@ -1,5 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { requestPersistentStorage } from '../services/storage';
 import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
@@ -10,6 +11,8 @@ import { ServiceProvider } from './ServiceContext';
 
 // the app stores through expo-sqlite; tests and tools install better-sqlite3 instead
 setDatabaseOpener(expoSqliteOpener);
+// a browser may evict the database when the disk fills, unless asked to keep it
+void requestPersistentStorage();
 
 export default function App() {
   return (

@@ -2,11 +2,15 @@ import { PUBLIC_AI_ADDRESSES } from '../ai/settings';
 import { aiFetch } from '../services/aiFetch';
 import { createAIKeyStore } from '../services/aiKeyStore';
 import { AISettingsService } from '../services/AISettingsService';
+import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
+import { BackupService } from '../services/BackupService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
+import { DataFileService } from '../services/DataFileService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
+import { ImportService } from '../services/ImportService';
 import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
@@ -15,6 +19,8 @@ import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
 import { TagService } from '../services/TagService';
+import { AttachmentRepository } from '../store/AttachmentRepository';
+import { BackupRepository } from '../store/BackupRepository';
 import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import { DeckRepository } from '../store/DeckRepository';
@@ -36,6 +42,10 @@ export interface Services {
   statsService: StatsService;
   tagService: TagService;
   exportService: ExportService;
+  importService: ImportService;
+  backupService: BackupService;
+  dataFileService: DataFileService;
+  attachmentService: AttachmentService;
   notificationService: NotificationService;
   preferenceService: PreferenceService;
   reminderService: ReminderService;
@@ -77,6 +87,10 @@ export function buildServices(
     statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
     exportService: new ExportService(deckRepository, cardRepository),
+    importService: new ImportService(deckRepository, cardRepository),
+    backupService: new BackupService(new BackupRepository(userId), username),
+    dataFileService: new DataFileService(),
+    attachmentService: new AttachmentService(new AttachmentRepository(userId)),
     notificationService,
     preferenceService,
     reminderService: new ReminderService(notificationService, preferenceService),

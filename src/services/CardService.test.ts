@@ -56,6 +56,34 @@ describe('CardService', () => {
     jest.useRealTimers();
   });
 
+  describe('updateCard keeps the schedule', () => {
+    const schedule = {
+      repetitions: 5,
+      intervalDays: 12.5,
+      easeFactor: 2.15,
+      nextReviewAt: local(2026, 3, 20).toISOString(),
+      lastReviewAt: local(2026, 3, 7, 21, 5).toISOString(),
+      lastRating: 1,
+      isNew: false,
+    };
+    // what the card editor sends for an edit without a new review time
+    it.each<[string, Parameters<CardService['updateCard']>[1]]>([
+      ['the name', { name: '新名字' }],
+      ['the content', { front: textSide('新内容') }],
+      ['the answer', { back: textSide('新答案') }],
+      ['the attachments', { files: [{ name: 'a.txt', uri: 'file:///a.txt', type: 'text/plain' }] }],
+      ['all of them at once', { name: 'n', front: textSide('f'), back: textSide('b'), files: [] }],
+      ['a review time left out', { name: 'n', nextReviewAt: undefined }],
+    ])('when %s changes', async (_label, changes) => {
+      const repository = new CardRepository(A);
+      const card = (await service.createCard(input('旧内容', '旧答案'))).card!;
+      await repository.updateSRS(card.id, schedule);
+      const updated = await service.updateCard(card.id, changes);
+      expect(updated).toMatchObject(schedule);
+      expect(await repository.getById(card.id)).toMatchObject(schedule);
+    });
+  });
+
   describe('createCard', () => {
     it.each([
       ['an empty front', input('', 'back')],

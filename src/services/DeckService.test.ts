@@ -135,6 +135,7 @@ describe('DeckService', () => {
     await new DeckService(new DeckRepository(B)).createDeck({ name: 'words' });
     expect(await service.listDecks()).toEqual([newer, older]);
     expect(await service.searchDecks('WORD')).toEqual([newer, older]);
-    expect(await service.searchDecks('%')).toEqual([newer, older]);
+    // % is a character like any other: no deck name holds one
+    expect(await service.searchDecks('%')).toEqual([]);
   });
 });

@@ -117,7 +117,11 @@ describe('import', () => {
   it('into the same account creates nothing and skips every card', async () => {
     const text = await serviceFor('alice').exportAllToJSON();
     const before = await everything();
-    expect(await serviceFor('alice').importFromJSON(text)).toEqual({ imported: 0, skipped: 2 });
+    expect(await serviceFor('alice').importFromJSON(text)).toEqual({
+      decks: 2,
+      imported: 0,
+      skipped: 2,
+    });
     expect(await everything()).toEqual(before);
   });
 
@@ -125,8 +129,8 @@ describe('import', () => {
     const text = await serviceFor('alice').exportAllToJSON();
     const bob = serviceFor('bob');
 
-    expect(await bob.importFromJSON(text)).toEqual({ imported: 2, skipped: 0 });
-    expect(await bob.importFromJSON(text)).toEqual({ imported: 2, skipped: 0 });
+    expect(await bob.importFromJSON(text)).toEqual({ decks: 2, imported: 2, skipped: 0 });
+    expect(await bob.importFromJSON(text)).toEqual({ decks: 2, imported: 2, skipped: 0 });
 
     const decks = await new DeckRepository('bob').getAll();
     expect(decks.map((d) => [d.name, d.description, d.color]).sort()).toEqual([
@@ -175,7 +179,11 @@ describe('import', () => {
         },
       ],
     });
-    expect(await serviceFor('alice').importFromJSON(text)).toEqual({ imported: 1, skipped: 1 });
+    expect(await serviceFor('alice').importFromJSON(text)).toEqual({
+      decks: 1,
+      imported: 1,
+      skipped: 1,
+    });
 
     const deck = (await new DeckRepository('alice').getById('d-empty'))!;
     expect([deck.name, deck.description, deck.color]).toEqual(['空卡组', '', '#4A90D9']);
@@ -192,6 +200,7 @@ describe('import', () => {
   it('imports nothing from an empty deck list', async () => {
     const before = await everything();
     expect(await serviceFor('bob').importFromJSON('{"version":1,"decks":[]}')).toEqual({
+      decks: 0,
       imported: 0,
       skipped: 0,
     });
@@ -221,25 +230,135 @@ describe('import', () => {
     expect(await everything()).toEqual(before);
   });
 
-  it('writes nothing when a write fails part-way and passes the failure on', async () => {
+  it.each([
+    [
+      'a number as a side',
+      [{ front: 42, back: 'b' }],
+      '第 1 个卡组第 1 张卡片：正面和背面必须是文字',
+    ],
+    [
+      'a list as a side',
+      [{ front: 'a', back: ['b'] }],
+      '第 1 个卡组第 1 张卡片：正面和背面必须是文字',
+    ],
+    [
+      'an object as a side',
+      [{ front: { t: 1 }, back: 'b' }],
+      '第 1 个卡组第 1 张卡片：正面和背面必须是文字',
+    ],
+    [
+      'tags that are not a list',
+      [{ front: 'a', tags: 'x' }],
+      '第 1 个卡组第 1 张卡片：标签必须是文字列表',
+    ],
+    [
+      'a number among the tags',
+      [{ front: 'a', tags: ['x', 7] }],
+      '第 1 个卡组第 1 张卡片：标签必须是文字列表',
+    ],
+    [
+      'a list among the tags',
+      [{ front: 'a', tags: [['x']] }],
+      '第 1 个卡组第 1 张卡片：标签必须是文字列表',
+    ],
+    [
+      'a card id that is a number',
+      [{ id: 5, front: 'a' }],
+      '第 1 个卡组第 1 张卡片：数据格式不正确',
+    ],
+  ])('refuses %s, writing nothing', async (_label, cards, message) => {
+    const before = await everything();
+    const text = JSON.stringify({ decks: [{ name: '新卡组', cards }] });
+    await expect(serviceFor('alice').importFromJSON(text)).rejects.toThrow(message);
+    expect(await everything()).toEqual(before);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { name: '   ' }],
+    ['51 characters long', { name: '名'.repeat(51) }],
+    ['10 MB long', { name: 'x'.repeat(10 * 1024 * 1024) }],
+    ['a number', { name: 12 }],
+    ['absent, with an id the user does not have', { id: 'unknown-deck' }],
+  ])('refuses a new deck whose name is %s, writing nothing', async (_label, fields) => {
     const before = await everything();
     const text = JSON.stringify({
       decks: [
         { name: '先写的卡组', cards: [{ front: 'a', back: 'b' }] },
         { id: 'd-words', cards: [{ front: 'c', back: 'd' }] },
-        // decks.name is NOT NULL
-        { description: '没有名字', cards: [{ front: 'e', back: 'f' }] },
+        { ...fields, cards: [{ front: 'e', back: 'f' }] },
       ],
     });
-    await expect(serviceFor('alice').importFromJSON(text)).rejects.toThrow(/NOT NULL/);
+    await expect(serviceFor('alice').importFromJSON(text)).rejects.toThrow(
+      '第 3 个卡组：卡组名称长度需为 1-50 个字符',
+    );
     expect(await everything()).toEqual(before);
-    // and the connection is usable afterwards
-    expect(
-      await serviceFor('alice').importFromJSON('{"decks":[{"name":"ok","cards":[]}]}'),
-    ).toEqual({
+  });
+
+  it('takes a deck name of 50 characters, trimmed, and a file with a byte order mark', async () => {
+    const name = '名'.repeat(50);
+    const text = '\uFEFF' + JSON.stringify({ decks: [{ name: ` ${name} `, cards: [] }] });
+    expect(await serviceFor('bob').importFromJSON(text)).toEqual({
+      decks: 1,
       imported: 0,
       skipped: 0,
     });
+    expect((await new DeckRepository('bob').getAll()).map((d) => d.name)).toEqual([name]);
+  });
+
+  it('refuses a text over 50 MB before parsing it and deep nesting without overflowing', async () => {
+    const before = await everything();
+    const parse = jest.spyOn(JSON, 'parse');
+    await expect(
+      serviceFor('bob').importFromJSON(' '.repeat(50 * 1024 * 1024 + 1)),
+    ).rejects.toThrow('文件超过 50 MB，无法导入');
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    await expect(serviceFor('bob').importFromJSON(deep)).rejects.toThrow('数据格式不正确');
+    const deepTags = `{"decks":[{"name":"x","cards":[{"tags":${deep}}]}]}`;
+    await expect(serviceFor('bob').importFromJSON(deepTags)).rejects.toThrow(
+      '第 1 个卡组第 1 张卡片：标签必须是文字列表',
+    );
+    expect(await everything()).toEqual(before);
+  });
+
+  it('writes nothing when a write fails part-way, and says so in Chinese', async () => {
+    const before = await everything();
+    // an injected fault: the engine refuses the third card row
+    await db.execAsync(`CREATE TRIGGER fault BEFORE INSERT ON cards WHEN NEW.front = 'e'
+                        BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+    const text = JSON.stringify({
+      decks: [
+        { name: '先写的卡组', cards: [{ front: 'a', back: 'b' }] },
+        { id: 'd-words', cards: [{ front: 'c', back: 'd' }] },
+        { name: '第三个', cards: [{ front: 'e', back: 'f' }] },
+      ],
+    });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(serviceFor('alice').importFromJSON(text)).rejects.toThrow('导入失败，数据未改动');
+    expect(log).toHaveBeenCalledWith('[import] failed:', expect.objectContaining({}));
+    log.mockRestore();
+    expect(await everything()).toEqual(before);
+    // and the connection is usable afterwards
+    await db.execAsync('DROP TRIGGER fault');
+    expect(await serviceFor('alice').importFromJSON(text)).toEqual({
+      decks: 3,
+      imported: 3,
+      skipped: 0,
+    });
+  });
+
+  it('reports its progress between writes, ending at the total', async () => {
+    const cards = Array.from({ length: 2000 }, (_, i) => ({ front: `f${i}`, back: '' }));
+    const progress: Array<[number, number]> = [];
+    await serviceFor('bob').importFromJSON(
+      JSON.stringify({ decks: [{ name: 'big', cards }] }),
+      (d, t) => progress.push([d, t]),
+    );
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.at(-1)).toEqual([2000, 2000]);
+    expect(progress.map(([d]) => d)).toEqual([...progress.map(([d]) => d)].sort((a, b) => a - b));
   });
 });
 

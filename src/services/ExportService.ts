@@ -5,6 +5,23 @@ import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
 import type { DeckRepository } from '../store/DeckRepository';
 import { textSide, type CardTexts, type Deck } from '../store/records';
+import {
+  CREATE_DECK_ERROR,
+  guardImport,
+  PROGRESS_STEP,
+  type ImportProgress,
+  type ImportResult,
+} from './importResult';
+import {
+  checkDeckName,
+  deckAt,
+  INVALID_FORMAT_ERROR,
+  INVALID_JSON_ERROR,
+  MISSING_CARDS_ERROR,
+  parseExportFile,
+} from './importFormat';
+
+export type { ImportResult } from './importResult';
 
 export const EXPORT_VERSION = 1;
 
@@ -29,22 +46,9 @@ export interface ExportFile {
   decks: ExportedDeck[];
 }
 
-export interface ImportResult {
-  imported: number;
-  skipped: number;
-}
-
 export const DECK_NOT_FOUND_ERROR = '卡组不存在';
-export const INVALID_JSON_ERROR = 'JSON 格式无效';
-export const INVALID_FORMAT_ERROR = '数据格式不正确';
-export const MISSING_CARDS_ERROR = '卡组数据缺少卡片列表';
 export const SHARING_UNAVAILABLE_ERROR = '当前设备不支持分享';
-const CREATE_DECK_ERROR = '创建卡组失败';
-
-type Entry = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Entry =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { INVALID_FORMAT_ERROR, INVALID_JSON_ERROR, MISSING_CARDS_ERROR };
 
 // the literal key order is the file's field order
 function exportCard(card: CardTexts): ExportedCard {
@@ -83,69 +87,68 @@ export class ExportService {
   }
 
   /**
-   * Reads an export text into the user's collection in one transaction: a failure anywhere
-   * leaves the collection as it was. A deck whose id the user already has receives the
-   * cards; any other deck entry becomes a new deck. Card entries whose id the user already
-   * has (in any deck) are skipped, the rest become new cards with fresh ids.
+   * Reads an export text into the user's collection in one transaction: a refusal or a
+   * failure anywhere leaves the collection as it was. A deck whose id the user already has
+   * receives the cards; any other deck entry becomes a new deck. Card entries whose id the
+   * user already has (in any deck) are skipped, the rest become new cards with fresh ids.
+   * `onProgress` hears how many card entries of how many are done, between writes.
    */
-  async importFromJSON(text: string): Promise<ImportResult> {
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      throw new Error(INVALID_JSON_ERROR);
-    }
-    if (!isObject(data) || !Array.isArray(data.decks)) throw new Error(INVALID_FORMAT_ERROR);
-    const decks: unknown[] = data.decks;
-    // refuse a malformed file before anything is written
-    for (const deck of decks) {
-      if (!isObject(deck) || !Array.isArray(deck.cards)) throw new Error(MISSING_CARDS_ERROR);
-      if (!(deck.cards as unknown[]).every(isObject)) throw new Error(INVALID_FORMAT_ERROR);
-    }
-
+  async importFromJSON(text: string, onProgress?: ImportProgress): Promise<ImportResult> {
+    const decks = parseExportFile(text);
+    const total = decks.reduce((sum, deck) => sum + deck.cards.length, 0);
     const db = await getDatabase();
-    return db.transaction(async (tx) => {
-      // The card ids of the file that the user already has, looked up at once. The cards
-      // written below get fresh ids, so none of them can turn up among these later on.
-      const named = (decks as Entry[]).flatMap((entry) =>
-        (entry.cards as Entry[]).flatMap((card) => (typeof card.id === 'string' ? [card.id] : [])),
-      );
-      const known = await this.cardRepository.getExistingIds(named, tx);
-      const result: ImportResult = { imported: 0, skipped: 0 };
-      for (const entry of decks as Entry[]) {
-        const existing =
-          typeof entry.id === 'string' ? await this.deckRepository.getById(entry.id, tx) : null;
-        const deck =
-          existing ??
-          (await this.deckRepository.create(
-            {
-              name: entry.name as string,
-              description: entry.description as string | undefined,
-              color: entry.color as string | undefined,
-            },
-            tx,
-          ));
-        if (!deck) throw new Error(CREATE_DECK_ERROR);
+    return guardImport(() =>
+      db.transaction(async (tx) => {
+        // The card ids of the file that the user already has, looked up at once. The cards
+        // written below get fresh ids, so none of them can turn up among these later on.
+        const named = decks.flatMap((deck) =>
+          deck.cards.flatMap((card) => (card.id === null ? [] : [card.id])),
+        );
+        const known = await this.cardRepository.getExistingIds(named, tx);
+        const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
+        let done = 0;
+        for (const [index, entry] of decks.entries()) {
+          const existing =
+            entry.id === null ? null : await this.deckRepository.getById(entry.id, tx);
+          const deck =
+            existing ??
+            (await this.deckRepository.create(
+              {
+                name: checkDeckName(entry.name, deckAt(index)),
+                description: entry.description,
+                color: entry.color,
+              },
+              tx,
+            ));
+          if (!deck) throw new Error(CREATE_DECK_ERROR);
 
-        const fresh: CreateCardInput[] = [];
-        for (const card of entry.cards as Entry[]) {
-          if (typeof card.id === 'string' && known.has(card.id)) {
-            result.skipped++;
-            continue;
+          const fresh: CreateCardInput[] = [];
+          for (const card of entry.cards) {
+            if (card.id !== null && known.has(card.id)) {
+              result.skipped++;
+              continue;
+            }
+            fresh.push({
+              deckId: deck.id,
+              front: textSide(card.front),
+              back: textSide(card.back),
+              tags: card.tags,
+            });
           }
-          fresh.push({
-            deckId: deck.id,
-            front: textSide(card.front as string),
-            back: textSide(card.back as string),
-            tags: Array.isArray(card.tags) ? (card.tags as string[]) : [],
-          });
+          done += entry.cards.length - fresh.length;
+          // in the file's order, many rows to a statement
+          for (let start = 0; start < fresh.length; start += PROGRESS_STEP) {
+            const slice = fresh.slice(start, start + PROGRESS_STEP);
+            await this.cardRepository.insertMany(slice, tx);
+            done += slice.length;
+            onProgress?.(done, total);
+          }
+          result.imported += fresh.length;
         }
-        // in the file's order, many rows to a statement
-        await this.cardRepository.insertMany(fresh, tx);
-        result.imported += fresh.length;
-      }
-      return result;
-    });
+        onProgress?.(total, total);
+        return result;
+      }),
+    );
   }
 
   async shareFile(uri: string): Promise<void> {

@@ -217,3 +217,34 @@ describe.each(ZONES)('SRSService.rateCard in %s', (zone) => {
     });
   });
 });
+
+describe.each(ZONES)('forty "简单" ratings in a row in %s', (zone) => {
+  useTimeZone(zone);
+
+  afterEach(() => jest.useRealTimers());
+
+  it('store valid due times that sort as they fall and never make the card due', async () => {
+    pinClock(local(2026, 12, 25, 9));
+    const db = await freshDatabase();
+    await insertUser(db, 'me');
+    await insertDeck(db, 'me', 'deck');
+    const cards = new CardRepository('me');
+    const service = new SRSService(cards, new ReviewRepository('me'));
+    const id = await insertCard(db, { userId: 'me', deckId: 'deck' });
+    let previous = '';
+    for (let i = 0; i < 40; i++) {
+      const card = (await cards.getById(id))!;
+      const { nextReviewAt } = await service.rateCard(id, 3, schedule(card));
+      expect(Number.isNaN(Date.parse(nextReviewAt))).toBe(false);
+      // compared as text in the queries: a later time must sort later
+      expect(nextReviewAt >= previous).toBe(true);
+      previous = nextReviewAt;
+      expect(await cards.getDueCards('deck')).toEqual([]);
+    }
+    const stored = (await cards.getById(id))!;
+    expect(stored.intervalDays).toBe(36500);
+    expect(new Date(stored.nextReviewAt).getFullYear()).toBeLessThan(10000);
+    const logged = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM review_log');
+    expect(logged!.n).toBe(40);
+  });
+});

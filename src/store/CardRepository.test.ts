@@ -3,6 +3,7 @@ import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
 import { CardRepository, type CreateCardInput } from './CardRepository';
 import type { SQLiteConnection } from './connection';
 import { DeckRepository } from './DeckRepository';
+import { SEARCH_TOO_LONG_ERROR } from './likePattern';
 import { textSide } from './records';
 
 // by message: the driver's error class may belong to another suite's realm
@@ -444,6 +445,16 @@ describe('CardRepository lookups', () => {
       expect((await cards.getByTag('say "hi"')).map((c) => c.id)).toEqual([quoted.id]);
       expect((await cards.getByTag('a\\b')).map((c) => c.id)).toEqual([slashed.id]);
       expect((await cards.getByTag('古诗')).map((c) => c.id)).toEqual([chinese.id]);
+    });
+
+    it('matches % and _ in a tag name literally and refuses a name of 100 000 characters', async () => {
+      const percent = await cards.create(card(deckA, 'p', { tags: ['100%'] }));
+      const under = await cards.create(card(deckA, 'u', { tags: ['a_b'] }));
+      await cards.create(card(deckA, 'x', { tags: ['1000', 'axb'] }));
+      expect((await cards.getByTag('100%')).map((c) => c.id)).toEqual([percent.id]);
+      expect((await cards.getByTag('a_b')).map((c) => c.id)).toEqual([under.id]);
+      expect(await cards.getByTag('%')).toEqual([]);
+      await expect(cards.getByTag('_'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
     });
   });
 

@@ -2,6 +2,7 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { endOfTodayISO, nowISO } from './dates';
 import { newId } from './ids';
+import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
 import {
   sideText,
@@ -71,14 +72,6 @@ export const UPDATE_CARD_ERROR = '更新卡片失败';
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-/**
- * A LIKE pattern that finds `text` anywhere, taken literally: %, _ and the escape character
- * itself match only themselves. Use with ESCAPE '\\' (one backslash in the SQL).
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Rows per statement of `insertMany`: 11 values each stays under SQLite's old limit of 999. */
 const INSERT_CHUNK = 90;
 
@@ -104,10 +97,10 @@ export class CardRepository {
       );
       return rows.map(mapRowToCard);
     }
-    const pattern = containsPattern(query);
+    const pattern = likeContains(query);
     const rows = await db.getAllAsync<Row>(
       `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?
-         AND (name LIKE ? ESCAPE '\\' OR front LIKE ? ESCAPE '\\' OR back LIKE ? ESCAPE '\\')
+         AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
        ORDER BY created_at DESC`,
       [this.userId, deckId, pattern, pattern, pattern],
     );
@@ -261,6 +254,16 @@ export class CardRepository {
     ];
   }
 
+  /** The texts of both sides of every card of a deck, for an import to compare with. */
+  async getSidePairs(deckId: string, executor?: SQLExecutor): Promise<Array<[string, string]>> {
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ front: string; back: string }>(
+      'SELECT front, back FROM cards WHERE user_id = ? AND deck_id = ?',
+      [this.userId, deckId],
+    );
+    return rows.map((row) => [row.front, row.back]);
+  }
+
   /** Those of `ids` that are ids of the user's cards, looked up in one statement. */
   async getExistingIds(ids: readonly string[], executor?: SQLExecutor): Promise<Set<string>> {
     if (ids.length === 0) return new Set();
@@ -409,14 +412,16 @@ export class CardRepository {
   /**
    * Matches the name as a whole JSON string of the tag list: "ab" does not find "abc".
    * The name is encoded as the list stores it, so a name with a quote or a backslash in
-   * it still finds its cards.
+   * it still finds its cards; `%` and `_` in it match only themselves.
    */
   async getByTag(tagName: string, deckId?: string): Promise<Card[]> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const pattern = likeContains(JSON.stringify(tagName));
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ?${deckSql} ORDER BY created_at DESC`,
-      [this.userId, `%${JSON.stringify(tagName)}%`, ...deckParams],
+      `SELECT * FROM cards WHERE user_id = ? AND tags LIKE ? ${LIKE_ESCAPE}${deckSql}
+       ORDER BY created_at DESC`,
+      [this.userId, pattern, ...deckParams],
     );
     return rows.map(mapRowToCard);
   }

@@ -3,6 +3,7 @@ import { pinClock } from '../../test/helpers/time';
 import { CardRepository } from './CardRepository';
 import type { SQLiteConnection } from './connection';
 import { DeckRepository } from './DeckRepository';
+import { SEARCH_TOO_LONG_ERROR } from './likePattern';
 import { textSide } from './records';
 
 // by message: the driver's error class may belong to another suite's realm
@@ -151,15 +152,21 @@ describe('DeckRepository', () => {
     });
 
     it.each([
-      ['%', ['100%', 'a_b', 'axb']],
-      ['_', ['100%', 'a_b', 'axb']],
-      ['a_b', ['a_b', 'axb']],
-      ['', ['100%', 'a_b', 'axb']],
+      ['%', ['100%']],
+      ['_', ['a_b']],
+      ['a_b', ['a_b']],
+      ['\\', ['c\\d']],
+      ['', ['100%', 'a_b', 'axb', 'c\\d']],
       ["' OR 1=1 --", []],
-    ])('treats %j as a LIKE pattern', async (text, expected) => {
-      for (const name of ['100%', 'a_b', 'axb']) await decks.create({ name });
+    ])('matches %j literally', async (text, expected) => {
+      for (const name of ['100%', 'a_b', 'axb', 'c\\d']) await decks.create({ name });
       await theirDecks.create({ name: 'a_b' });
       expect((await decks.search(text)).map((d) => d.name).sort()).toEqual(expected);
+    });
+
+    it('refuses a search text of 100 000 characters with a message of its own', async () => {
+      await decks.create({ name: 'a' });
+      await expect(decks.search('a'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
     });
   });
 

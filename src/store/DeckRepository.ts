@@ -2,6 +2,7 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { nowISO } from './dates';
 import { newId } from './ids';
+import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToDeck, type Row } from './mappers';
 import { DEFAULT_DECK_COLOR, type Deck } from './records';
 
@@ -97,12 +98,13 @@ export class DeckRepository {
     await db.runAsync('DELETE FROM decks WHERE id = ? AND user_id = ?', [id, this.userId]);
   }
 
-  /** % and _ in the text act as wildcards; the text is still bound, never spliced in. */
+  /** Names containing the text as it is: `%` and `_` are no wildcards. */
   async search(text: string): Promise<Deck[]> {
+    const pattern = likeContains(text);
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
-      'SELECT * FROM decks WHERE user_id = ? AND name LIKE ? ORDER BY created_at DESC',
-      [this.userId, `%${text}%`],
+      `SELECT * FROM decks WHERE user_id = ? AND name LIKE ? ${LIKE_ESCAPE} ORDER BY created_at DESC`,
+      [this.userId, pattern],
     );
     return rows.map(mapRowToDeck);
   }

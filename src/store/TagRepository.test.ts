@@ -3,6 +3,7 @@ import { pinClock } from '../../test/helpers/time';
 import { CardRepository } from './CardRepository';
 import type { SQLiteConnection } from './connection';
 import { DeckRepository } from './DeckRepository';
+import { SEARCH_TOO_LONG_ERROR } from './likePattern';
 import { textSide } from './records';
 import { TagRepository } from './TagRepository';
 
@@ -77,12 +78,14 @@ describe('TagRepository', () => {
     expect(await theirTags.getAll()).toEqual([theirs]);
   });
 
-  it('lists and searches by name, with % and _ acting as wildcards', async () => {
-    for (const name of ['b_c', 'abc', 'A%', 'zeta']) await tags.create(name);
-    expect((await tags.getAll()).map((t) => t.name)).toEqual(['A%', 'abc', 'b_c', 'zeta']);
+  it('lists and searches by name, with %, _ and \\ matching only themselves', async () => {
+    for (const name of ['b_c', 'abc', 'A%', 'zeta', 'x\\y']) await tags.create(name);
+    expect((await tags.getAll()).map((t) => t.name)).toEqual(['A%', 'abc', 'b_c', 'x\\y', 'zeta']);
     expect((await tags.search('B')).map((t) => t.name)).toEqual(['abc', 'b_c']);
-    expect((await tags.search('b_')).map((t) => t.name)).toEqual(['abc', 'b_c']);
-    expect((await tags.search('%')).map((t) => t.name)).toEqual(['A%', 'abc', 'b_c', 'zeta']);
+    expect((await tags.search('b_')).map((t) => t.name)).toEqual(['b_c']);
+    expect((await tags.search('%')).map((t) => t.name)).toEqual(['A%']);
+    expect((await tags.search('\\')).map((t) => t.name)).toEqual(['x\\y']);
+    await expect(tags.search('%'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
   });
 
   it('deletes a tag row and leaves the tag lists of cards as they are', async () => {

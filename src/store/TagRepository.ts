@@ -1,4 +1,5 @@
 import { getDatabase } from './database';
+import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { nowISO } from './dates';
 import { newId } from './ids';
 import { mapRowToTag, type Row } from './mappers';
@@ -61,11 +62,13 @@ export class TagRepository {
     await db.runAsync('DELETE FROM tags WHERE id = ? AND user_id = ?', [id, this.userId]);
   }
 
+  /** Names containing the text as it is: `%` and `_` are no wildcards. */
   async search(text: string): Promise<Tag[]> {
+    const pattern = likeContains(text);
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
-      'SELECT * FROM tags WHERE user_id = ? AND name LIKE ? ORDER BY name',
-      [this.userId, `%${text}%`],
+      `SELECT * FROM tags WHERE user_id = ? AND name LIKE ? ${LIKE_ESCAPE} ORDER BY name`,
+      [this.userId, pattern],
     );
     return rows.map(mapRowToTag);
   }

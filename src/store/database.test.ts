@@ -10,6 +10,7 @@ import { BetterSqliteDriver, betterSqliteOpener } from './drivers/betterSqlite';
 import { SCHEMA_VERSION } from './schema';
 
 const TABLES = [
+  'attachments',
   'cards',
   'checkin_memos',
   'checkin_records',
@@ -21,6 +22,7 @@ const TABLES = [
   'users',
 ];
 const INDEXES = [
+  'idx_attachments_user_id',
   'idx_cards_deck_id',
   'idx_cards_is_new',
   'idx_cards_next_review',

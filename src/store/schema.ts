@@ -110,6 +110,18 @@ CREATE TABLE IF NOT EXISTS share_records (
 CREATE INDEX IF NOT EXISTS idx_share_to_user ON share_records(to_user_id);
 CREATE INDEX IF NOT EXISTS idx_share_from_user ON share_records(from_user_id);
 CREATE INDEX IF NOT EXISTS idx_share_date ON share_records(date, to_user_id);
+
+CREATE TABLE IF NOT EXISTS attachments (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL DEFAULT 0,
+  data TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS idx_attachments_user_id ON attachments(user_id);
 `;
 
 /**

@@ -279,6 +279,14 @@ export function AIChat(props: AIChatProps) {
               </ScrollView>
             )}
 
+            {chat.access === 'missing' && chat.messages.length > 0 ? (
+              <View style={styles.keyNotice}>
+                <Text style={styles.keyNoticeText}>{NO_AI_KEY_TEXT}</Text>
+                <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={openSettings}>
+                  <Text style={styles.retryText}>去设置</Text>
+                </Pressable>
+              </View>
+            ) : null}
             <View style={styles.inputBar}>
               <TextInput
                 accessibilityLabel="输入你的问题"
@@ -395,6 +403,15 @@ const useStyles = makeStyles((colors) => ({
     alignSelf: 'flex-start',
   },
   retryText: { fontSize: FONT_SIZES.small.body, color: colors.primary, fontWeight: '600' },
+  keyNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+    backgroundColor: colors.surface,
+  },
+  keyNoticeText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   setUp: {
     marginTop: SPACING.sm,
     paddingVertical: SPACING.md,

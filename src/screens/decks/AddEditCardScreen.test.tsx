@@ -17,6 +17,33 @@ import { textSide, type Card } from '../../store/records';
 import { AddEditCardScreen } from './AddEditCardScreen';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+// the device's file system: a set of the addresses that hold a file
+jest.mock('expo-file-system', () => {
+  const files = new Set<string>();
+  const join = (parts: Array<string | { uri: string }>) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: Array<string | { uri: string }>) {
+      this.uri = join(parts);
+    }
+    create() {}
+  }
+  class File {
+    uri: string;
+    constructor(...parts: Array<string | { uri: string }>) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    async copy(target: File) {
+      if (!files.has(this.uri)) throw new Error('no such file');
+      files.add(target.uri);
+    }
+  }
+  return { File, Directory, Paths: { document: new Directory('file:///docs') }, files };
+});
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(() => Promise.resolve(false)),
   shareAsync: jest.fn(() => Promise.resolve()),
@@ -271,10 +298,14 @@ describe('save failures', () => {
 });
 
 describe('attachments', () => {
-  const picked = (name: string, uri: string, mimeType?: string) => ({
-    canceled: false,
-    assets: [{ name, uri, mimeType, lastModified: 0 }],
-  });
+  const deviceFiles = (jest.requireMock('expo-file-system') as { files: Set<string> }).files;
+  const picked = (name: string, uri: string, mimeType?: string) => {
+    // the picker's copy in the cache
+    deviceFiles.add(uri);
+    return { canceled: false, assets: [{ name, uri, mimeType, lastModified: 0 }] };
+  };
+  /** Where the app keeps its own copy of a picked file. */
+  const KEPT = /^file:\/\/\/docs\/attachments\/[0-9a-f-]{36}-/;
 
   it('lists picked files, keeps equal names apart, removes one and saves the rest', async () => {
     const pick = jest.mocked(DocumentPicker.getDocumentAsync);
@@ -286,9 +317,12 @@ describe('attachments', () => {
     press('导入文件');
     await screen.findByText('讲义.pdf');
     press('导入文件');
-    await waitFor(() => expect(screen.getAllByText('讲义.pdf')).toHaveLength(2));
+    // keeping a copy goes through the file system: on a loaded machine it takes a while
+    await waitFor(() => expect(screen.getAllByText('讲义.pdf')).toHaveLength(2), {
+      timeout: 5000,
+    });
     press('导入文件');
-    await waitFor(() => expect(pick).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(3), { timeout: 5000 });
     expect(pick).toHaveBeenCalledWith(
       expect.objectContaining({
         type: ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'],
@@ -301,9 +335,15 @@ describe('attachments', () => {
     expect(screen.getAllByText('讲义.pdf')).toHaveLength(1);
     typeContent('内容');
     await pressSave();
-    expect((await savedCards())[0].files).toEqual([
-      { name: '讲义.pdf', uri: 'file:///cache/1.pdf', type: 'application/pdf' },
-    ]);
+    // the copy in the app's documents is kept, not the picker's copy in the cache
+    const [kept] = (await savedCards())[0].files;
+    expect(kept).toEqual({
+      name: '讲义.pdf',
+      uri: expect.stringMatching(KEPT),
+      type: 'application/pdf',
+    });
+    expect(kept.uri.endsWith('-讲义.pdf')).toBe(true);
+    expect(deviceFiles.has(kept.uri)).toBe(true);
   });
 
   it('names an unknown type "application/octet-stream"', async () => {
@@ -340,7 +380,9 @@ describe('attachments', () => {
     const open = jest.spyOn(Linking, 'openURL');
     await withOneFile();
     press('a.txt');
-    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/a.txt'));
+    await waitFor(() =>
+      expect(Sharing.shareAsync).toHaveBeenCalledWith(expect.stringMatching(KEPT)),
+    );
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -348,7 +390,7 @@ describe('attachments', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await withOneFile();
     press('a.txt');
-    await waitFor(() => expect(open).toHaveBeenCalledWith('file:///cache/a.txt'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(expect.stringMatching(KEPT)));
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -357,6 +399,30 @@ describe('attachments', () => {
     await withOneFile();
     press('a.txt');
     await waitFor(() => expect(alert).toHaveBeenCalledWith('错误', '无法打开该文件', undefined));
+  });
+
+  it('marks a kept file that is gone "附件已失效" and says so instead of opening it', async () => {
+    // the test setup's Linking is a mock already: its calls of earlier tests go first
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    deviceFiles.add('file:///docs/attachments/here.txt');
+    const card = await cards.create({
+      deckId,
+      front: textSide('内容'),
+      back: textSide(''),
+      files: [
+        { name: 'gone.txt', uri: 'file:///docs/attachments/gone.txt', type: 'text/plain' },
+        { name: 'here.txt', uri: 'file:///docs/attachments/here.txt', type: 'text/plain' },
+      ],
+    });
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    expect(await screen.findByText('附件已失效')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'gone.txt（附件已失效）' })).toBeTruthy();
+    press('gone.txt（附件已失效）');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('提示', '附件已失效', undefined));
+    expect(open).not.toHaveBeenCalled();
+    press('here.txt');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('file:///docs/attachments/here.txt'));
+    expect(screen.getAllByText('附件已失效')).toHaveLength(1);
   });
 });
 

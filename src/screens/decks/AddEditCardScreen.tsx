@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as DocumentPicker from 'expo-document-picker';
-import * as Sharing from 'expo-sharing';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -39,10 +36,8 @@ import {
   summaryMessages,
   type ListMarker,
 } from './cardEditor';
+import { AttachmentList } from './AttachmentList';
 import { useCards } from './useCards';
-
-// offered to the picker; the last one lets any file be picked
-const IMPORT_TYPES = ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'];
 
 interface Selection {
   start: number;
@@ -51,20 +46,6 @@ interface Selection {
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-/**
- * Opens an attachment: through the share sheet where there is one, otherwise by asking the
- * system to open its address. In a browser it always opens in a new tab, so the app stays
- * open: a picked file there is a page-local blob address, which the browser's share sheet
- * does not take.
- */
-async function openAttachment(uri: string): Promise<void> {
-  if (Platform.OS !== 'web' && (await Sharing.isAvailableAsync())) {
-    await Sharing.shareAsync(uri);
-    return;
-  }
-  await Linking.openURL(uri);
 }
 
 /**
@@ -208,41 +189,6 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
-  };
-
-  const handleImportFile = async () => {
-    try {
-      const result = await DocumentPicker.getDocumentAsync({
-        type: IMPORT_TYPES,
-        copyToCacheDirectory: true,
-        multiple: false,
-        // the attachment is kept by its address; its content is never read
-        base64: false,
-      });
-      if (result.canceled) return;
-      const picked = result.assets?.[0];
-      if (!picked?.uri || !mounted.current) return;
-      const attachment: CardAttachment = {
-        name: picked.name,
-        uri: picked.uri,
-        type: picked.mimeType || 'application/octet-stream',
-      };
-      setFiles((current) => [...current, attachment]);
-    } catch {
-      showAlert('错误', '文件导入失败');
-    }
-  };
-
-  const handleOpenFile = async (file: CardAttachment) => {
-    try {
-      await openAttachment(file.uri);
-    } catch {
-      showAlert('错误', '无法打开该文件');
-    }
-  };
-
-  const handleRemoveFile = (index: number) => {
-    setFiles((current) => current.filter((_, i) => i !== index));
   };
 
   const handleAISummary = async () => {
@@ -407,50 +353,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="导入文件"
-              style={styles.importButton}
-              onPress={handleImportFile}
-            >
-              <Ionicons name="attach-outline" size={18} color={colors.primary} aria-hidden />
-              <Text style={styles.importText}>导入文件</Text>
-            </Pressable>
-
-            {files.map((file, index) => (
-              <View key={`${index}-${file.uri}`} style={styles.fileRow}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={file.name}
-                  style={styles.fileOpen}
-                  onPress={() => handleOpenFile(file)}
-                >
-                  <Ionicons
-                    name="document-outline"
-                    size={18}
-                    color={colors.textSecondary}
-                    aria-hidden
-                  />
-                  <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
-                    {file.name}
-                  </Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`移除 ${file.name}`}
-                  hitSlop={HIT_SLOP}
-                  style={TOUCH_TARGET}
-                  onPress={() => handleRemoveFile(index)}
-                >
-                  <Ionicons
-                    name="close-circle"
-                    size={18}
-                    color={colors.textSecondary}
-                    aria-hidden
-                  />
-                </Pressable>
-              </View>
-            ))}
+            <AttachmentList files={files} setFiles={setFiles} />
 
             <View style={styles.reviewHeading}>
               <Text style={styles.sectionLabel}>下次学习时间</Text>
@@ -550,27 +453,6 @@ const useStyles = makeStyles((colors) => ({
   aiButton: { backgroundColor: colors.primarySoft },
   aiText: { color: colors.primary },
   bottom: { flexGrow: 0, maxHeight: 260 },
-  importButton: {
-    minHeight: 44,
-    minWidth: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.xs,
-    paddingVertical: SPACING.sm,
-  },
-  importText: { fontSize: FONT_SIZES.small.body, color: colors.primary },
-  fileRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.sm,
-    paddingVertical: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    marginBottom: SPACING.xs,
-    borderRadius: BORDER_RADIUS.sm,
-    backgroundColor: colors.background,
-  },
-  fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   sectionLabel: {
     marginTop: SPACING.md,
     marginBottom: SPACING.sm,

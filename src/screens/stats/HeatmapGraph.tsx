@@ -58,6 +58,9 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
         <ScrollView
           ref={scroll}
           horizontal
+          // the arrow keys scroll the weeks once it has the focus
+          focusable
+          aria-label="按周排列，可左右滑动"
           showsHorizontalScrollIndicator={false}
           onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         >

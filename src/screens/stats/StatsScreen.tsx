@@ -32,7 +32,8 @@ export function StatsScreen({ route }: RootStackScreenProps<'Stats'>) {
   const { sections } = useStats(deckId);
 
   return (
-    <ScrollView style={styles.container} contentContainerStyle={styles.content}>
+    // focusable, so that a keyboard can scroll it even where a section has nothing to press
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} focusable>
       <Text style={styles.scope}>{deckId ? `卡组：${deckName ?? ''}` : '全部卡组'}</Text>
       <StatsSection title="学习热力图" section={sections.heatmap}>
         {(entries) => <HeatmapBody entries={entries} />}

@@ -1,4 +1,4 @@
-import { studyKeyAction, type KeyPress, type StudyKeyAction } from './studyKeys';
+import { isTextField, studyKeyAction, type KeyPress, type StudyKeyAction } from './studyKeys';
 
 describe('studyKeyAction', () => {
   it.each<[string, KeyPress, StudyKeyAction | null]>([
@@ -19,5 +19,18 @@ describe('studyKeyAction', () => {
     ['keys while an input method composes are its own', { key: '1', isComposing: true }, null],
   ])('%s', (_label, press, action) => {
     expect(studyKeyAction(press)).toEqual(action);
+  });
+});
+
+describe('isTextField', () => {
+  it.each<[string, object | null, boolean]>([
+    ['a text input', { tagName: 'INPUT' }, true],
+    ['a text area', { tagName: 'textarea' }, true],
+    ['an editable block', { tagName: 'DIV', isContentEditable: true }, true],
+    ['a button', { tagName: 'BUTTON', isContentEditable: false }, false],
+    ['the page', { tagName: 'BODY' }, false],
+    ['nothing', null, false],
+  ])('%s takes the keys itself: %p', (_label, target, field) => {
+    expect(isTextField(target as EventTarget | null)).toBe(field);
   });
 });

@@ -37,7 +37,7 @@ export function studyKeyAction(press: KeyPress): StudyKeyAction | null {
 }
 
 /** True for a target that takes typing: the keys are the field's, not the screen's. */
-function isTextField(target: EventTarget | null): boolean {
+export function isTextField(target: EventTarget | null): boolean {
   const element = target as { tagName?: string; isContentEditable?: boolean } | null;
   if (!element?.tagName) return false;
   if (element.isContentEditable) return true;
@@ -58,6 +58,8 @@ export function useStudyKeys(enabled: boolean, onAction: (action: StudyKeyAction
     if (Platform.OS !== 'web' || !enabled || typeof document === 'undefined') return;
     const listener = (event: KeyboardEvent) => {
       if (event.defaultPrevented || isTextField(event.target)) return;
+      // an alert over the session keeps its keys: Enter presses its button, not the card
+      if (document.querySelector('[role="alertdialog"]')) return;
       const action = studyKeyAction(event);
       // a handled key does not also scroll the page or press the focused button
       if (action && handler.current(action)) event.preventDefault();
