@@ -86,7 +86,7 @@ async function itemTitles(page: Page): Promise<string[]> {
 }
 
 describe('check-in calendar in the browser', () => {
-  it('ticks items on today, a past and a future day, shows the dots and moves between months', async () => {
+  it('ticks items on today and a past day, shows a future day read-only and moves between months', async () => {
     const page = await app.open();
     await registerOnCheckinTab(page, 'h9打卡用户');
     const today = dayText(new Date());
@@ -100,25 +100,30 @@ describe('check-in calendar in the browser', () => {
     await page.getByRole('button', { name: `分享 ${today} 的 1 条打卡记录` }).waitFor();
     await dayCell(page, today).and(marked(page)).waitFor();
 
-    for (const [text, title] of [
-      [past, '每日运动'],
-      [future, '每日复习'],
-    ]) {
-      await selectDay(page, text);
-      // every day lists the same items, each with that day's completion
-      expect(await item(page, '每日阅读').getAttribute('aria-checked')).toBe('false');
-      await tick(page, title);
-      await dayCell(page, text).and(marked(page)).waitFor();
-    }
+    await selectDay(page, past);
+    // every day lists the same items, each with that day's completion
+    expect(await item(page, '每日阅读').getAttribute('aria-checked')).toBe('false');
+    await tick(page, '每日运动');
+    await dayCell(page, past).and(marked(page)).waitFor();
+
+    // a day still to come lists its items without a way to tick them
+    await selectDay(page, future);
+    await page.getByText('未到的日期只能查看，不能打卡').waitFor();
+    expect(await item(page, '每日复习').getAttribute('aria-disabled')).toBe('true');
+    await item(page, '每日复习').click({ force: true });
+    expect(await item(page, '每日复习').getAttribute('aria-checked')).toBe('false');
+    expect(await dayCell(page, future).getAttribute('aria-label')).not.toMatch(/已打卡/);
 
     // after another tab and back the store's state is drawn again
     await page.getByRole('tab', { name: '卡组' }).click();
     await page.getByRole('tab', { name: '打卡' }).click();
-    await dayCell(page, future).and(marked(page)).waitFor();
-    expect(await item(page, '每日复习').getAttribute('aria-checked')).toBe('true');
+    await selectDay(page, past);
+    await dayCell(page, past).and(marked(page)).waitFor();
+    await expectChecked(item(page, '每日运动'), true);
     await selectDay(page, today);
-    expect(await item(page, '每日阅读').getAttribute('aria-checked')).toBe('true');
-    expect(await item(page, '每日运动').getAttribute('aria-checked')).toBe('false');
+    // today's date also stands in the "今天" row: wait for the list itself to turn over
+    await expectChecked(item(page, '每日阅读'), true);
+    await expectChecked(item(page, '每日运动'), false);
 
     // the back arrow in January selects 1 December of the year before
     const year = new Date().getFullYear();

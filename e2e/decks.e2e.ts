@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { alertDialog, registerAndSignIn, setAIKey, startApp, type RunningApp } from './harness';
+import {
+  alertDialog,
+  answerAlert,
+  registerAndSignIn,
+  setAIKey,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 
@@ -284,7 +291,7 @@ describe('the deck list in the browser', () => {
 });
 
 describe('the deck detail screen in the browser', () => {
-  it('selects cards by long press and by ticking, keeps the ticks across "取消", deletes them', async () => {
+  it('selects cards by long press and by ticking, clears the ticks on "取消", deletes them after asking', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'decks多选');
     await openDeck(page, SAMPLE);
@@ -321,17 +328,29 @@ describe('the deck detail screen in the browser', () => {
     await page.getByText('已选 2 张').waitFor();
     expect(await page.getByRole('heading', { name: '编辑卡片' }).count()).toBe(0);
 
-    // leaving and coming back keeps what was ticked
+    // leaving selection mode forgets the ticks: nothing stays selected out of sight
     await button(page, '取消').click();
     await page.getByText(/^已选/).waitFor({ state: 'detached' });
     expect(await ticks.count()).toBe(0);
     await button(page, '选择').click();
-    await page.getByText('已选 2 张').waitFor();
+    await page.getByText('已选 0 张').waitFor();
     expect(
       await ticks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked'))),
-    ).toEqual(['true', 'true', 'false']);
+    ).toEqual(['false', 'false', 'false']);
+    await cardTiles(page).nth(0).click();
+    await cardTiles(page).nth(1).click();
+    await page.getByText('已选 2 张').waitFor();
+
+    // "删除" asks first; "取消" there deletes nothing
+    await button(page, '删除').click();
+    await alertDialog(page, '删除选中的 2 张卡片？').waitFor();
+    await answerAlert(page, '删除选中的 2 张卡片？', '取消');
+    await alertDialog(page, '删除选中的 2 张卡片？').waitFor({ state: 'detached' });
+    expect(await cardTiles(page).count()).toBe(3);
+    await page.getByText('已选 2 张').waitFor();
 
     await button(page, '删除').click();
+    await answerAlert(page, '删除选中的 2 张卡片？', '删除');
     await eventually(() => cardTiles(page).count(), 1);
     // selection mode is over
     await button(page, '选择').waitFor();

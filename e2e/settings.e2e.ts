@@ -199,21 +199,38 @@ describe('update check against the stand-in', () => {
     expect((await asked).url()).toBe(new URL('/quennet.apk', app.url).toString());
   });
 
-  it('with a 404 answer offers "下载安装"', async () => {
+  it('with a 404 answer says the check failed, offers no download and can try again', async () => {
     const opened = await openSettings({ QUENNET_STAND_IN_VERSION_MODE: '404' }, 'h9版本缺');
     app = opened.app;
     await opened.row.click();
-    await opened.row.getByText('下载安装').waitFor();
+    await opened.row.getByText('检查更新失败，请稍后重试').waitFor();
+    expect(await opened.row.getByText('下载安装').count()).toBe(0);
+    expect(await opened.row.isDisabled()).toBe(false);
+    const askedAgain = opened.page.waitForRequest((r) => r.url().includes('/api/version'));
+    await opened.row.click();
+    await askedAgain;
+    await opened.row.getByText('检查更新失败，请稍后重试').waitFor();
   });
 
-  it('with a silent server gives up after 5 seconds and offers "下载安装"', async () => {
+  it('offline, says the check failed and offers no download', async () => {
+    const opened = await openSettings({}, 'h9版本断网');
+    app = opened.app;
+    await opened.page.route('**/api/version*', (route) => route.abort('internetdisconnected'));
+    await opened.row.click();
+    await opened.row.getByText('检查更新失败，请稍后重试').waitFor();
+    expect(await opened.row.getByText('下载安装').count()).toBe(0);
+    expect(await opened.page.getByText(/Failed to fetch/).count()).toBe(0);
+  });
+
+  it('with a silent server gives up after 5 seconds and says the check failed', async () => {
     // the stand-in would answer the app's own version, but only long after the time-out
     const opened = await openSettings({ QUENNET_STAND_IN_VERSION_MODE: 'silent' }, 'h9版本慢');
     app = opened.app;
     const began = Date.now();
     await opened.row.click();
     expect(await opened.row.isDisabled()).toBe(true);
-    await opened.row.getByText('下载安装').waitFor({ timeout: 9000 });
+    await opened.row.getByText('检查更新失败，请稍后重试').waitFor({ timeout: 9000 });
+    expect(await opened.row.getByText('下载安装').count()).toBe(0);
     const waited = Date.now() - began;
     expect(waited).toBeGreaterThanOrEqual(4500);
     expect(waited).toBeLessThan(8000);

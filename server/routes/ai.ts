@@ -122,11 +122,42 @@ export const aiRoute: Route = async (req, res, url, ctx) => {
   return false;
 };
 
-/** The same conversation always gets the same answer, and the answer shows what was read. */
+const CARD_PROMPT_START = '从以下文本中提取关键知识点';
+const TAG_PROMPT_START = '为以下文本推荐 3-5 个标签';
+const MOCK_CARDS_MAX = 10;
+
+/**
+ * The same conversation always gets the same answer, and the answer shows what was read.
+ * A card prompt gets a card for each line of its text ("问题：答案" lines split at the
+ * colon), a tag prompt three tags, both as the JSON the prompts ask for.
+ */
 export function mockReply(messages: Message[]): string {
   const lastUser = [...messages].reverse().find((message) => message.role === 'user');
   const question = typeof lastUser?.content === 'string' ? lastUser.content : '';
+  if (question.startsWith(CARD_PROMPT_START)) return JSON.stringify(mockCards(question));
+  if (question.startsWith(TAG_PROMPT_START)) return JSON.stringify(mockTags(question));
   return `【模拟回答】收到你的问题：${question}（共收到 ${messages.length} 条消息）`;
+}
+
+function mockCards(prompt: string): { front: string; back: string }[] {
+  const marker = '文本：\n';
+  const text = prompt.slice(prompt.indexOf(marker) + marker.length);
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .slice(0, MOCK_CARDS_MAX)
+    .map((line) => {
+      const colon = line.search(/[：:]/);
+      return colon > 0
+        ? { front: line.slice(0, colon).trim(), back: line.slice(colon + 1).trim() }
+        : { front: line, back: `关于「${line.slice(0, 12)}」的解释` };
+    });
+}
+
+function mockTags(prompt: string): string[] {
+  const text = prompt.slice(prompt.indexOf('\n\n') + 2).trim();
+  return ['学习笔记', '重点', text.slice(0, 4) || '其他'];
 }
 
 // An unset or empty key refuses everyone, so a forgotten setting never opens the endpoint.

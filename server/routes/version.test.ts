@@ -19,12 +19,16 @@ describe('stand-in version query and update package', () => {
   });
 
   it.each([
-    ['another version', { QUENNET_STAND_IN_VERSION: '1.0.3' }],
-    ['a 404', { QUENNET_STAND_IN_VERSION_MODE: '404' }],
-  ])('with %s the check offers the download', async (_name, env) => {
+    [
+      'another version the check offers the download',
+      { QUENNET_STAND_IN_VERSION: '1.0.3' },
+      'available',
+    ],
+    ['a 404 the check fails, offering nothing', { QUENNET_STAND_IN_VERSION_MODE: '404' }, 'failed'],
+  ])('with %s', async (_name, env, expected) => {
     const started = await startStandIn(env);
     stop = started.stop;
-    await expect(checkForUpdate(started.baseUrl)).resolves.toBe('available');
+    await expect(checkForUpdate(started.baseUrl)).resolves.toBe(expected);
   });
 
   it('answers 404 in 404 mode', async () => {
@@ -38,7 +42,7 @@ describe('stand-in version query and update package', () => {
     const started = await startStandIn({ QUENNET_STAND_IN_VERSION_MODE: 'silent' });
     stop = started.stop;
     const began = Date.now();
-    await expect(checkForUpdate(started.baseUrl, { timeoutMs: 300 })).resolves.toBe('available');
+    await expect(checkForUpdate(started.baseUrl, { timeoutMs: 300 })).resolves.toBe('failed');
     expect(Date.now() - began).toBeGreaterThanOrEqual(290);
   });
 

@@ -4,6 +4,7 @@ import { requestPersistentStorage } from '../services/storage';
 import { setDatabaseOpener } from '../store/database';
 import { expoSqliteOpener } from '../store/drivers/expo';
 import { AlertHost } from '../ui/alert';
+import { ToastHost } from '../ui/toast';
 import { AccountTheme } from './AccountTheme';
 import { AppGate } from './AppGate';
 import { AppInitializer } from './AppInitializer';
@@ -23,6 +24,7 @@ export default function App() {
             <AppGate />
           </AppInitializer>
           <AlertHost />
+          <ToastHost />
         </AccountTheme>
       </ServiceProvider>
     </SafeAreaProvider>

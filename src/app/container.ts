@@ -11,6 +11,7 @@ import { DataFileService } from '../services/DataFileService';
 import { DeckService } from '../services/DeckService';
 import { ExportService } from '../services/ExportService';
 import { ImportService } from '../services/ImportService';
+import { LegacyDataService } from '../services/LegacyDataService';
 import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
@@ -24,6 +25,7 @@ import { BackupRepository } from '../store/BackupRepository';
 import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import { DeckRepository } from '../store/DeckRepository';
+import { LegacyDataRepository } from '../store/LegacyDataRepository';
 import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
@@ -52,6 +54,7 @@ export interface Services {
   checkinService: CheckinService;
   shareService: ShareService;
   authService: AuthService;
+  legacyDataService: LegacyDataService;
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
   syncService: NullSyncService;
@@ -95,7 +98,14 @@ export function buildServices(
     preferenceService,
     reminderService: new ReminderService(notificationService, preferenceService),
     checkinService: new CheckinService(checkinRepository),
-    shareService: new ShareService(shareRepository, userRepository, userId, username),
+    shareService: new ShareService(
+      shareRepository,
+      userRepository,
+      checkinRepository,
+      settingsRepository,
+      userId,
+      username,
+    ),
     authService: new AuthService(
       userRepository,
       settingsRepository,
@@ -107,6 +117,7 @@ export function buildServices(
         legacyPasswordSalt: settings.legacyPasswordSalt,
       },
     ),
+    legacyDataService: new LegacyDataService(new LegacyDataRepository()),
     aiSettingsService: new AISettingsService(
       userId,
       settingsRepository,

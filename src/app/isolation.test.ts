@@ -74,9 +74,7 @@ async function buildB(b: Services): Promise<BData> {
   const tag = await b.tagService.getOrCreate('共同');
   const memo = await b.checkinService.createMemo({ title: `${MARK}跑步` });
   await b.checkinService.toggleCheckin(memo.id, TODAY);
-  const sent = await b.shareService.shareToUser('c', TODAY, [
-    { id: memo.id, title: memo.title, isCompleted: true },
-  ]);
+  const sent = await b.shareService.shareToUser('c', TODAY);
   return {
     deckId,
     dueCardId: due.card!.id,
@@ -189,7 +187,8 @@ const OPERATIONS: Operation[] = [
   ['shareService.getOutgoing', (a) => a.shareService.getOutgoing()],
   ['shareService.getStatusDates', (a) => a.shareService.getStatusDates()],
   ['shareService.clearIncoming', (a) => a.shareService.clearIncoming()],
-  ...(['approve', 'reject', 'deleteRecord'] as const).map((name): Operation => [
+  ['shareService.countPendingIncoming', (a) => a.shareService.countPendingIncoming()],
+  ...(['approve', 'reject', 'deleteRecord', 'hideRecord'] as const).map((name): Operation => [
     `shareService.${name} of a record between B and C`,
     async (a, b) => {
       for (const id of [b.sentRecordId, b.receivedRecordId]) {
@@ -215,9 +214,8 @@ describe("one account's container never reaches another account's rows", () => {
     bData = await buildB(buildServices('user-b', 'b', SETTINGS));
     const c = buildServices('user-c', 'c', SETTINGS);
     const cMemo = await c.checkinService.createMemo({ title: 'C 的事' });
-    const received = await c.shareService.shareToUser('b', TODAY, [
-      { id: cMemo.id, title: cMemo.title, isCompleted: true },
-    ]);
+    await c.checkinService.toggleCheckin(cMemo.id, TODAY);
+    const received = await c.shareService.shareToUser('b', TODAY);
     bData.receivedRecordId = received.id;
     before = await rowsOf(db, 'user-b');
   });

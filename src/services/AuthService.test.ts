@@ -19,10 +19,14 @@ import {
   PHONE_PATTERN,
   REGISTER_BAD_ANSWER_MESSAGE,
   REGISTER_OFFLINE_MESSAGE,
+  REGISTER_STORAGE_FAILED,
   REGISTER_TIMEOUT_MESSAGE,
   USERNAME_TAKEN_MESSAGE,
   type AuthOptions,
 } from './AuthService';
+
+// every registration and sign-in derives a real scrypt digest: slow on a busy machine
+jest.setTimeout(30_000);
 
 const SALT_WORD = 'quennetsl';
 const PHONE = '13800138000';
@@ -411,11 +415,18 @@ describe('register: the new account', () => {
       cards: 3,
       memos: 3,
     });
-  });
+    // five password digests at once: slow on a busy machine
+  }, 30_000);
 
   it('leaves nothing behind when the sample data cannot be written', async () => {
     await db.execAsync('DROP TABLE checkin_memos');
-    await expect(makeService().register('alice', 'secret', PHONE)).rejects.toThrow(/checkin_memos/);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(makeService().register('alice', 'secret', PHONE)).rejects.toThrow(
+      new Error(REGISTER_STORAGE_FAILED),
+    );
+    // the engine's words are for the log only
+    expect(String(warn.mock.calls.flat().map(String))).toMatch(/checkin_memos/);
+    warn.mockRestore();
     expect(await makeService().getSession()).toBeNull();
     expect(await count('users')).toBe(0);
     expect(await count('decks')).toBe(0);

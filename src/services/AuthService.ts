@@ -62,6 +62,24 @@ export const REGISTER_TIMEOUT_MESSAGE = '连接账号服务器超时，请稍后
 export const REGISTER_OFFLINE_MESSAGE = '无法连接账号服务器，请检查网络';
 export const REGISTER_BAD_ANSWER_MESSAGE = '账号服务器响应异常，请稍后重试';
 export const USERNAME_TAKEN_MESSAGE = '该用户名已被注册';
+export const REGISTER_STORAGE_FAILED = '注册失败，请稍后重试';
+export const LOGIN_STORAGE_FAILED = '登录失败，请稍后重试';
+export const LOGOUT_STORAGE_FAILED = '退出登录失败，请稍后重试';
+
+/** A storage failure as the user is told of it; the engine's own words go to the log. */
+function storageFailure(error: unknown, message: string): Error {
+  console.warn('[AuthService] local storage failed:', error);
+  return new Error(message);
+}
+
+/** Runs a local read or write; any failure of it reaches the caller as `message`. */
+async function locally<T>(work: () => Promise<T>, message: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw storageFailure(error, message);
+  }
+}
 
 /** The engine's text for a second account of one name, as SQLite words it. */
 const USERNAME_CONSTRAINT = /UNIQUE constraint failed: users\.username/;
@@ -106,7 +124,11 @@ export class AuthService {
     if (name.length < 2) throw new Error('用户名至少2个字符');
     if (password.length < 4) throw new Error('密码至少4个字符');
     if (!PHONE_PATTERN.test(phone)) throw new Error('手机号格式有误，请重新输入');
-    if (await this.userRepository.getByUsername(name)) throw new Error(USERNAME_TAKEN_MESSAGE);
+    const taken = await locally(
+      () => this.userRepository.getByUsername(name),
+      REGISTER_STORAGE_FAILED,
+    );
+    if (taken) throw new Error(USERNAME_TAKEN_MESSAGE);
 
     const response = await this.postRegistration(name, password, phone);
     const body = await readJson(response);
@@ -118,8 +140,8 @@ export class AuthService {
     if (body === undefined) throw new Error(REGISTER_BAD_ANSWER_MESSAGE);
 
     const passwordHash = await hashPassword(password);
-    const db = await getDatabase();
     try {
+      const db = await getDatabase();
       return await db.transaction(async (tx) => {
         const user = await this.userRepository.create(name, passwordHash, tx);
         await seedSampleData(tx, user.id, this.now().toISOString());
@@ -131,7 +153,7 @@ export class AuthService {
       if (error instanceof Error && USERNAME_CONSTRAINT.test(error.message)) {
         throw new Error(USERNAME_TAKEN_MESSAGE);
       }
-      throw error;
+      throw storageFailure(error, REGISTER_STORAGE_FAILED);
     }
   }
 
@@ -142,7 +164,7 @@ export class AuthService {
   async login(username: string, password: string): Promise<Session> {
     const name = username.trim();
     if (name === '') throw new Error('请输入用户名');
-    const user = await this.userRepository.getByUsername(name);
+    const user = await locally(() => this.userRepository.getByUsername(name), LOGIN_STORAGE_FAILED);
     if (!user) throw new Error('用户名不存在');
     const check = await verifyPassword(
       password,
@@ -152,21 +174,25 @@ export class AuthService {
     );
     if (!check.matches) throw new Error('密码错误');
     const upgraded = check.needsUpgrade ? await hashPassword(password) : null;
-    const db = await getDatabase();
-    await db.transaction(async (tx) => {
-      if (upgraded) await this.userRepository.updatePasswordHash(user.id, upgraded, tx);
-      await this.writeSession(tx, user.id, user.username);
-    });
+    await locally(async () => {
+      const db = await getDatabase();
+      await db.transaction(async (tx) => {
+        if (upgraded) await this.userRepository.updatePasswordHash(user.id, upgraded, tx);
+        await this.writeSession(tx, user.id, user.username);
+      });
+    }, LOGIN_STORAGE_FAILED);
     return { userId: user.id, username: user.username };
   }
 
   /** Forgets who is signed in; the account and its data stay. Both keys go, or neither. */
   async logout(): Promise<void> {
-    const db = await getDatabase();
-    await db.transaction(async (tx) => {
-      await this.settingsRepository.delete(SESSION_USER_ID, tx);
-      await this.settingsRepository.delete(SESSION_USERNAME, tx);
-    });
+    await locally(async () => {
+      const db = await getDatabase();
+      await db.transaction(async (tx) => {
+        await this.settingsRepository.delete(SESSION_USER_ID, tx);
+        await this.settingsRepository.delete(SESSION_USERNAME, tx);
+      });
+    }, LOGOUT_STORAGE_FAILED);
   }
 
   /** The persisted session, or null when there is none or it names a deleted account. */

@@ -5,7 +5,7 @@ import type {
   StudyCounts,
   UpdateCardInput,
 } from '../store/CardRepository';
-import { sideText, type Card } from '../store/records';
+import { sideText, textSide, type Card } from '../store/records';
 import { eventBus } from './eventBus';
 import { validateCardForm } from './validation';
 
@@ -34,6 +34,27 @@ export class CardService {
     const card = await this.repository.create(input);
     eventBus.emit('card:created', { cardId: card.id, deckId: card.deckId });
     return { card };
+  }
+
+  /**
+   * Adds the drafts to the deck as new cards, all of them or none. Refuses the whole
+   * list, writing nothing, when a draft has no front text.
+   */
+  async createCards(
+    deckId: string,
+    drafts: readonly { front: string; back: string }[],
+  ): Promise<{ count: number; error?: string }> {
+    const inputs: CreateCardInput[] = [];
+    for (const draft of drafts) {
+      const front = draft.front.trim();
+      const back = draft.back.trim();
+      const check = validateCardForm(front, back);
+      if (!check.valid) return { count: 0, error: check.error };
+      inputs.push({ deckId, front: textSide(front), back: textSide(back) });
+    }
+    // stored like an import: many to a statement, with no event per card
+    await this.repository.createMany(inputs);
+    return { count: inputs.length };
   }
 
   /** Edits are stored as given, without the checks of a new card. */

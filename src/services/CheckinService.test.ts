@@ -1,7 +1,7 @@
 import { freshDatabase, insertUser } from '../../test/helpers/db';
-import { local, pinClock } from '../../test/helpers/time';
+import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
 import { CheckinRepository } from '../store/CheckinRepository';
-import { CheckinService } from './CheckinService';
+import { CheckinService, FUTURE_DAY_TOGGLE } from './CheckinService';
 
 describe('check-in service', () => {
   let service: CheckinService;
@@ -32,5 +32,39 @@ describe('check-in service', () => {
       message: 'NOT NULL constraint failed: checkin_memos.title',
     });
     expect(await service.getAllMemos()).toEqual([]);
+  });
+});
+
+describe.each(ZONES)('ticks for today and past days only, in %s', (zone) => {
+  useTimeZone(zone);
+  let service: CheckinService;
+  let memoId: string;
+
+  beforeEach(async () => {
+    const db = await freshDatabase();
+    await insertUser(db, 'u');
+    service = new CheckinService(new CheckinRepository('u'));
+    memoId = (await service.createMemo({ title: '一' })).id;
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  // the clocks go forward in New York in the small hours of 8 March 2026
+  it('refuses the next local day until its midnight, then takes it', async () => {
+    pinClock(local(2026, 3, 8, 23, 59));
+    expect(service.isFutureDay('2026-03-09')).toBe(true);
+    await expect(service.toggleCheckin(memoId, '2026-03-09')).rejects.toThrow(
+      new Error(FUTURE_DAY_TOGGLE),
+    );
+    await expect(service.toggleCheckin(memoId, '2026-03-08')).resolves.toBe(true);
+    await expect(service.toggleCheckin(memoId, '2025-12-31')).resolves.toBe(true);
+    expect(await service.getMarkedDates()).toEqual({
+      '2025-12-31': { marked: true },
+      '2026-03-08': { marked: true },
+    });
+
+    pinClock(local(2026, 3, 9, 0, 0));
+    expect(service.isFutureDay('2026-03-09')).toBe(false);
+    await expect(service.toggleCheckin(memoId, '2026-03-09')).resolves.toBe(true);
   });
 });

@@ -3,14 +3,34 @@ import type {
   CreateMemoInput,
   UpdateMemoInput,
 } from '../store/CheckinRepository';
+import { localDayText } from '../store/dates';
 import type { CheckinMemo, CheckinMemoWithStatus } from '../store/records';
+
+export const FUTURE_DAY_TOGGLE = '不能为未来的日期打卡';
+
+export interface CheckinOptions {
+  /** The clock that says which day is today. */
+  now?: () => Date;
+}
 
 /** Days with at least one completed item; days without one are absent, never false. */
 export type MarkedDates = Record<string, { marked: true }>;
 
 /** The signed-in user's check-in items; every storage failure reaches the caller as is. */
 export class CheckinService {
-  constructor(private readonly repository: CheckinRepository) {}
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly repository: CheckinRepository,
+    options: CheckinOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Whether `date` is after the local today: such a day's items are shown read-only. */
+  isFutureDay(date: string): boolean {
+    return date > localDayText(this.now());
+  }
 
   getMemos(date: string): Promise<CheckinMemoWithStatus[]> {
     return this.repository.getByDate(date);
@@ -32,8 +52,9 @@ export class CheckinService {
     return this.repository.delete(id);
   }
 
-  /** The item's completion on that day after the call. */
-  toggleCheckin(memoId: string, date: string): Promise<boolean> {
+  /** The item's completion on that day after the call; today and past days only. */
+  async toggleCheckin(memoId: string, date: string): Promise<boolean> {
+    if (this.isFutureDay(date)) throw new Error(FUTURE_DAY_TOGGLE);
     return this.repository.toggleRecord(memoId, date);
   }
 

@@ -1,3 +1,6 @@
+import type { CheckinRepository } from '../store/CheckinRepository';
+import { localDayText } from '../store/dates';
+import type { SettingsRepository } from '../store/SettingsRepository';
 import type { ShareRepository } from '../store/ShareRepository';
 import type {
   MemoSnapshotItem,
@@ -11,6 +14,38 @@ export const USER_NOT_FOUND = '用户不存在';
 export const CANNOT_SHARE_TO_SELF = '不能分享给自己';
 export const NOTHING_TO_SHARE = '没有可分享的记录';
 export const RECORD_NOT_FOUND = '记录不存在';
+export const FUTURE_DAY_SHARE = '不能分享未来日期的打卡记录';
+export const WITHDRAW_DECIDED = '已审批的记录不能撤回';
+export const HIDE_PENDING = '审批中的记录不能隐藏，可以撤回';
+
+const OWN_MESSAGES: ReadonlySet<string> = new Set([
+  USER_NOT_FOUND,
+  CANNOT_SHARE_TO_SELF,
+  NOTHING_TO_SHARE,
+  RECORD_NOT_FOUND,
+  FUTURE_DAY_SHARE,
+  WITHDRAW_DECIDED,
+  HIDE_PENDING,
+]);
+
+/**
+ * The text to show for a failed sharing operation: the service's own refusal as it is,
+ * anything else (a storage failure, whose words are the engine's) as `fallback`, with
+ * the raw error kept in the developer log.
+ */
+export function shareFailureText(error: unknown, fallback: string): string {
+  if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error.message;
+  console.warn('[ShareService] operation failed:', error);
+  return fallback;
+}
+
+/** The settings key of one account's "审批通知" switch. */
+export const approvalsSwitchKey = (userId: string): string => `approvalsEnabled:${userId}`;
+
+export interface ShareOptions {
+  /** The clock that says which day is today. */
+  now?: () => Date;
+}
 
 /** An account as the share sheet shows it: never its password digest. */
 export interface FoundUser {
@@ -24,24 +59,36 @@ export interface FoundUser {
  * else's share answers "记录不存在" and changes nothing.
  */
 export class ShareService {
+  private readonly now: () => Date;
+
   constructor(
     private readonly shareRepository: ShareRepository,
     private readonly userRepository: UserRepository,
+    private readonly checkinRepository: CheckinRepository,
+    private readonly settingsRepository: SettingsRepository,
     private readonly userId: string,
     private readonly username: string,
-  ) {}
+    options: ShareOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
 
-  /** Checks run in this order: the account, not oneself, something to send. */
-  async shareToUser(
-    toUsername: string,
-    date: string,
-    items: readonly MemoSnapshotItem[],
-  ): Promise<ShareRecord> {
+  /**
+   * Sends the items the signed-in user has ticked on `date`, as stored, in the order of
+   * their list; whatever the screen holds is not trusted. A pending record of the same
+   * day to the same supervisor is replaced. Checks run in this order: the account, not
+   * oneself, not a future day, something to send.
+   */
+  async shareToUser(toUsername: string, date: string): Promise<ShareRecord> {
     const target = await this.userRepository.getByUsername(toUsername.trim());
     if (!target) throw new Error(USER_NOT_FOUND);
     if (target.id === this.userId) throw new Error(CANNOT_SHARE_TO_SELF);
+    if (date > localDayText(this.now())) throw new Error(FUTURE_DAY_SHARE);
+    const items: MemoSnapshotItem[] = (await this.checkinRepository.getByDate(date))
+      .filter((memo) => memo.isCompleted)
+      .map((memo) => ({ id: memo.id, title: memo.title, isCompleted: true }));
     if (items.length === 0) throw new Error(NOTHING_TO_SHARE);
-    return this.shareRepository.create({
+    return this.shareRepository.replacePending({
       fromUserId: this.userId,
       fromUsername: this.username,
       toUserId: target.id,
@@ -63,8 +110,14 @@ export class ShareService {
     return this.shareRepository.getByToUser(this.userId);
   }
 
+  /** The signed-in user's sent records, without those they hid. */
   getOutgoing(): Promise<ShareRecord[]> {
     return this.shareRepository.getByFromUser(this.userId);
+  }
+
+  /** Records addressed to the signed-in user that wait for a decision (the tab's badge). */
+  countPendingIncoming(): Promise<number> {
+    return this.shareRepository.countPendingByToUser(this.userId);
   }
 
   approve(id: string): Promise<void> {
@@ -75,13 +128,35 @@ export class ShareService {
     return this.decide(id, 'rejected');
   }
 
-  /** Only a record sent by or addressed to the signed-in user. */
+  /**
+   * Only a record sent by or addressed to the signed-in user. Its sender may only withdraw
+   * it while it is pending: a decision stays, or the sender could erase a "驳回".
+   */
   async deleteRecord(id: string): Promise<void> {
     const record = await this.shareRepository.getById(id);
     if (!record || (record.toUserId !== this.userId && record.fromUserId !== this.userId)) {
       throw new Error(RECORD_NOT_FOUND);
     }
+    if (record.fromUserId === this.userId) {
+      // decided between the read and now: the conditional delete finds nothing
+      if (!(await this.shareRepository.deletePendingFromUser(id, this.userId))) {
+        throw new Error(WITHDRAW_DECIDED);
+      }
+      return;
+    }
     await this.shareRepository.delete(id);
+  }
+
+  /**
+   * Takes a decided record out of its sender's own list. The decision keeps counting for
+   * the day (`getStatusDates`) and the supervisor still sees the record.
+   */
+  async hideRecord(id: string): Promise<void> {
+    const record = await this.shareRepository.getById(id);
+    if (!record || record.fromUserId !== this.userId) throw new Error(RECORD_NOT_FOUND);
+    if (!(await this.shareRepository.hideDecidedFromSender(id, this.userId))) {
+      throw new Error(HIDE_PENDING);
+    }
   }
 
   clearIncoming(): Promise<void> {
@@ -90,6 +165,15 @@ export class ShareService {
 
   getStatusDates(): Promise<ShareStatusMap> {
     return this.shareRepository.getDatesWithStatus(this.userId);
+  }
+
+  /** The signed-in user's "审批通知" switch; off until they turn it on. */
+  async getApprovalsEnabled(): Promise<boolean> {
+    return (await this.settingsRepository.get(approvalsSwitchKey(this.userId))) === '1';
+  }
+
+  async setApprovalsEnabled(on: boolean): Promise<void> {
+    await this.settingsRepository.set(approvalsSwitchKey(this.userId), on ? '1' : '0');
   }
 
   /** Only the supervisor a record is addressed to may decide on it. */

@@ -23,4 +23,17 @@ describe('TagService', () => {
     expect((await mine.listTags()).map((t) => t.name)).toEqual(['prose']);
     expect(await theirs.listTags()).toEqual([other]);
   });
+
+  it('resolves a card’s tag names to the stored ones, making the new ones', async () => {
+    const db = await freshDatabase();
+    await insertUser(db, 'a');
+    const service = new TagService(new TagRepository('a'));
+    await service.getOrCreate('IELTS');
+
+    expect(await service.resolveNames([' ielts', '词汇 ', '  ', 'IELTS', 'Ielts'])).toEqual([
+      'IELTS',
+      '词汇',
+    ]);
+    expect((await service.listTags()).map((t) => t.name)).toEqual(['IELTS', '词汇']);
+  });
 });

@@ -14,7 +14,12 @@ import type { SQLiteConnection } from '../store/connection';
 import { DeckRepository } from '../store/DeckRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { UserRepository } from '../store/UserRepository';
-import { AuthService } from './AuthService';
+import {
+  AuthService,
+  LOGIN_STORAGE_FAILED,
+  LOGOUT_STORAGE_FAILED,
+  REGISTER_STORAGE_FAILED,
+} from './AuthService';
 import { legacyPasswordDigest } from './password';
 
 const SALT_WORD = 'quennetsl';
@@ -38,6 +43,8 @@ interface Scenario {
   /** Puts the database into the state the operation starts from (no faults armed). */
   prepare(db: SQLiteConnection): Promise<void>;
   operation(): Promise<unknown>;
+  /** What the user is told when a statement fails. */
+  message: string;
 }
 
 /** Bob is signed in; alice has an account with the given stored password form. */
@@ -71,6 +78,7 @@ const SCENARIOS: [string, Scenario][] = [
     {
       prepare: (db) => twoAccounts(db, 'x').then(() => undefined),
       operation: () => service().register('carol', 'secret', PHONE),
+      message: REGISTER_STORAGE_FAILED,
     },
   ],
   [
@@ -78,6 +86,7 @@ const SCENARIOS: [string, Scenario][] = [
     {
       prepare: (db) => twoAccounts(db, aliceScrypt),
       operation: () => service().login('alice', 'secret'),
+      message: LOGIN_STORAGE_FAILED,
     },
   ],
   [
@@ -85,6 +94,7 @@ const SCENARIOS: [string, Scenario][] = [
     {
       prepare: (db) => twoAccounts(db, legacyPasswordDigest('secret', 'alice', SALT_WORD)),
       operation: () => service().login('alice', 'secret'),
+      message: LOGIN_STORAGE_FAILED,
     },
   ],
   [
@@ -92,6 +102,7 @@ const SCENARIOS: [string, Scenario][] = [
     {
       prepare: (db) => twoAccounts(db, aliceScrypt),
       operation: () => service().logout(),
+      message: LOGOUT_STORAGE_FAILED,
     },
   ],
 ];
@@ -121,13 +132,17 @@ describe.each(SCENARIOS)('%s with its Nth statement failing', (_name, scenario) 
       const before = await dumpTables(faulty.db);
 
       faulty.plan.arm(n);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const outcome = await scenario.operation().then(
         () => 'succeeded',
         (error: Error) => error.message,
       );
       faulty.plan.arm(null);
 
-      expect({ n, outcome }).toEqual({ n, outcome: expect.stringMatching(/injected fault/) });
+      // the user reads a plain message; the engine's words are kept in the log
+      expect({ n, outcome }).toEqual({ n, outcome: scenario.message });
+      expect(String(warn.mock.calls.flat().map(String))).toMatch(/injected fault/);
+      warn.mockRestore();
       expect({ n, tables: await dumpTables(faulty.db) }).toEqual({ n, tables: before });
       expect(await inAutocommit(faulty.db)).toBe(true);
       await faulty.dispose();

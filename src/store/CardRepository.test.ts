@@ -410,17 +410,21 @@ describe('CardRepository lookups', () => {
     });
 
     it.each([
-      ['%', ['100%', 'a_b', 'ab', 'axb']],
-      ['_', ['100%', 'a_b', 'ab', 'axb']],
-      ['a_b', ['a_b', 'axb']],
+      ['%', ['100%']],
+      ['_', ['a_b']],
+      ['a_b', ['a_b']],
       ['0%', ['100%']],
       ["'; DROP TABLE cards; --", []],
-    ])('lets %j act as a LIKE pattern on bound text', async (text, expected) => {
+    ])('matches %j literally, as bound text', async (text, expected) => {
       for (const front of ['100%', 'a_b', 'ab', 'axb']) await cards.create(card(deckA, front));
       await theirCards.create(card(deckB, 'a_b'));
       const fronts = (await cards.search(text)).map((c) => c.front.data.text).sort();
       expect(fronts).toEqual(expected);
       expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM cards')).toEqual({ n: 5 });
+    });
+
+    it('refuses a search text of 100 000 characters with a message of its own', async () => {
+      await expect(cards.search('x'.repeat(100_000))).rejects.toThrow(SEARCH_TOO_LONG_ERROR);
     });
   });
 

@@ -210,18 +210,43 @@ export class CardRepository {
    * fails; a card refused for another account's deck fails the whole call.
    */
   async insertMany(inputs: readonly CreateCardInput[], executor: SQLExecutor): Promise<void> {
+    // one deck for all (an import's usual case): its owner is checked once, not per row
+    const deckId = inputs[0]?.deckId;
+    const oneDeck = inputs.every((input) => input.deckId === deckId);
+    if (oneDeck && inputs.length > 0) {
+      const foreign = await executor.getFirstAsync(
+        'SELECT 1 AS found FROM decks WHERE id = ? AND user_id <> ?',
+        [deckId, this.userId],
+      );
+      if (foreign) throw new Error(CREATE_CARD_ERROR);
+    }
     for (let start = 0; start < inputs.length; start += INSERT_CHUNK) {
       const chunk = inputs.slice(start, start + INSERT_CHUNK);
       const rows = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-      const { changes } = await executor.runAsync(
-        `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                            created_at, updated_at, next_review_at)
-         SELECT * FROM (VALUES ${rows}) AS v
-         WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
-        [...chunk.flatMap((input) => this.rowValues(newId(), input)), this.userId],
-      );
+      const values: SQLValue[] = [];
+      for (const input of chunk) values.push(...this.rowValues(newId(), input));
+      const { changes } = oneDeck
+        ? await executor.runAsync(
+            `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                                created_at, updated_at, next_review_at)
+             VALUES ${rows}`,
+            values,
+          )
+        : await executor.runAsync(
+            `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
+                                created_at, updated_at, next_review_at)
+             SELECT * FROM (VALUES ${rows}) AS v
+             WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
+            [...values, this.userId],
+          );
       if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
     }
+  }
+
+  /** Stores all the cards or none: `insertMany` in a transaction of its own. */
+  async createMany(inputs: readonly CreateCardInput[]): Promise<void> {
+    if (inputs.length === 0) return;
+    await (await getDatabase()).transaction((tx) => this.insertMany(inputs, tx));
   }
 
   private insertRow(id: string, input: CreateCardInput, tx: SQLExecutor) {
@@ -397,12 +422,12 @@ export class CardRepository {
     ]);
   }
 
-  /** Front and back only; % and _ in the text act as wildcards but are still bound. */
+  /** Front and back only, the text taken as it is: `%` and `_` are no wildcards. */
   async search(text: string): Promise<Card[]> {
+    const pattern = likeContains(text);
     const db = await getDatabase();
-    const pattern = `%${text}%`;
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND (front LIKE ? OR back LIKE ?)
+      `SELECT * FROM cards WHERE user_id = ? AND (front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
        ORDER BY updated_at DESC`,
       [this.userId, pattern, pattern],
     );

@@ -1,3 +1,4 @@
+import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
 import { nowISO } from './dates';
 import { newId } from './ids';
@@ -29,8 +30,8 @@ const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC';
  * it is about, and the service decides whose records the signed-in user may touch.
  */
 export class ShareRepository {
-  async create(input: CreateShareInput): Promise<ShareRecord> {
-    const db = await getDatabase();
+  async create(input: CreateShareInput, executor?: SQLExecutor): Promise<ShareRecord> {
+    const db = executor ?? (await getDatabase());
     const id = newId();
     const now = nowISO();
     await db.runAsync(
@@ -48,13 +49,29 @@ export class ShareRepository {
         now,
       ],
     );
-    const record = await this.getById(id);
+    const record = await this.getById(id, db);
     if (!record) throw new Error('新建的分享记录未能读回');
     return record;
   }
 
-  async getById(id: string): Promise<ShareRecord | null> {
+  /**
+   * Creates the record in place of any still pending one of the same sender, supervisor
+   * and day, in one transaction: there is never more than one pending record of a day.
+   */
+  async replacePending(input: CreateShareInput): Promise<ShareRecord> {
     const db = await getDatabase();
+    return db.transaction(async (tx) => {
+      await tx.runAsync(
+        `DELETE FROM share_records
+          WHERE from_user_id = ? AND to_user_id = ? AND date = ? AND status = 'pending'`,
+        [input.fromUserId, input.toUserId, input.date],
+      );
+      return this.create(input, tx);
+    });
+  }
+
+  async getById(id: string, executor?: SQLExecutor): Promise<ShareRecord | null> {
+    const db = executor ?? (await getDatabase());
     const row = await db.getFirstAsync<Row>('SELECT * FROM share_records WHERE id = ?', [id]);
     return row ? mapRowToShareRecord(row) : null;
   }
@@ -68,10 +85,12 @@ export class ShareRepository {
     return rows.map(mapRowToShareRecord);
   }
 
+  /** The records that user sent, without those the sender has hidden from that list. */
   async getByFromUser(userId: string): Promise<ShareRecord[]> {
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM share_records WHERE from_user_id = ? ${NEWEST_FIRST}`,
+      `SELECT * FROM share_records
+        WHERE from_user_id = ? AND hidden_by_sender = 0 ${NEWEST_FIRST}`,
       [userId],
     );
     return rows.map(mapRowToShareRecord);
@@ -87,7 +106,20 @@ export class ShareRepository {
     return rows.map(mapRowToShareRecord);
   }
 
-  /** The strongest status of each day that user has sent anything for. */
+  /** How many records addressed to that user wait for a decision. */
+  async countPendingByToUser(userId: string): Promise<number> {
+    const db = await getDatabase();
+    const row = await db.getFirstAsync<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM share_records WHERE to_user_id = ? AND status = 'pending'",
+      [userId],
+    );
+    return row?.n ?? 0;
+  }
+
+  /**
+   * The strongest status of each day that user has sent anything for, hidden records
+   * included: hiding a decision from the list does not undo it.
+   */
   async getDatesWithStatus(userId: string): Promise<ShareStatusMap> {
     const db = await getDatabase();
     const rows = await db.getAllAsync<DayStatusRow>(
@@ -100,6 +132,30 @@ export class ShareRepository {
   async delete(id: string): Promise<void> {
     const db = await getDatabase();
     await db.runAsync('DELETE FROM share_records WHERE id = ?', [id]);
+  }
+
+  /**
+   * Deletes the record only while it is that sender's and still pending, in one statement,
+   * so a decision made meanwhile is never deleted. Answers whether a row went.
+   */
+  async deletePendingFromUser(id: string, fromUserId: string): Promise<boolean> {
+    const db = await getDatabase();
+    const result = await db.runAsync(
+      "DELETE FROM share_records WHERE id = ? AND from_user_id = ? AND status = 'pending'",
+      [id, fromUserId],
+    );
+    return result.changes > 0;
+  }
+
+  /** Hides a decided record from its sender's list; answers whether a row changed. */
+  async hideDecidedFromSender(id: string, fromUserId: string): Promise<boolean> {
+    const db = await getDatabase();
+    const result = await db.runAsync(
+      `UPDATE share_records SET hidden_by_sender = 1
+        WHERE id = ? AND from_user_id = ? AND status <> 'pending'`,
+      [id, fromUserId],
+    );
+    return result.changes > 0;
   }
 
   async deleteByToUser(userId: string): Promise<void> {

@@ -58,6 +58,13 @@ describe('a transaction whose rollback fails', () => {
     expect(committedNotes()).toEqual(['card saved', 'plain write']);
   });
 
+  it('opens the replacement with the per-connection pragmas of the first', async () => {
+    await failingWork().catch(() => undefined);
+    faulty.plan.arm(null);
+    expect(await faulty.db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+    expect(await faulty.db.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+  });
+
   it('keeps the order of what was queued behind it', async () => {
     const failed = failingWork().catch((error: Error) => error.message);
     const next = faulty.db.runAsync("INSERT INTO notes (text) VALUES ('queued')");

@@ -1,5 +1,5 @@
 import { QueuedConnection, type RawDriver, type SQLiteConnection } from './connection';
-import { initTables } from './schema';
+import { CONNECTION_SCRIPT, initTables } from './schema';
 
 /** The one database file of the app. */
 export const DATABASE_NAME = 'quennet.db';
@@ -21,15 +21,13 @@ export function setDatabaseOpener(next: DatabaseOpener): void {
   pending = null;
 }
 
-/** Settings SQLite keeps per connection, not in the file: a reopened driver needs them again. */
-const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;';
-
 async function open(): Promise<SQLiteConnection> {
   if (!opener) throw new Error('No SQLite driver installed');
   const openFile = opener;
+  // pragmas are kept per connection, not in the file: a reopened driver needs them again
   const reopen = async () => {
     const raw = await openFile(DATABASE_NAME);
-    await raw.execAsync(CONNECTION_PRAGMAS);
+    await raw.execAsync(CONNECTION_SCRIPT);
     return raw;
   };
   const db = new QueuedConnection(await openFile(DATABASE_NAME), reopen);

@@ -104,7 +104,8 @@ CREATE TABLE IF NOT EXISTS share_records (
   memo_snapshot TEXT NOT NULL DEFAULT '[]',
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT DEFAULT (datetime('now')),
-  updated_at TEXT DEFAULT (datetime('now'))
+  updated_at TEXT DEFAULT (datetime('now')),
+  hidden_by_sender INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE INDEX IF NOT EXISTS idx_share_to_user ON share_records(to_user_id);
@@ -137,6 +138,7 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   "ALTER TABLE review_log ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_memos ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_records ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
+  'ALTER TABLE share_records ADD COLUMN hidden_by_sender INTEGER NOT NULL DEFAULT 0',
 ];
 
 /** Only after the migrations: on an older file the user_id columns exist only from then on. */

@@ -81,14 +81,16 @@ export interface FaultyDatabase {
 }
 
 /**
- * Installs a fresh database file behind faulty drivers as the process's database and
- * returns the initialised connection, unarmed. A file, not memory: a reopened driver
+ * Installs a fresh database file (or the one `seed` writes) behind faulty drivers as the
+ * process's database and returns the initialised connection, unarmed. A file, not memory: a reopened driver
  * must find the same rows.
  */
-export async function faultyDatabase(): Promise<FaultyDatabase> {
+export async function faultyDatabase(seed?: (file: string) => void): Promise<FaultyDatabase> {
   await closeDatabase();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-faults-'));
   const file = path.join(dir, 'quennet.db');
+  // a file written beforehand, as an older version of the app left it
+  seed?.(file);
   const plan = new FaultPlan();
   setDatabaseOpener(async () => new FaultyDriver(new BetterSqliteDriver(file), plan));
   const db = await getDatabase();

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CheckinScreen } from '../../screens/checkin/CheckinScreen';
 import { HomeScreen } from '../../screens/decks/HomeScreen';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
+import { usePendingApprovals } from '../../screens/settings/usePendingApprovals';
 import { useTheme } from '../../ui/ThemeContext';
 import type { MainTabParamList } from './types';
 
@@ -23,9 +24,16 @@ const TAB_BAR_HEIGHT = 56;
 export function MainTabs() {
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
+  // the supervisor's sign of records waiting: loaded with the shell and on every tab change
+  const pending = usePendingApprovals();
+  const { refresh } = pending;
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      screenListeners={{ focus: () => void refresh() }}
       screenOptions={({ route }) => ({
         headerShown: false,
         headerStyle: { backgroundColor: colors.surface },
@@ -60,7 +68,11 @@ export function MainTabs() {
       <Tab.Screen
         name="Settings"
         component={SettingsScreen}
-        options={{ title: '我的', tabBarLabel: '我的' }}
+        options={{
+          title: '我的',
+          tabBarLabel: '我的',
+          tabBarBadge: pending.count > 0 ? pending.count : undefined,
+        }}
       />
     </Tab.Navigator>
   );

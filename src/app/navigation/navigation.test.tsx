@@ -1,11 +1,17 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { offlineSettings } from '../../../test/helpers/settings';
 import { LIGHT_PALETTE } from '../../ui/theme';
+import { useAuthStore } from '../authStore';
+import { buildServices } from '../container';
+import { setDeploymentSettings } from '../deployment';
+import { ServiceProvider } from '../ServiceContext';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './types';
 
@@ -83,12 +89,28 @@ const METRICS = {
 function renderShell() {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer>
-        <RootNavigator />
-      </NavigationContainer>
+      <ServiceProvider>
+        <NavigationContainer>
+          <RootNavigator />
+        </NavigationContainer>
+      </ServiceProvider>
     </SafeAreaProvider>,
   );
 }
+
+const SETTINGS = offlineSettings();
+
+beforeEach(async () => {
+  const db = await freshDatabase();
+  for (const name of ['alice', 'bob', 'carol']) await insertUser(db, `id-${name}`, name);
+  setDeploymentSettings(SETTINGS);
+  act(() => useAuthStore.getState().setUser('id-bob', 'bob'));
+});
+
+afterEach(() => {
+  act(() => useAuthStore.getState().clearUser());
+  setDeploymentSettings(null);
+});
 
 const user = userEvent.setup();
 
@@ -127,6 +149,43 @@ function tabBar() {
 async function press(text: string) {
   await user.press(screen.getByText(text));
 }
+
+/** Sends one ticked item of that day from `from` to `to`. */
+async function sendDay(from: string, to: string, date: string) {
+  const services = buildServices(`id-${from}`, from, SETTINGS);
+  const memo = await services.checkinService.createMemo({ title: `${from} 的事` });
+  await services.checkinService.toggleCheckin(memo.id, date);
+  return services.shareService.shareToUser(to, date);
+}
+
+describe('the pending-approvals badge of "我的"', () => {
+  const settingsTab = () => screen.getByRole('button', { name: /^我的, tab/ });
+
+  // the loads pass through a real database: give a busy machine its time
+  it('counts the pending records addressed to the signed-in user and follows decisions', async () => {
+    const first = await sendDay('alice', 'bob', '2026-01-10');
+    await sendDay('carol', 'bob', '2026-01-10');
+    await sendDay('alice', 'carol', '2026-01-11');
+    renderShell();
+    await waitFor(() => expect(within(settingsTab()).getByText('2')).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
+
+    await buildServices('id-bob', 'bob', SETTINGS).shareService.approve(first.id);
+    // any change of tab reloads it
+    await user.press(screen.getByRole('button', { name: /^打卡, tab/ }));
+    await waitFor(() => expect(within(settingsTab()).getByText('1')).toBeOnTheScreen(), {
+      timeout: 4000,
+    });
+  }, 15_000);
+
+  it('shows none while nothing waits', async () => {
+    await sendDay('bob', 'alice', '2026-01-10');
+    renderShell();
+    await act(async () => undefined);
+    expect(within(settingsTab()).queryByText(/^\d+$/)).toBeNull();
+  });
+});
 
 describe('the navigation shell', () => {
   it('opens on the deck list tab, selected, with the three tabs in order', () => {

@@ -282,7 +282,12 @@ export function AIChat(props: AIChatProps) {
             {chat.access === 'missing' && chat.messages.length > 0 ? (
               <View style={styles.keyNotice}>
                 <Text style={styles.keyNoticeText}>{NO_AI_KEY_TEXT}</Text>
-                <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={openSettings}>
+                <Pressable
+                  accessibilityRole="button"
+                  hitSlop={HIT_SLOP}
+                  style={TOUCH_TARGET}
+                  onPress={openSettings}
+                >
                   <Text style={styles.retryText}>去设置</Text>
                 </Pressable>
               </View>

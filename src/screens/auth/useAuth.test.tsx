@@ -1,12 +1,18 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Alert } from 'react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import { deferred } from '../../../test/helpers/deferred';
+import { writeOldFile } from '../../../test/helpers/oldSchema';
 import { useAuthStore } from '../../app/authStore';
 import { ServiceProvider } from '../../app/ServiceContext';
 import { AuthService, type Session } from '../../services/AuthService';
 import { hashPassword } from '../../services/password';
 import type { SQLiteConnection } from '../../store/connection';
+import { closeDatabase } from '../../store/database';
 import { useAuth } from './useAuth';
 
 // the container builds the reminder service; nothing here schedules one
@@ -161,5 +167,63 @@ describe('useAuth: the operations', () => {
     expect(result.current).toMatchObject({ isLoggedIn: false, userId: null, username: null });
     // the account stays
     expect((await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(1);
+  });
+});
+
+describe('useAuth: data of the version before accounts', () => {
+  // a file the old version left, with a deck and an item that no account owns
+  let dir: string;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-old-'));
+    const file = path.join(dir, 'quennet.db');
+    writeOldFile(file);
+    db = await freshDatabase(file);
+    await addAccount('user-a', 'alice', 'secret');
+  });
+
+  afterEach(async () => {
+    await closeDatabase();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ownerOf = async (table: string, id: string) =>
+    (await db.getFirstAsync<{ user_id: string }>(`SELECT user_id FROM ${table} WHERE id = ?`, [
+      id,
+    ]))!.user_id;
+
+  /** Answers the question with `button` once it is asked, noting whether the store was set by then. */
+  function answerWith(button: string) {
+    const asked: { title: string; message?: string; signedInMeanwhile: boolean }[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      asked.push({ title, message, signedInMeanwhile: useAuthStore.getState().isLoggedIn });
+      buttons?.find((b) => b.text === button)?.onPress?.();
+    });
+    return asked;
+  }
+
+  it.each([
+    ['导入', 'user-a'],
+    ['暂不导入', ''],
+  ])('asks once before the shell shows; "%s" leaves the rows with "%s"', async (button, owner) => {
+    const asked = answerWith(button);
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+
+    await act(() => result.current.login('alice', 'secret'));
+    expect(asked).toEqual([
+      {
+        title: '导入旧数据',
+        message: '发现旧版本的数据，是否导入到当前账号？',
+        signedInMeanwhile: false,
+      },
+    ]);
+    expect(result.current.isLoggedIn).toBe(true);
+    expect(await ownerOf('decks', 'd-old')).toBe(owner);
+    expect(await ownerOf('checkin_memos', 'm-old')).toBe(owner);
+
+    // signing in again asks nothing
+    await act(() => result.current.logout());
+    await act(() => result.current.login('alice', 'secret'));
+    expect(asked).toHaveLength(1);
   });
 });

@@ -2,6 +2,18 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
+import { LEGACY_DATA_FAILED, LEGACY_DATA_QUESTION } from '../../services/LegacyDataService';
+import { showAlert } from '../../ui/alert';
+
+/** Asks whether to take the old version's data; a dismissed dialog counts as no. */
+function askToAdopt(): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert('导入旧数据', LEGACY_DATA_QUESTION, [
+      { text: '暂不导入', style: 'cancel', onPress: () => resolve(false) },
+      { text: '导入', onPress: () => resolve(true) },
+    ]);
+  });
+}
 
 /**
  * The account view model: the session store's fields, a `loading` flag for this screen's
@@ -9,7 +21,7 @@ import { useService } from '../../app/ServiceContext';
  * persisted session. The operations raise the service's errors unchanged.
  */
 export function useAuth() {
-  const { authService, reminderService } = useService();
+  const { authService, legacyDataService, reminderService } = useService();
   const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
   const [loading, setLoading] = useState(true);
   // the restore runs once per screen, with the service of the build it was shown under;
@@ -35,20 +47,43 @@ export function useAuth() {
     };
   }, [restoringService, setUser]);
 
+  // Asked after the session is stored and before the shell shows, so the lists load with
+  // whatever was taken over. Nothing here stops the sign-in: a failed check or import
+  // leaves the old rows where they are, to be offered again next time.
+  const offerLegacyData = useCallback(async () => {
+    let waiting = false;
+    try {
+      waiting = await legacyDataService.isWaiting();
+    } catch (error) {
+      console.warn('[useAuth] old data check failed:', error);
+    }
+    if (!waiting) return;
+    const accepted = await askToAdopt();
+    try {
+      if (accepted) await legacyDataService.adopt();
+      else await legacyDataService.decline();
+    } catch (error) {
+      console.warn('[useAuth] old data import failed:', error);
+      showAlert('错误', LEGACY_DATA_FAILED);
+    }
+  }, [legacyDataService]);
+
   const login = useCallback(
     async (name: string, password: string) => {
       const session = await authService.login(name, password);
+      await offerLegacyData();
       setUser(session.userId, session.username);
     },
-    [authService, setUser],
+    [authService, offerLegacyData, setUser],
   );
 
   const register = useCallback(
     async (name: string, password: string, phone: string) => {
       const session = await authService.register(name, password, phone);
+      await offerLegacyData();
       setUser(session.userId, session.username);
     },
-    [authService, setUser],
+    [authService, offerLegacyData, setUser],
   );
 
   const logout = useCallback(async () => {

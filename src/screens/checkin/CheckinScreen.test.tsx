@@ -10,6 +10,7 @@ import { CheckinService } from '../../services/CheckinService';
 import { ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { CheckinScreen } from './CheckinScreen';
+import { FUTURE_DAY_HINT } from './MemoList';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -60,7 +61,7 @@ function answerLastAlert(button: string) {
 }
 
 describe('check-in screen', () => {
-  it('ticks items on today, a past and a future day; rows show the store and the dots follow', async () => {
+  it('ticks items on today and past days; rows show the store and the dots follow', async () => {
     renderScreen();
     await shown('阅读');
     expect(screen.getByText('今天')).toBeTruthy();
@@ -74,7 +75,7 @@ describe('check-in screen', () => {
 
     for (const [name, text] of [
       ['2026年1月3日', '2026-01-03'],
-      ['2026年1月28日', '2026-01-28'],
+      ['2026年1月14日', '2026-01-14'],
     ]) {
       fireEvent.press(day(name));
       await waitFor(() => expect(screen.getAllByText(text).length).toBeGreaterThan(0));
@@ -87,14 +88,34 @@ describe('check-in screen', () => {
 
     expect(Object.keys(await alice.checkinService.getMarkedDates())).toEqual([
       '2026-01-03',
+      '2026-01-14',
       '2026-01-15',
-      '2026-01-28',
     ]);
 
     // unticking the day's only done item takes the dot away again
     fireEvent.press(item('运动'));
-    await waitFor(() => expect(day('2026年1月28日')).toBeTruthy());
+    await waitFor(() => expect(day('2026年1月14日')).toBeTruthy());
     expect(item('运动')).not.toBeChecked();
+  });
+
+  it('shows a future day read-only: its items cannot be ticked and nothing is offered', async () => {
+    renderScreen();
+    await shown('阅读');
+    fireEvent.press(day('2026年1月16日'));
+    await waitFor(() => expect(screen.getAllByText('2026-01-16').length).toBeGreaterThan(0));
+    expect(screen.getByText(FUTURE_DAY_HINT)).toBeTruthy();
+    expect(item('阅读')).toBeDisabled();
+    fireEvent.press(item('阅读'));
+    // nor by the keyboard's space
+    fireEvent(item('阅读'), 'keyDown', { key: ' ', preventDefault: () => undefined });
+    await act(async () => undefined);
+    expect(item('阅读')).not.toBeChecked();
+    expect(await alice.checkinService.getMarkedDates()).toEqual({});
+
+    // today is open again
+    fireEvent.press(day('2026年1月15日'));
+    await waitFor(() => expect(screen.queryByText(FUTURE_DAY_HINT)).toBeNull());
+    expect(item('阅读')).not.toBeDisabled();
   });
 
   it('moves back from January to 1 December of the year before; a pale January day returns', async () => {
@@ -118,11 +139,11 @@ describe('check-in screen', () => {
 
   it('keeps the list of the last day chosen when an earlier day loads later', async () => {
     const [reading] = await alice.checkinService.getAllMemos();
-    await alice.checkinService.toggleCheckin(reading.id, '2026-01-21');
+    await alice.checkinService.toggleCheckin(reading.id, '2026-01-11');
     renderScreen();
     await shown('阅读');
 
-    // hold the load of the 20th until the 21st has loaded
+    // hold the load of the 10th until the 11th has loaded
     const getMemos = CheckinService.prototype.getMemos;
     let release: () => void = () => undefined;
     let lateLoadDone = false;
@@ -132,21 +153,21 @@ describe('check-in screen', () => {
       date: string,
     ): Promise<CheckinMemoWithStatus[]> {
       const result = await getMemos.call(this, date);
-      if (date === '2026-01-20') {
+      if (date === '2026-01-10') {
         await held;
         lateLoadDone = true;
       }
       return result;
     });
 
-    fireEvent.press(day('2026年1月20日'));
-    fireEvent.press(day(/^2026年1月21日/));
+    fireEvent.press(day('2026年1月10日'));
+    fireEvent.press(day(/^2026年1月11日/));
     await waitFor(() => expect(item('阅读')).toBeChecked());
     await act(async () => release());
     await act(async () => undefined);
     expect(lateLoadDone).toBe(true);
 
-    expect(screen.getByText('2026-01-21')).toBeTruthy();
+    expect(screen.getByText('2026-01-11')).toBeTruthy();
     expect(item('阅读')).toBeChecked();
     expect(screen.getByText('1/3 已完成')).toBeTruthy();
   });
@@ -170,17 +191,16 @@ describe('check-in screen', () => {
 
   it('reloads on focus: a decision made meanwhile shows on the calendar', async () => {
     const memos = await alice.checkinService.getMemos('2026-01-10');
-    const sent = await alice.shareService.shareToUser('bob', '2026-01-10', [
-      { id: memos[0].id, title: memos[0].title, isCompleted: true },
-    ]);
+    await alice.checkinService.toggleCheckin(memos[0].id, '2026-01-10');
+    const sent = await alice.shareService.shareToUser('bob', '2026-01-10');
     renderScreen();
-    await waitFor(() => expect(day('2026年1月10日，审批中')).toBeTruthy());
+    await waitFor(() => expect(day('2026年1月10日，已打卡，审批中')).toBeTruthy());
 
     fireEvent.press(screen.getByRole('button', { name: /^其他/ }));
     await bob.shareService.approve(sent.id);
     fireEvent.press(screen.getByRole('button', { name: /^打卡/ }));
-    await waitFor(() => expect(day('2026年1月10日，通过')).toBeTruthy());
-    expect(within(day('2026年1月10日，通过')).getByText('通过')).toBeTruthy();
+    await waitFor(() => expect(day('2026年1月10日，已打卡，通过')).toBeTruthy());
+    expect(within(day('2026年1月10日，已打卡，通过')).getByText('通过')).toBeTruthy();
   });
 
   describe('item editor', () => {
@@ -327,12 +347,14 @@ describe('check-in screen', () => {
       jest
         .spyOn(ShareService.prototype, 'shareToUser')
         .mockRejectedValue(new Error('database is locked'));
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await tickTwoAndOpenSheet();
       search('bob');
       await waitFor(() => expect(screen.getByText('bob')).toBeTruthy());
       fireEvent.press(screen.getByRole('button', { name: '分享' }));
       await waitFor(() =>
-        expect(lastAlert()).toEqual(['分享失败', 'database is locked', undefined]),
+        // the engine's words stay in the log
+        expect(lastAlert()).toEqual(['分享失败', '分享失败，请稍后重试', undefined]),
       );
       expect(screen.getByText('将 2026-01-15 的 2 条打卡记录分享给监督人审批')).toBeTruthy();
       expect(screen.getByRole('button', { name: '分享' })).toBeTruthy();

@@ -63,6 +63,8 @@ export function CheckinScreen() {
   const dayMemos = checkin.memosDate === selectedDate ? memos : [];
   const share = useShareSheet(shareService, selectedDate, dayMemos, () => quietly(loadShares()));
   const doneMemos = dayMemos.filter((memo) => memo.isCompleted);
+  // a day after today is shown read-only: nothing to tick and nothing to send
+  const futureDay = checkin.isFutureDay(selectedDate);
 
   const handleSelectDate = (date: string) => {
     setSelectedDate(date);
@@ -121,12 +123,17 @@ export function CheckinScreen() {
           approvalStatuses={approvalStatuses}
           onSelectDate={handleSelectDate}
         />
-        <MemoList date={listDate} memos={memos} onToggle={handleToggle} />
+        <MemoList
+          date={listDate}
+          memos={memos}
+          onToggle={handleToggle}
+          readOnly={checkin.isFutureDay(listDate)}
+        />
         {/* room for the floating share bar below the last item */}
         <View style={styles.bottomSpace} />
       </ScrollView>
 
-      {doneMemos.length > 0 ? (
+      {doneMemos.length > 0 && !futureDay ? (
         <ShareBar date={selectedDate} count={doneMemos.length} onPress={share.open} />
       ) : null}
 

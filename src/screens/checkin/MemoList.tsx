@@ -6,14 +6,18 @@ import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
+export const FUTURE_DAY_HINT = '未到的日期只能查看，不能打卡';
+
 export interface MemoListProps {
   date: string;
   memos: readonly CheckinMemoWithStatus[];
   onToggle: (memoId: string, date: string) => void;
+  /** A day after today: its items are shown without a way to tick them. */
+  readOnly?: boolean;
 }
 
 /** The items of one day with their tick boxes; a tap anywhere on a row toggles it. */
-export function MemoList({ date, memos, onToggle }: MemoListProps) {
+export function MemoList({ date, memos, onToggle, readOnly = false }: MemoListProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   if (memos.length === 0) {
@@ -33,14 +37,17 @@ export function MemoList({ date, memos, onToggle }: MemoListProps) {
         <Text style={styles.date}>{date}</Text>
         <Text style={styles.progress}>{`${done}/${memos.length} 已完成`}</Text>
       </View>
+      {readOnly ? <Text style={styles.readOnlyHint}>{FUTURE_DAY_HINT}</Text> : null}
       {memos.map((memo) => (
         <Pressable
           key={memo.id}
           accessibilityRole="checkbox"
           accessibilityLabel={memo.title}
           aria-checked={memo.isCompleted}
+          aria-disabled={readOnly}
+          disabled={readOnly}
           onPress={() => onToggle(memo.id, date)}
-          {...pressOnSpace(() => onToggle(memo.id, date))}
+          {...(readOnly ? {} : pressOnSpace(() => onToggle(memo.id, date)))}
           style={[styles.row, memo.isCompleted && styles.doneRow]}
         >
           <Ionicons
@@ -85,6 +92,12 @@ const useStyles = makeStyles((colors) => ({
   },
   date: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
   progress: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  readOnlyHint: {
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -143,17 +143,25 @@ describe('check-in view model', () => {
     expect(result.current.markedDates).toEqual({ '2026-03-01': { marked: true } });
   });
 
-  it('a new item goes to the head of all items and leaves the day list', async () => {
-    const old = await service.createMemo({ title: '旧的' });
+  it("lists new items in the service's order, as the day list does, and leaves the day list", async () => {
+    // seeded items carry orders 1, 2; new ones 0 and stand before them, oldest first
+    const seeded = await service.createMemo({ title: '每日阅读' });
+    await service.updateMemo(seeded.id, { sortOrder: 1 });
     const { result } = setup();
     await act(() => result.current.fetchAllMemos());
     await act(() => result.current.fetchMemos(DAY));
     const dayList = result.current.memos;
-    let created: unknown;
-    await act(async () => {
-      created = await result.current.createMemo({ title: '新的' });
-    });
-    expect(result.current.allMemos).toEqual([created, old]);
+    for (const title of ['新的一', '新的二']) {
+      jest.advanceTimersByTime(1000);
+      await act(async () => {
+        await result.current.createMemo({ title });
+      });
+    }
+    expect(result.current.allMemos.map((m) => m.title)).toEqual(['新的一', '新的二', '每日阅读']);
+    expect(result.current.allMemos).toEqual(await service.getAllMemos());
+    expect((await service.getMemos(DAY)).map((m) => m.title)).toEqual(
+      result.current.allMemos.map((m) => m.title),
+    );
     expect(result.current.memos).toBe(dayList);
   });
 

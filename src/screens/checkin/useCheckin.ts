@@ -20,6 +20,8 @@ export interface CheckinViewModel {
   createMemo: (input: CreateMemoInput) => Promise<CheckinMemo>;
   updateMemo: (id: string, changes: UpdateMemoInput) => Promise<CheckinMemo | null>;
   deleteMemo: (id: string) => Promise<void>;
+  /** A day after today, whose items are shown but cannot be ticked. */
+  isFutureDay: (date: string) => boolean;
 }
 
 /**
@@ -91,7 +93,14 @@ export function useCheckin(): CheckinViewModel {
   const createMemo = useCallback(
     async (input: CreateMemoInput) => {
       const memo = await checkinService.createMemo(input);
-      setAllMemos((list) => [memo, ...list]);
+      // the editor lists the items in the service's order, as the day list does
+      try {
+        setAllMemos(await checkinService.getAllMemos());
+      } catch {
+        setAllMemos((list) =>
+          list.some((entry) => entry.id === memo.id) ? list : [...list, memo],
+        );
+      }
       return memo;
     },
     [checkinService],
@@ -129,5 +138,6 @@ export function useCheckin(): CheckinViewModel {
     createMemo,
     updateMemo,
     deleteMemo,
+    isFutureDay: (date: string) => checkinService.isFutureDay(date),
   };
 }

@@ -1,11 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { FoundUser, ShareService } from '../../services/ShareService';
+import { shareFailureText, type FoundUser, type ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
-import type { MemoSnapshotItem } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The share sheet's state: the search for the supervisor and the sending of the selected
@@ -48,7 +45,7 @@ export function useShareSheet(
       setFoundUser(first);
       if (!first) showAlert('提示', '未找到该用户');
     } catch (e) {
-      showAlert('搜索失败', messageOf(e));
+      showAlert('搜索失败', shareFailureText(e, '搜索失败，请稍后重试'));
     } finally {
       busy.current.searching = false;
       setSearching(false);
@@ -57,22 +54,20 @@ export function useShareSheet(
 
   const send = async () => {
     if (!foundUser || busy.current.sending) return;
-    const snapshot: MemoSnapshotItem[] = memos
-      .filter((memo) => memo.isCompleted)
-      .map((memo) => ({ id: memo.id, title: memo.title, isCompleted: memo.isCompleted }));
-    if (snapshot.length === 0) {
+    // the service sends what is stored for the day; this only spares a pointless call
+    if (!memos.some((memo) => memo.isCompleted)) {
       showAlert('提示', '该日期没有已完成的打卡记录');
       return;
     }
     busy.current.sending = true;
     setSending(true);
     try {
-      await shareService.shareToUser(foundUser.username, date, snapshot);
+      await shareService.shareToUser(foundUser.username, date);
       showAlert('成功', `已将 ${date} 的打卡记录分享给 ${foundUser.username}`);
       setVisible(false);
       onShared();
     } catch (e) {
-      showAlert('分享失败', messageOf(e));
+      showAlert('分享失败', shareFailureText(e, '分享失败，请稍后重试'));
     } finally {
       busy.current.sending = false;
       setSending(false);

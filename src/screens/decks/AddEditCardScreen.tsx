@@ -37,7 +37,9 @@ import {
   type ListMarker,
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
+import { TagEditor } from './TagEditor';
 import { useCards } from './useCards';
+import { useTagSuggestions } from './useTagSuggestions';
 
 interface Selection {
   start: number;
@@ -70,8 +72,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService } = useService();
+  const { cardService, tagService } = useService();
   const ai = useAIAccess();
+  const tagSuggestions = useTagSuggestions(ai.service);
   // the summary request, cancelled when the editor closes
   const summaryRequest = useRef<AbortController | null>(null);
   const { createCard, updateCard } = useCards(deckId);
@@ -81,6 +84,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // the answer (back side); an edit writes it only when it was changed
   const [answer, setAnswer] = useState('');
   const [loadedAnswer, setLoadedAnswer] = useState('');
+  // the card's tags as chips; an edit writes them only when they were changed
+  const [tags, setTags] = useState<string[]>([]);
+  const [loadedTags, setLoadedTags] = useState<string[]>([]);
   // the stored next review of the edited card, shown as a date until a choice replaces it
   const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
@@ -117,6 +123,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         setContent(sideText(card.front));
         setAnswer(sideText(card.back));
         setLoadedAnswer(sideText(card.back));
+        setTags(card.tags);
+        setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
         setReviewTime(loaded);
@@ -159,11 +167,16 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     savingNow.current = true;
     setSaving(true);
     try {
+      const tagsChanged = tags.join('\n') !== loadedTags.join('\n');
+      // each name as the tag store holds it, so "ielts" joins an existing "IELTS"
+      const storedTags =
+        tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
       if (editId !== null) {
         await updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
           ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
+          ...(tagsChanged ? { tags: storedTags } : {}),
           files,
           // without a new quick choice the card keeps its schedule exactly as stored
           nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
@@ -175,7 +188,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           name: trimmedName,
           front: textSide(trimmedContent),
           back: textSide(trimmedAnswer),
-          tags: [],
+          tags: storedTags,
           files,
           nextReviewAt: parseReviewAt(reviewTime),
         });
@@ -189,6 +202,24 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
+  };
+
+  const handleSuggestTags = () => {
+    if (ai.status !== 'ready') {
+      if (ai.status === 'missing') {
+        showAlert('提示', NO_AI_KEY_TEXT, [
+          { text: '取消', style: 'cancel' },
+          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+        ]);
+      }
+      return;
+    }
+    const text = [content.trim(), answer.trim()].filter(Boolean).join('\n\n');
+    if (!text) {
+      showAlert('提示', '请先输入学习内容');
+      return;
+    }
+    void tagSuggestions.suggest(text, tags);
   };
 
   const handleAISummary = async () => {
@@ -304,6 +335,17 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               accessibilityLabel="答案"
               multiline
               textAlignVertical="top"
+            />
+          </View>
+          <View style={styles.tagBlock}>
+            <TagEditor
+              tags={tags}
+              onChange={setTags}
+              onSuggest={handleSuggestTags}
+              suggestions={tagSuggestions.suggestions}
+              suggesting={tagSuggestions.suggesting}
+              message={tagSuggestions.message}
+              onTakeSuggestion={tagSuggestions.taken}
             />
           </View>
 
@@ -481,6 +523,11 @@ const useStyles = makeStyles((colors) => ({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     paddingTop: SPACING.sm,
+  },
+  tagBlock: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingVertical: SPACING.sm,
   },
   answerLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
   answerInput: {

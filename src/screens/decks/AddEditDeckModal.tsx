@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { Deck } from '../../store/records';
@@ -12,7 +12,8 @@ export interface AddEditDeckModalProps {
   visible: boolean;
   /** The deck being edited; none when a new deck is written. */
   deck: Deck | null;
-  onSave: (name: string, description: string, color: string) => void;
+  /** The sheet ignores "保存" until the promise it returns has settled. */
+  onSave: (name: string, description: string, color: string) => Promise<unknown> | void;
   onCancel: () => void;
 }
 
@@ -68,7 +69,23 @@ function DeckForm({
   const [name, setName] = useState(deck?.name ?? '');
   const [description, setDescription] = useState(deck?.description ?? '');
   const [color, setColor] = useState(deck?.color ?? DECK_COLORS[0]);
-  const canSave = name.trim().length > 0;
+  const [saving, setSaving] = useState(false);
+  // a second click can land before the disabled button has been drawn
+  const savingNow = useRef(false);
+  const canSave = name.trim().length > 0 && !saving;
+
+  const handleSave = async () => {
+    if (savingNow.current || name.trim().length === 0) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await onSave(name.trim(), description.trim(), color);
+    } finally {
+      savingNow.current = false;
+      // the sheet may be gone once the save is accepted
+      setSaving(false);
+    }
+  };
 
   return (
     <View style={styles.sheet}>
@@ -87,9 +104,7 @@ function DeckForm({
         maxLength={DECK_NAME_MAX_LENGTH}
         autoFocus
         returnKeyType="done"
-        onSubmitEditing={() => {
-          if (canSave) onSave(name.trim(), description.trim(), color);
-        }}
+        onSubmitEditing={() => void handleSave()}
       />
 
       <Text style={styles.label}>描述（可选）</Text>
@@ -129,11 +144,12 @@ function DeckForm({
         accessibilityRole="button"
         accessibilityLabel="保存"
         aria-disabled={!canSave}
+        aria-busy={saving}
         disabled={!canSave}
-        onPress={() => onSave(name.trim(), description.trim(), color)}
+        onPress={() => void handleSave()}
         style={[styles.save, !canSave && styles.saveDisabled]}
       >
-        <Text style={styles.saveText}>保存</Text>
+        <Text style={styles.saveText}>{saving ? '保存中...' : '保存'}</Text>
       </Pressable>
     </View>
   );

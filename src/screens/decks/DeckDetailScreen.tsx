@@ -43,7 +43,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const { refresh: refreshCounts } = studyCounts;
 
   const [selecting, setSelecting] = useState(false);
-  // kept when selection mode is left with "取消": entering it again shows the same ticks
+  // only what is ticked in view: leaving selection mode empties it
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   // a second tap on "删除" while the first one's deletions run deletes nothing again
   const deletingNow = useRef(false);
@@ -72,8 +72,24 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     toggle(card.id);
   };
 
-  const handleBatchDelete = async () => {
-    const ids = [...selection];
+  const toggleSelecting = () => {
+    if (selecting) setSelection(new Set());
+    setSelecting(!selecting);
+  };
+
+  // only cards still in the list: one deleted meanwhile is no longer ticked in view
+  const selectedIds = cards.filter((card) => selection.has(card.id)).map((card) => card.id);
+
+  const askBatchDelete = () => {
+    const count = selectedIds.length;
+    if (count === 0) return;
+    showAlert('删除卡片', `删除选中的 ${count} 张卡片？`, [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void handleBatchDelete(selectedIds) },
+    ]);
+  };
+
+  const handleBatchDelete = async (ids: readonly string[]) => {
     if (ids.length === 0 || deletingNow.current) return;
     deletingNow.current = true;
     // each card leaves the list as soon as its own deletion is done
@@ -91,7 +107,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     void refreshCounts();
   };
 
-  const selectedCount = selection.size;
+  const selectedCount = selectedIds.length;
 
   return (
     <SafeAreaView edges={['top']} style={styles.container}>
@@ -131,9 +147,18 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           accessibilityRole="button"
           hitSlop={HIT_SLOP}
           style={TOUCH_TARGET}
-          onPress={() => setSelecting((on) => !on)}
+          onPress={toggleSelecting}
         >
           <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="AI 生成卡片"
+          hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
+          onPress={() => navigation.navigate('GenerateCards', { deckId, deckName })}
+        >
+          <Ionicons name="sparkles-outline" size={24} color={colors.primary} aria-hidden />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -154,8 +179,8 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             aria-disabled={selectedCount === 0}
             disabled={selectedCount === 0}
             hitSlop={HIT_SLOP}
-            onPress={() => void handleBatchDelete()}
-            style={selectedCount === 0 && styles.disabled}
+            onPress={askBatchDelete}
+            style={[TOUCH_TARGET, selectedCount === 0 && styles.disabled]}
           >
             <Text style={styles.deleteText}>删除</Text>
           </Pressable>
@@ -230,6 +255,10 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               icon="document-text-outline"
               title="还没有卡片"
               subtitle="点击右上角 + 添加你的第一张卡片"
+              action={{
+                label: '用 AI 从笔记生成卡片',
+                onPress: () => navigation.navigate('GenerateCards', { deckId, deckName }),
+              }}
             />
           )
         }

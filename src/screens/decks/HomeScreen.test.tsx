@@ -221,6 +221,19 @@ describe('creating a deck', () => {
     });
   });
 
+  it('creates one deck however often "保存" is pressed while the first save runs', async () => {
+    await renderHome();
+    press('新建卡组');
+    fireEvent.changeText(nameField(), '英语');
+    // all presses, and a return in the name field, land before the first save is stored
+    press('保存');
+    press('保存');
+    fireEvent(nameField(), 'submitEditing');
+    press('保存');
+    await waitFor(() => expect(screen.queryByPlaceholderText('输入卡组名称')).toBeNull());
+    expect((await storedDecks()).filter((d) => d.name === '英语')).toHaveLength(1);
+  });
+
   it('shows a refusal titled "错误" and keeps the editor open with what was typed', async () => {
     await renderHome();
     press('新建卡组');

@@ -182,7 +182,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       <AddEditDeckModal
         visible={editorOpen}
         deck={editedDeck}
-        onSave={(name, description, color) => void handleSave(name, description, color)}
+        onSave={handleSave}
         onCancel={closeEditor}
       />
 

@@ -23,7 +23,6 @@ describe('list continuation', () => {
     ['a tab after the full stop', '1.\t甲', '1.\t甲\n', '1.\t甲\n2. '],
     ['a bulleted item', '* 苹果', '* 苹果\n', '* 苹果\n* '],
     ['a bare bullet marker', '* ', '* \n', '* \n* '],
-    ['a pasted item at the end', '笔记', '笔记\n1. 第一\n', '笔记\n1. 第一\n2. '],
     ['the number glued to its text', '1.苹果', '1.苹果\n', '1.苹果\n'],
     ['the bullet glued to its text', '*苹果', '*苹果\n', '*苹果\n'],
     ['an indented item', '  1. 苹果', '  1. 苹果\n', '  1. 苹果\n'],
@@ -40,6 +39,10 @@ describe('list continuation', () => {
     ['deleting the marker to end the list', '1. 苹果\n2. ', '1. 苹果\n'],
     ['a change of the same length', '1. ab\n', '1. ac\n'],
     ['typing after the marker', '1. a\n2. ', '1. a\n2. b'],
+    // the list was ended by deleting "2. "; typing above must not bring a marker back
+    ['an edit above an ended list', '1. 苹果\n', '1. 苹果汁\n'],
+    ['a pasted item at the end', '笔记', '笔记\n1. 第一\n'],
+    ['a return and more at once', '1. a', '1. a\nb\n'],
   ];
   it.each(untouched)('%s is taken as it is', (_, current, next) => {
     expect(handleContentChange(current, next)).toBe(next);

@@ -11,13 +11,14 @@ const NUMBERED_ITEM = /^(\d+)\.\s/;
 const BULLET_ITEM = /^\*\s/;
 
 /**
- * The content text after the field reports `next`. A return that ends a numbered item
- * ("3. …") adds the next number's marker, one that ends a bulleted item ("* …") adds
- * another bullet. Only the whole text is looked at, not the caret: any change that
- * lengthens a text ending in a line feed counts as a return at the end.
+ * The content text after the field reports `next`. A return typed at the end of a
+ * numbered item ("3. …") adds the next number's marker, one at the end of a bulleted
+ * item ("* …") adds another bullet. Only a single line feed added at the end of the text
+ * counts as that return: an edit anywhere else, a paste, or a text whose list was ended
+ * by deleting its last marker is taken as it is.
  */
 export function handleContentChange(current: string, next: string): string {
-  if (!next.endsWith('\n') || next.length <= current.length) return next;
+  if (next !== `${current}\n`) return next;
   const lines = next.split('\n');
   const ended = lines.length >= 2 ? lines[lines.length - 2] : '';
   const numbered = NUMBERED_ITEM.exec(ended);

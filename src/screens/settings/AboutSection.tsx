@@ -7,7 +7,7 @@ import { getDeploymentSettings } from '../../app/deployment';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { FONT_SIZES, SPACING } from '../../ui/theme';
 import { SettingsSection } from './SettingsSection';
-import { checkForUpdate, type UpdateState } from './updateCheck';
+import { checkForUpdate, UPDATE_CHECK_FAILED, type UpdateState } from './updateCheck';
 import { VersionNotesSheet } from './VersionNotesSheet';
 
 /** Version, the update check, the version notes and the publisher. */
@@ -24,7 +24,8 @@ export function AboutSection() {
       Linking.openURL(settings.updatePackageUrl).catch(() => undefined);
       return;
     }
-    if (updateState !== 'idle') return;
+    // a failed check may be tried again
+    if (updateState !== 'idle' && updateState !== 'failed') return;
     setUpdateState('checking');
     setUpdateState(await checkForUpdate(settings.accountServerBaseUrl));
   };
@@ -71,6 +72,14 @@ function UpdateStatus({ state }: { state: UpdateState }) {
     return <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="正在检查" />;
   }
   if (state === 'latest') return <Text style={[styles.action, styles.latest]}>已是最新版本</Text>;
+  if (state === 'failed') {
+    return (
+      <View style={styles.actionRow}>
+        <Ionicons name="refresh-outline" size={16} color={colors.error} aria-hidden />
+        <Text style={[styles.action, styles.failed]}>{UPDATE_CHECK_FAILED}</Text>
+      </View>
+    );
+  }
   const available = state === 'available';
   return (
     <View style={styles.actionRow}>
@@ -104,4 +113,5 @@ const useStyles = makeStyles((colors) => ({
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
   action: { fontSize: FONT_SIZES.small.body, color: colors.primary },
   latest: { color: colors.success },
+  failed: { color: colors.error, flexShrink: 1 },
 }));

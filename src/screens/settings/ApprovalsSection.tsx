@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useService } from '../../app/ServiceContext';
+import { shareFailureText } from '../../services/ShareService';
 import { formatMonthDay } from '../../store/dates';
 import type { ShareRecord, ShareStatus } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
@@ -18,6 +19,7 @@ import {
   type Palette,
 } from '../../ui/theme';
 import { SettingsSection } from './SettingsSection';
+import { usePendingApprovals } from './usePendingApprovals';
 
 /** Badge of a record's status; anything but a decision reads as still pending. */
 export function statusBadge(
@@ -34,6 +36,7 @@ export function ApprovalsSection() {
   const styles = useStyles();
   const { colors } = useTheme();
   const { shareService } = useService();
+  const pending = usePendingApprovals();
   const [enabled, setEnabled] = useState(false);
   const [records, setRecords] = useState<ShareRecord[]>([]);
   const [loading, setLoading] = useState(false);
@@ -63,8 +66,28 @@ export function ApprovalsSection() {
     }, [load]),
   );
 
+  // the switch is kept per account: it comes back as this account left it
+  const touched = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    shareService
+      .getApprovalsEnabled()
+      .then((on) => {
+        // a flip made while the stored state was on its way wins
+        if (!shown || touched.current || !on) return;
+        setEnabled(true);
+        void load();
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [shareService, load]);
+
   const handleSwitch = (on: boolean) => {
+    touched.current = true;
     setEnabled(on);
+    shareService.setApprovalsEnabled(on).catch(() => undefined);
     if (on) {
       void load();
     } else {
@@ -82,8 +105,9 @@ export function ApprovalsSection() {
       if (status === 'approved') await shareService.approve(record.id);
       else await shareService.reject(record.id);
       setRecords((list) => list.map((r) => (r.id === record.id ? { ...r, status } : r)));
+      void pending.refresh();
     } catch (e) {
-      showAlert('操作失败', e instanceof Error ? e.message : String(e));
+      showAlert('操作失败', shareFailureText(e, '操作失败，请稍后重试'));
     } finally {
       deciding.current.delete(record.id);
     }

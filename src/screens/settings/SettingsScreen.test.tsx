@@ -28,12 +28,13 @@ let carol: Services;
 let bob: Services;
 let alertSpy: jest.SpyInstance;
 
+/** The sender ticks new items of these titles on that day and sends the day to bob. */
 async function send(from: Services, date: string, titles: string[]): Promise<ShareRecord> {
-  return from.shareService.shareToUser(
-    'bob',
-    date,
-    titles.map((title, i) => ({ id: `m${i}`, title, isCompleted: true })),
-  );
+  for (const title of titles) {
+    const memo = await from.checkinService.createMemo({ title });
+    await from.checkinService.toggleCheckin(memo.id, date);
+  }
+  return from.shareService.shareToUser('bob', date);
 }
 
 beforeEach(async () => {
@@ -177,6 +178,27 @@ describe('settings screen', () => {
     });
   });
 
+  it('keeps the switch as each account left it, across a new screen', async () => {
+    await send(alice, '2026-01-10', ['阅读']);
+    const first = renderScreen();
+    switchOn();
+    await waitFor(() => expect(card('alice', '1月10日')).toBeTruthy());
+    first.unmount();
+
+    // signed in again: the screen is made anew and comes back on, with its list
+    const second = renderScreen();
+    await waitFor(() => expect(card('alice', '1月10日')).toBeTruthy());
+    expect(screen.getByLabelText('审批通知')).toHaveProp('value', true);
+    second.unmount();
+
+    // another account on the same device has its own switch, off
+    act(() => useAuthStore.getState().setUser('user-c', 'carol'));
+    renderScreen();
+    await waitFor(() => expect(screen.getByText('carol')).toBeTruthy());
+    await act(async () => undefined);
+    expect(screen.getByLabelText('审批通知')).toHaveProp('value', false);
+  });
+
   describe('update check', () => {
     const updateRow = () => screen.getByRole('button', { name: /^版本更新/ });
 
@@ -210,6 +232,31 @@ describe('settings screen', () => {
       expect(openURL).toHaveBeenCalledWith('http://accounts.test/quennet.apk');
     });
 
+    it.each([
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['a refusal', async () => new Response('{"version":"1.0.3"}', { status: 503 })],
+    ])(
+      'says the check failed on %s, offers no download and checks again when pressed',
+      async (_c, reply) => {
+        const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(reply);
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        // the spy of an earlier test may still hold its calls
+        const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+        openURL.mockClear();
+        renderScreen();
+        fireEvent.press(updateRow());
+        await waitFor(() => expect(screen.getByText('检查更新失败，请稍后重试')).toBeTruthy());
+        expect(screen.queryByText('下载安装')).toBeNull();
+        expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+
+        fetchSpy.mockImplementation(async () => new Response('{"version":"1.0.2"}'));
+        fireEvent.press(updateRow());
+        await waitFor(() => expect(screen.getByText('已是最新版本')).toBeTruthy());
+        expect(fetchSpy).toHaveBeenCalledTimes(2);
+        expect(openURL).not.toHaveBeenCalled();
+      },
+    );
+
     it('shows a busy row that cannot be pressed while the check runs', async () => {
       let finish: (r: Response) => void = () => undefined;
       const fetchSpy = jest
@@ -222,7 +269,7 @@ describe('settings screen', () => {
       fireEvent.press(updateRow());
       expect(fetchSpy).toHaveBeenCalledTimes(1);
       await act(async () => finish(new Response('{}', { status: 404 })));
-      await waitFor(() => expect(screen.getByText('下载安装')).toBeTruthy());
+      await waitFor(() => expect(screen.getByText('检查更新失败，请稍后重试')).toBeTruthy());
     });
   });
 

@@ -30,18 +30,19 @@ describe('update check', () => {
     ['no version member', 200, '{"latest":true}', 'latest'],
     ['an empty version', 200, '{"version":""}', 'latest'],
     ['a version that is not text', 200, '{"version":103}', 'latest'],
-    ['a body that is not JSON', 200, '<html>oops</html>', 'available'],
-    ['404', 404, '{"error":"not found"}', 'available'],
-    ['500 with the same version', 500, '{"version":"1.0.2"}', 'available'],
+    ['a body that is not JSON', 200, '<html>oops</html>', 'failed'],
+    ['404', 404, '{"error":"not found"}', 'failed'],
+    ['500 with the same version', 500, '{"version":"1.0.2"}', 'failed'],
+    ['500 with another version', 500, '{"version":"1.0.3"}', 'failed'],
   ])('an answer with %s gives %s', async (_name, status, body, expected) => {
     await expect(checkForUpdate(BASE, { fetch: answering(status, body) })).resolves.toBe(expected);
   });
 
-  it('offers the download when the request fails', async () => {
+  it('fails, offering no download, when the request fails', async () => {
     const fetchMock = jest.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(checkForUpdate(BASE, { fetch: fetchMock })).resolves.toBe('available');
+    await expect(checkForUpdate(BASE, { fetch: fetchMock })).resolves.toBe('failed');
   });
 
   it('aborts after 5 seconds without an answer, not before', async () => {
@@ -66,7 +67,7 @@ describe('update check', () => {
     expect(signal?.aborted).toBe(false);
     expect(settled).toBeUndefined();
     jest.advanceTimersByTime(1);
-    await expect(result).resolves.toBe('available');
+    await expect(result).resolves.toBe('failed');
     expect(signal?.aborted).toBe(true);
   });
 });

@@ -1,7 +1,12 @@
 import { APP_VERSION } from '../../app/config';
 
 /** Where the update row of the about section stands. */
-export type UpdateState = 'idle' | 'checking' | 'available' | 'latest';
+export type UpdateState = 'idle' | 'checking' | 'available' | 'latest' | 'failed';
+
+/** What a check found out; "failed" when the server's answer could not be had or read. */
+export type UpdateCheckResult = 'available' | 'latest' | 'failed';
+
+export const UPDATE_CHECK_FAILED = '检查更新失败，请稍后重试';
 
 /** The version query gives up when nothing has arrived by then. */
 export const VERSION_CHECK_TIMEOUT_MS = 5000;
@@ -13,14 +18,15 @@ export interface UpdateCheckOptions {
 }
 
 /**
- * Asks the account server for its current version. Any answer other than a non-empty
- * version equal to ours offers the download, failures and time-outs included: a server
- * we cannot read must not leave the user on an old build believing it is the newest.
+ * Asks the account server for its current version. Only a successful answer naming a
+ * version other than ours offers the download; a refusal, no answer within the time-out
+ * or a body that is not JSON is a failed check, which says so and offers nothing, since
+ * nothing is known then about any newer version.
  */
 export async function checkForUpdate(
   accountServerBaseUrl: string,
   options: UpdateCheckOptions = {},
-): Promise<'available' | 'latest'> {
+): Promise<UpdateCheckResult> {
   const doFetch = options.fetch ?? fetch;
   const current = options.currentVersion ?? APP_VERSION;
   const controller = new AbortController();
@@ -32,13 +38,15 @@ export async function checkForUpdate(
       headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
       signal: controller.signal,
     });
-    if (!response.ok) return 'available';
+    if (!response.ok) return 'failed';
     const body = (await response.json()) as { version?: unknown } | null;
     const version = body && typeof body === 'object' ? body.version : undefined;
     if (typeof version === 'string' && version !== '' && version !== current) return 'available';
     return 'latest';
-  } catch {
-    return 'available';
+  } catch (error) {
+    // the transport's words ("Failed to fetch", an abort) are for the log only
+    console.warn('[updateCheck] version check failed:', error);
+    return 'failed';
   } finally {
     clearTimeout(timer);
   }
