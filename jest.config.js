@@ -5,6 +5,9 @@ const expoIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
 const componentIgnore = [expoIgnore[0].replace('(?!(', '(?!(@noble|'), ...expoIgnore.slice(1)];
 
 module.exports = {
+  // a component suite's first test also pays for loading React Native and the screen's
+  // modules; on a busy machine that alone can pass Jest's 5 s default
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',

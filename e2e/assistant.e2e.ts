@@ -24,6 +24,15 @@ async function ask(page: Page, text: string, messagesSent: number): Promise<void
   await page.getByText(reply(text, messagesSent)).waitFor();
 }
 
+/**
+ * Closes the chat sheet and waits until it is gone: while it slides away it keeps the
+ * focus inside itself, so a field elsewhere could not be typed into yet.
+ */
+async function closeSheet(page: Page, title: string, close: () => Promise<void>): Promise<void> {
+  await close();
+  await page.getByRole('dialog', { name: title }).waitFor({ state: 'detached' });
+}
+
 async function openDeckChat(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '卡组' }).click();
   await page.getByText('示例卡组').click();
@@ -165,10 +174,11 @@ describe('the assistants in the browser', () => {
     await page.getByText(reply('我今天完成了什么？', 1)).waitFor();
 
     // a key removed later: the conversation stays, and the sheet leads to "AI 设置" again
-    await page.getByRole('button', { name: '关闭' }).click();
+    await closeSheet(page, 'AI 打卡助手', () => page.getByRole('button', { name: '关闭' }).click());
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
     await page.getByLabel('API 密钥', { exact: true }).fill('');
+    expect(await page.getByLabel('API 密钥', { exact: true }).inputValue()).toBe('');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByText('已保存', { exact: true }).waitFor();
     await leaveAISettings(page);
@@ -199,7 +209,7 @@ describe('the assistants in the browser', () => {
     expect(await page.content()).not.toContain('sk-not-the-one-the-stand-in-has');
 
     // an address where nothing answers reads as a network failure, not "Failed to fetch"
-    await page.keyboard.press('Escape');
+    await closeSheet(page, 'AI 问答', () => page.keyboard.press('Escape'));
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: 'AI 设置', exact: true }).click();

@@ -149,8 +149,41 @@ describe('data page', () => {
     await refusal.getByText('备份文件来自更新版本的应用，请先更新应用再恢复').waitFor();
     await button(refusal, '确定').click();
 
+    // a card of an older version, its attachment a page-local address of a page long gone
+    const legacy = {
+      kind: 'quennet-backup',
+      version: 1,
+      decks: [{ id: 'legacy-deck', name: '旧卡组' }],
+      cards: [
+        {
+          id: 'legacy-card',
+          deck_id: 'legacy-deck',
+          name: '旧卡片',
+          front: '旧内容',
+          back: '',
+          files: JSON.stringify([
+            {
+              name: '旧讲义.pdf',
+              uri: `blob:${new URL(app.url).origin}/0b1c3d5e-0000-4000-8000-000000000000`,
+              type: 'application/pdf',
+            },
+          ]),
+        },
+      ],
+    };
+    await pick(page, '从备份恢复', 'legacy.json', JSON.stringify(legacy), 'application/json');
+    await page.getByText('已恢复 1 个卡组、1 张卡片').waitFor();
+
     await backToDecks(page);
     await page.getByRole('button', { name: new RegExp(`^${SAMPLE}，3 张卡片`) }).waitFor();
+    await deckTile(page, '旧卡组').click();
+    await button(page, '旧卡片').click();
+    await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
+    await page.getByText('附件已失效', { exact: true }).waitFor();
+    await button(page, '旧讲义.pdf（附件已失效）').click();
+    const notice = alertDialog(page, '提示');
+    await notice.getByText('附件已失效').waitFor();
+    await button(notice, '确定').click();
     await page.close();
   });
 

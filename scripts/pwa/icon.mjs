@@ -63,55 +63,22 @@ export function iconPng(size, { maskable, colors }) {
   const s = size;
   const scale = maskable ? 0.6 : 0.72;
   const unit = s * scale; // the drawing's box
+  // a rounded rectangle of the drawing, in units of its box, from the tile's centre
+  const shape = (color, dx, dy, w, h, r) => ({
+    color: rgb(color),
+    shape: { cx: s / 2 + unit * dx, cy: s / 2 + unit * dy, w: unit * w, h: unit * h, r: unit * r },
+  });
   const layers = [
     // the tile itself
     {
       color: rgb(colors.primary),
       shape: { cx: s / 2, cy: s / 2, w: s, h: s, r: maskable ? 0 : s * 0.22 },
     },
-    // the card behind, shifted up and right
-    {
-      color: rgb(colors.primaryLight),
-      shape: {
-        cx: s / 2 + unit * 0.1,
-        cy: s / 2 - unit * 0.1,
-        w: unit * 0.78,
-        h: unit * 0.56,
-        r: unit * 0.08,
-      },
-    },
-    // the card in front
-    {
-      color: rgb(colors.surface),
-      shape: {
-        cx: s / 2 - unit * 0.06,
-        cy: s / 2 + unit * 0.08,
-        w: unit * 0.78,
-        h: unit * 0.56,
-        r: unit * 0.08,
-      },
-    },
-    // two lines of text on it
-    {
-      color: rgb(colors.primary),
-      shape: {
-        cx: s / 2 - unit * 0.12,
-        cy: s / 2 + unit * 0.0,
-        w: unit * 0.5,
-        h: unit * 0.08,
-        r: unit * 0.04,
-      },
-    },
-    {
-      color: rgb(colors.primaryLight),
-      shape: {
-        cx: s / 2 - unit * 0.2,
-        cy: s / 2 + unit * 0.16,
-        w: unit * 0.34,
-        h: unit * 0.08,
-        r: unit * 0.04,
-      },
-    },
+    // the card behind, shifted up and right, the card in front, two lines of text on it
+    shape(colors.primaryLight, 0.1, -0.1, 0.78, 0.56, 0.08),
+    shape(colors.surface, -0.06, 0.08, 0.78, 0.56, 0.08),
+    shape(colors.primary, -0.12, 0, 0.5, 0.08, 0.04),
+    shape(colors.primaryLight, -0.2, 0.16, 0.34, 0.08, 0.04),
   ];
   const pixels = Buffer.alloc(s * s * 4);
   for (let y = 0; y < s; y += 1) {

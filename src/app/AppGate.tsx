@@ -1,5 +1,4 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { View } from 'react-native';
 
 import { AuthScreen } from '../screens/auth/AuthScreen';
@@ -7,8 +6,14 @@ import { useAuth } from '../screens/auth/useAuth';
 import { AppColumn } from '../ui/AppColumn';
 import { hideLoadingShell } from '../ui/loadingShell';
 import { useTheme } from '../ui/ThemeContext';
-import { RootNavigator } from './navigation/RootNavigator';
-import { useService } from './ServiceContext';
+import { mayShowSignInEarly } from './sessionHint';
+
+// The signed-in shell (navigation and every screen behind the sign-in) is a bundle of its
+// own, so a first start evaluates only what the sign-in screen needs. A browser left
+// signed in fetches it at once, while the database opens.
+const loadShell = () => import('./SignedInShell');
+const SignedInShell = lazy(loadShell);
+if (!mayShowSignInEarly()) void loadShell();
 
 /** Nothing until the stored session is looked up, then the sign-in screen or the shell. */
 export function AppGate() {
@@ -17,44 +22,10 @@ export function AppGate() {
   useEffect(() => {
     if (!loading) hideLoadingShell();
   }, [loading]);
+  const blank = <View style={{ flex: 1, backgroundColor: colors.background }} />;
   let content;
-  if (loading) content = <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  if (loading) content = blank;
   else if (!isLoggedIn) content = <AuthScreen />;
-  else content = <SignedInShell />;
+  else content = <Suspense fallback={blank}>{<SignedInShell />}</Suspense>;
   return <AppColumn>{content}</AppColumn>;
-}
-
-/** The navigation shell in the current look; the account's reminder is put back on entry. */
-function SignedInShell() {
-  const { reminderService } = useService();
-  const { colors, dark } = useTheme();
-
-  useEffect(() => {
-    reminderService.restore().catch(() => {
-      // the reminder is best effort: a start never fails for it
-    });
-  }, [reminderService]);
-
-  const theme = useMemo<Theme>(() => {
-    const base = dark ? DarkTheme : DefaultTheme;
-    return {
-      ...base,
-      dark,
-      colors: {
-        ...base.colors,
-        primary: colors.primary,
-        background: colors.background,
-        card: colors.surface,
-        text: colors.text,
-        border: colors.border,
-        notification: colors.error,
-      },
-    };
-  }, [colors, dark]);
-
-  return (
-    <NavigationContainer theme={theme}>
-      <RootNavigator />
-    </NavigationContainer>
-  );
 }

@@ -428,6 +428,14 @@ describe.each(ZONES)('day boundaries across a change of clock in %s', (zone) => 
     expect(await stats.getStreak()).toEqual({ currentStreak: 3, longestStreak: 3, reviewDays: 3 });
     const heatmap = await stats.getHeatmapData(3);
     expect(heatmap.map((e) => e.reviewCount)).toEqual([1, 2, 1]);
+    // one deck's reviews are sorted into the days apart from the all-decks count
+    const ofDeck = await stats.getHeatmapData(3, 'deck');
+    expect(ofDeck.map((e) => e.reviewCount)).toEqual([1, 2, 1]);
+    expect(await stats.getStreak('deck')).toEqual({
+      currentStreak: 3,
+      longestStreak: 3,
+      reviewDays: 3,
+    });
     expect(await stats.getTodayStats()).toMatchObject({ reviews: 1 });
   });
 

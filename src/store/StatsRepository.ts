@@ -57,20 +57,32 @@ export class StatsRepository {
   async countReviews(bounds: readonly string[], deckId?: string): Promise<number[]> {
     if (bounds.length < 2) return [];
     const db = await getDatabase();
-    const rows = deckId
-      ? await db.getAllAsync<{ n: number }>(
-          rangeCountsSql(
-            'review_log r',
-            'r.reviewed_at',
-            'r.user_id = ? AND r.card_id IN (SELECT id FROM cards WHERE user_id = ? AND deck_id = ?)',
-          ),
-          [JSON.stringify(bounds), this.userId, this.userId, deckId],
-        )
-      : await db.getAllAsync<{ n: number }>(
-          rangeCountsSql('review_log', 'reviewed_at', 'user_id = ?'),
-          [JSON.stringify(bounds), this.userId],
-        );
-    return rows.map((row) => row.n);
+    if (!deckId) {
+      const rows = await db.getAllAsync<{ n: number }>(
+        rangeCountsSql('review_log', 'reviewed_at', 'user_id = ?'),
+        [JSON.stringify(bounds), this.userId],
+      );
+      return rows.map((row) => row.n);
+    }
+    // A deck holds a small share of the reviews: they are found from its cards by the
+    // card_id index and sorted into the days here, rather than passing over every review of
+    // the user in each day's range. CROSS JOIN keeps the cards outside, and the unary + keeps
+    // SQLite from taking the (user_id, reviewed_at) index for the inner loop, which would
+    // walk the whole year once per card.
+    const times = await db.getAllAsync<{ at: string }>(
+      `SELECT r.reviewed_at AS at FROM cards c CROSS JOIN review_log r ON r.card_id = c.id
+       WHERE c.user_id = ? AND c.deck_id = ? AND +r.user_id = ?
+         AND +r.reviewed_at >= ? AND +r.reviewed_at < ?
+       ORDER BY r.reviewed_at`,
+      [this.userId, deckId, this.userId, bounds[0], bounds[bounds.length - 1]],
+    );
+    const counts = new Array<number>(bounds.length - 1).fill(0);
+    let i = 0;
+    for (const { at } of times) {
+      while (at >= bounds[i + 1]) i++;
+      counts[i]++;
+    }
+    return counts;
   }
 
   /** The ratings given from `from` (inclusive) to `to` (exclusive), in time order. */

@@ -191,6 +191,24 @@ describe('getDatabase', () => {
     check.close();
   });
 
+  it('creates the schema in one transaction: a failure part-way leaves the file untouched', async () => {
+    const broken = new BetterSqliteDriver(file);
+    const exec = broken.execAsync.bind(broken);
+    broken.execAsync = async (sql) => {
+      if (sql.includes('idx_cards_user_id')) throw new Error('disk full');
+      return exec(sql);
+    };
+    setDatabaseOpener(async () => broken);
+    await expect(getDatabase()).rejects.toThrow('disk full');
+
+    const after = schemaOf(file);
+    expect(after.rows).toEqual([]);
+    after.close();
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(0);
+    check.close();
+  });
+
   it('opens once for concurrent first callers and hands them one connection', async () => {
     let opened = 0;
     setDatabaseOpener(async () => {

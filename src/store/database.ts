@@ -21,6 +21,11 @@ export function setDatabaseOpener(next: DatabaseOpener): void {
   pending = null;
 }
 
+/** A named moment of the start-up on the page's clock, for the web bench; none elsewhere. */
+export function markStartup(name: string): void {
+  globalThis.performance?.mark?.(`quennet:${name}`);
+}
+
 async function open(): Promise<SQLiteConnection> {
   if (!opener) throw new Error('No SQLite driver installed');
   const openFile = opener;
@@ -30,9 +35,12 @@ async function open(): Promise<SQLiteConnection> {
     await raw.execAsync(CONNECTION_SCRIPT);
     return raw;
   };
+  markStartup('db-open');
   const db = new QueuedConnection(await openFile(DATABASE_NAME), reopen);
+  markStartup('db-opened');
   try {
     await initTables(db);
+    markStartup('db-ready');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;

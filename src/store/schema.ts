@@ -6,10 +6,11 @@ PRAGMA foreign_keys = ON;
 PRAGMA busy_timeout = 5000;
 `;
 
-/** Pragmas, tables and the indexes whose columns exist in every version of the file. */
-export const CREATE_SCRIPT = `
-PRAGMA journal_mode = WAL;
+/** Set on the file, outside any transaction (it cannot change inside one). */
+export const JOURNAL_SCRIPT = 'PRAGMA journal_mode = WAL;';
 
+/** Tables and the indexes whose columns exist in every version of the file. */
+export const CREATE_SCRIPT = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
   username TEXT UNIQUE NOT NULL,
@@ -174,26 +175,31 @@ function fingerprint(text: string): number {
  * gives a new version and every file is brought up to date once more.
  */
 export const SCHEMA_VERSION = fingerprint(
-  [CREATE_SCRIPT, ...COLUMN_MIGRATIONS, USER_INDEX_SCRIPT].join('\n'),
+  [JOURNAL_SCRIPT, CREATE_SCRIPT, ...COLUMN_MIGRATIONS, USER_INDEX_SCRIPT].join('\n'),
 );
 
 /**
  * Sets the connection up and, unless the file already has this version of the schema,
- * creates or brings up to date its tables and indexes. The version is written last, so an
- * opening that fails part-way runs the whole script again next time.
+ * creates or brings up to date its tables and indexes, all in one transaction: one commit
+ * instead of one per statement, which in the browser's storage is most of a first start.
+ * The version is written in the same transaction, so an opening that fails part-way
+ * leaves the file as it was and runs the whole script again next time.
  */
 export async function initTables(db: SQLiteConnection): Promise<void> {
   await db.execAsync(CONNECTION_SCRIPT);
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   if (row?.user_version === SCHEMA_VERSION) return;
-  await db.execAsync(CREATE_SCRIPT);
-  for (const statement of COLUMN_MIGRATIONS) {
-    try {
-      await db.runAsync(statement);
-    } catch {
-      // the column is already there
+  await db.execAsync(JOURNAL_SCRIPT);
+  await db.transaction(async (tx) => {
+    await tx.execAsync(CREATE_SCRIPT);
+    for (const statement of COLUMN_MIGRATIONS) {
+      try {
+        await tx.runAsync(statement);
+      } catch {
+        // the column is already there; a failed statement leaves the transaction open
+      }
     }
-  }
-  await db.execAsync(USER_INDEX_SCRIPT);
-  await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await tx.execAsync(USER_INDEX_SCRIPT);
+    await tx.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
 }

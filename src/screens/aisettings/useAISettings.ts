@@ -40,10 +40,17 @@ function failureText(where: string, error: unknown): string {
 export function useAISettings(): AISettingsState {
   const { aiSettingsService } = useService();
   const [loading, setLoading] = useState(true);
-  const [settings, setSettings] = useState<AISettings>(() => ({
+  const [settings, setShown] = useState<AISettings>(() => ({
     ...aiSettingsService.defaults('deepseek'),
     apiKey: '',
   }));
+  // what "测试连接" and "保存" send: the fields as typed, even when pressed before the page
+  // has drawn the last keystroke
+  const latest = useRef(settings);
+  const setSettings = useCallback((next: (current: AISettings) => AISettings) => {
+    latest.current = next(latest.current);
+    setShown(latest.current);
+  }, []);
   const [keyVisible, setKeyVisible] = useState(false);
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -57,7 +64,7 @@ export function useAISettings(): AISettingsState {
     aiSettingsService.load().then(
       (saved) => {
         if (!current) return;
-        setSettings(saved);
+        setSettings(() => saved);
         setLoading(false);
       },
       (error: unknown) => {
@@ -71,12 +78,15 @@ export function useAISettings(): AISettingsState {
       // leaving the page cancels a test still waiting for its answer
       test.current?.abort();
     };
-  }, [aiSettingsService]);
+  }, [aiSettingsService, setSettings]);
 
-  const edit = useCallback((change: Partial<AISettings>) => {
-    setSettings((current) => ({ ...current, ...change }));
-    setNotice(null);
-  }, []);
+  const edit = useCallback(
+    (change: Partial<AISettings>) => {
+      setSettings((current) => ({ ...current, ...change }));
+      setNotice(null);
+    },
+    [setSettings],
+  );
 
   const chooseProvider = useCallback(
     (provider: AIProvider) => {
@@ -88,7 +98,7 @@ export function useAISettings(): AISettingsState {
       );
       setNotice(null);
     },
-    [aiSettingsService],
+    [aiSettingsService, setSettings],
   );
 
   const testConnection = useCallback(async () => {
@@ -98,7 +108,7 @@ export function useAISettings(): AISettingsState {
     setTesting(true);
     setNotice(null);
     try {
-      await aiSettingsService.testConnection(settings, controller.signal);
+      await aiSettingsService.testConnection(latest.current, controller.signal);
       if (mounted.current) setNotice({ tone: 'success', text: CONNECTED });
     } catch (error) {
       if (mounted.current) {
@@ -108,12 +118,12 @@ export function useAISettings(): AISettingsState {
       test.current = null;
       if (mounted.current) setTesting(false);
     }
-  }, [aiSettingsService, settings]);
+  }, [aiSettingsService]);
 
   const save = useCallback(async () => {
     setSaving(true);
     try {
-      await aiSettingsService.save(settings);
+      await aiSettingsService.save(latest.current);
       if (mounted.current) setNotice({ tone: 'success', text: SAVED });
       return true;
     } catch (error) {
@@ -124,7 +134,7 @@ export function useAISettings(): AISettingsState {
     } finally {
       if (mounted.current) setSaving(false);
     }
-  }, [aiSettingsService, settings]);
+  }, [aiSettingsService]);
 
   return {
     loading,

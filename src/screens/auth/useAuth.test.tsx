@@ -9,6 +9,7 @@ import { deferred } from '../../../test/helpers/deferred';
 import { writeOldFile } from '../../../test/helpers/oldSchema';
 import { useAuthStore } from '../../app/authStore';
 import { ServiceProvider } from '../../app/ServiceContext';
+import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
 import { AuthService, type Session } from '../../services/AuthService';
 import { hashPassword } from '../../services/password';
 import type { SQLiteConnection } from '../../store/connection';
@@ -17,6 +18,11 @@ import { useAuth } from './useAuth';
 
 // the container builds the reminder service; nothing here schedules one
 jest.mock('expo-notifications', () => ({}));
+// the start-up guess of a browser: by default that of a device, where the start waits
+jest.mock('../../app/sessionHint', () => ({
+  mayShowSignInEarly: jest.fn(() => false),
+  noteSignedIn: jest.fn(),
+}));
 
 let db: SQLiteConnection;
 
@@ -49,6 +55,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  jest.mocked(noteSignedIn).mockClear();
   act(() => useAuthStore.getState().clearUser());
 });
 
@@ -72,6 +79,23 @@ describe('useAuth: the session restore', () => {
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ isLoggedIn: false, userId: null, username: null });
+  });
+
+  it('in a browser left signed out shows the sign-in at once, and a found session still wins', async () => {
+    jest.mocked(mayShowSignInEarly).mockReturnValueOnce(true);
+    await insertUser(db, 'user-a', 'alice');
+    await persistSession('user-a', 'alice');
+
+    const { result } = renderAuth();
+    expect(result.current).toMatchObject({ loading: false, isLoggedIn: false });
+    await waitFor(() => expect(result.current.isLoggedIn).toBe(true));
+    expect(noteSignedIn).toHaveBeenLastCalledWith(true);
+  });
+
+  it('notes a start without a session for the next start', async () => {
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(noteSignedIn).toHaveBeenLastCalledWith(false);
   });
 
   it('ends loading signed out when the restore fails', async () => {
@@ -115,6 +139,7 @@ describe('useAuth: the operations', () => {
 
     expect(result.current).toMatchObject({ isLoggedIn: true, userId: 'user-a', username: 'alice' });
     expect(await sessionKeys()).toEqual(['currentUserId', 'currentUsername']);
+    expect(noteSignedIn).toHaveBeenLastCalledWith(true);
   });
 
   it("raises the service's error unchanged and leaves the store alone", async () => {
@@ -165,6 +190,7 @@ describe('useAuth: the operations', () => {
     await act(async () => release.resolve());
     expect(finished).toBe(true);
     expect(result.current).toMatchObject({ isLoggedIn: false, userId: null, username: null });
+    expect(noteSignedIn).toHaveBeenLastCalledWith(false);
     // the account stays
     expect((await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(1);
   });

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
+import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
+import { markStartup } from '../../store/database';
 import { LEGACY_DATA_FAILED, LEGACY_DATA_QUESTION } from '../../services/LegacyDataService';
 import { showAlert } from '../../ui/alert';
 
@@ -23,7 +25,8 @@ function askToAdopt(): Promise<boolean> {
 export function useAuth() {
   const { authService, legacyDataService, reminderService } = useService();
   const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
-  const [loading, setLoading] = useState(true);
+  // in a browser last left signed out the sign-in screen shows while the lookup runs
+  const [loading, setLoading] = useState(() => !mayShowSignInEarly());
   // the restore runs once per screen, with the service of the build it was shown under;
   // signing in rebuilds the services, and that must not restore a second time
   const [restoringService] = useState(authService);
@@ -35,11 +38,13 @@ export function useAuth() {
       .then((session) => {
         // a screen gone meanwhile (after a sign-out) must not sign the old session back in
         if (session && shown) setUser(session.userId, session.username);
+        if (shown) noteSignedIn(session !== null);
       })
       .catch(() => {
         // a failed restore leaves the user signed out for this start
       })
       .finally(() => {
+        markStartup('session-restored');
         if (shown) setLoading(false);
       });
     return () => {
@@ -71,6 +76,7 @@ export function useAuth() {
   const login = useCallback(
     async (name: string, password: string) => {
       const session = await authService.login(name, password);
+      noteSignedIn(true);
       await offerLegacyData();
       setUser(session.userId, session.username);
     },
@@ -80,6 +86,7 @@ export function useAuth() {
   const register = useCallback(
     async (name: string, password: string, phone: string) => {
       const session = await authService.register(name, password, phone);
+      noteSignedIn(true);
       await offerLegacyData();
       setUser(session.userId, session.username);
     },
@@ -90,6 +97,7 @@ export function useAuth() {
     // the account's reminder must not keep coming once it has signed out
     await reminderService.stop().catch(() => undefined);
     await authService.logout();
+    noteSignedIn(false);
     clearUser();
   }, [authService, reminderService, clearUser]);
 
