@@ -183,6 +183,17 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
 });
 
 describe('the look and the keyboard in the browser', () => {
+  it('shows the name and a spinner before the script has run, and drops them with the first screen', async () => {
+    const page = await openIn('light');
+    const html = await (await page.request.get(app.url)).text();
+    expect(html).toContain('<html lang="zh-CN">');
+    expect(html).toMatch(/id="app-loading"[^>]*role="status"/);
+    expect(html).toContain('class="app-loading-spinner"');
+    expect(html).toMatch(/class="app-loading-name">Quennet</);
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    expect(await page.locator('#app-loading').count()).toBe(0);
+  });
+
   it('"深色" draws the deck list, a dialog and the study screen dark, and is kept for the account', async () => {
     const page = await openIn('light');
     await registerAndSignIn(page, 'dark-user');
