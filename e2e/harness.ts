@@ -45,6 +45,9 @@ export async function startApp(
       '--disable-component-update',
       '--disable-sync',
     ],
+    // without a UTF-8 locale (a bare environment) Chromium names downloads with Chinese
+    // names just "download"
+    env: process.env.LC_ALL || process.env.LANG ? process.env : { ...process.env, LANG: 'C.UTF-8' },
   });
   const devices: BrowserContext[] = [];
   const newDevice = async () => {
