@@ -220,11 +220,13 @@ export class CardRepository {
       );
       if (foreign) throw new Error(CREATE_CARD_ERROR);
     }
+    // the cards of one call are created at one instant
+    const now = nowISO();
     for (let start = 0; start < inputs.length; start += INSERT_CHUNK) {
       const chunk = inputs.slice(start, start + INSERT_CHUNK);
       const rows = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
       const values: SQLValue[] = [];
-      for (const input of chunk) values.push(...this.rowValues(newId(), input));
+      for (const input of chunk) this.pushRowValues(values, newId(), input, now);
       const { changes } = oneDeck
         ? await executor.runAsync(
             `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
@@ -263,8 +265,18 @@ export class CardRepository {
 
   /** The values of a new card's row, in the column order of the inserts above. */
   private rowValues(id: string, input: CreateCardInput): SQLValue[] {
-    const now = nowISO();
-    return [
+    return this.pushRowValues([], id, input, nowISO());
+  }
+
+  /** Appends the row's values to `values` one by one: an import adds thousands of rows. */
+  private pushRowValues(
+    values: SQLValue[],
+    id: string,
+    input: CreateCardInput,
+    now: string,
+  ): SQLValue[] {
+    const files = input.files;
+    values.push(
       id,
       this.userId,
       input.deckId,
@@ -272,11 +284,12 @@ export class CardRepository {
       sideText(input.front),
       sideText(input.back),
       JSON.stringify(input.tags ?? []),
-      JSON.stringify(input.files ?? []),
+      files === undefined || files.length === 0 ? '[]' : JSON.stringify(files),
       now,
       now,
       input.nextReviewAt || now,
-    ];
+    );
+    return values;
   }
 
   /** The texts of both sides of every card of a deck, for an import to compare with. */
