@@ -41,10 +41,58 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Controls on show smaller than 44×44 and text under 11 px. The page behind an open dialog
+ * (inert) is left out: it can't be reached.
+ */
+async function smallThings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        style.visibility !== 'hidden' &&
+        !el.closest('[inert]') &&
+        !el.closest('[aria-hidden="true"]') &&
+        box.bottom > 0 &&
+        box.top < window.innerHeight
+      );
+    };
+    const controls = document.querySelectorAll(
+      'button, a[href], input, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"]',
+    );
+    for (const el of controls) {
+      if (!shown(el)) continue;
+      // a native check box or switch sits inside the pressable box that takes its taps
+      if (el.tagName === 'INPUT' && el.closest('[role="switch"], [role="checkbox"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = el.getAttribute('aria-label') || el.textContent || el.tagName;
+        found.push(
+          `target ${name.trim().slice(0, 30)} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || !node.textContent?.trim() || !shown(el)) continue;
+      if (el.closest('#app-loading, noscript, style, script')) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 11) found.push(`text ${node.textContent.trim().slice(0, 20)} ${size}px`);
+    }
+    return found;
+  });
+}
+
 async function expectAccessible(page: Page, where: string) {
   // let fades and slides end, so colours are read as they settle
   await page.waitForTimeout(400);
   expect({ where, violations: await seriousViolations(page) }).toEqual({ where, violations: [] });
+  expect({ where, small: await smallThings(page) }).toEqual({ where, small: [] });
 }
 
 const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name });
@@ -76,7 +124,7 @@ async function chooseAppearance(page: Page, label: '跟随系统' | '浅色' | '
   await button(page, '外观').click();
   await page.getByRole('radio', { name: label }).click();
   expect(await page.getByRole('radio', { name: label }).getAttribute('aria-checked')).toBe('true');
-  await page.getByRole('link', { name: /返回/ }).click();
+  await page.getByRole('link', { name: '返回' }).click();
   await tab(page, '我的').waitFor();
 }
 
@@ -135,6 +183,17 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
 });
 
 describe('the look and the keyboard in the browser', () => {
+  it('shows the name and a spinner before the script has run, and drops them with the first screen', async () => {
+    const page = await openIn('light');
+    const html = await (await page.request.get(app.url)).text();
+    expect(html).toContain('<html lang="zh-CN">');
+    expect(html).toMatch(/id="app-loading"[^>]*role="status"/);
+    expect(html).toContain('class="app-loading-spinner"');
+    expect(html).toMatch(/class="app-loading-name">Quennet</);
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    expect(await page.locator('#app-loading').count()).toBe(0);
+  });
+
   it('"深色" draws the deck list, a dialog and the study screen dark, and is kept for the account', async () => {
     const page = await openIn('light');
     await registerAndSignIn(page, 'dark-user');
@@ -212,5 +271,26 @@ describe('the look and the keyboard in the browser', () => {
     await page.getByPlaceholder('输入卡组名称').press('Enter');
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('键盘卡组').waitFor();
+  });
+
+  it('on a desktop window draws a centred column of 600 px, the study screen up to 900 px', async () => {
+    const page = await openIn('light', { width: 1280, height: 800 });
+    await registerAndSignIn(page, 'desk-user');
+    const bar = await page.getByRole('tablist').boundingBox();
+    expect(bar?.width).toBe(600);
+    expect(bar?.x).toBe(340);
+
+    await page.getByText('示例卡组').click();
+    await button(page, /^开始学习/)
+      .first()
+      .click();
+    await page.getByText('点击显示答案').waitFor();
+    const close = await button(page, '关闭').boundingBox();
+    const skip = await button(page, '跳过').boundingBox();
+    // the top bar spans the wide column: from 190 to 1090
+    expect(close!.x).toBeGreaterThanOrEqual(190);
+    expect(close!.x).toBeLessThan(240);
+    expect(skip!.x + skip!.width).toBeLessThanOrEqual(1090);
+    expect(skip!.x + skip!.width).toBeGreaterThan(1040);
   });
 });

@@ -32,7 +32,7 @@ async function openDataPage(page: Page) {
 
 async function backToDecks(page: Page) {
   // the navigator's back button
-  await page.getByLabel(/back$/i).click();
+  await page.getByRole('link', { name: '返回' }).click();
   await page.getByRole('tab', { name: '卡组' }).click();
 }
 

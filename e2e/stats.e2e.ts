@@ -93,7 +93,7 @@ describe('the statistics screen in the browser', () => {
     // check-ins belong to no deck
     expect(await section(page, '打卡').count()).toBe(0);
     // the navigator's back button, then the deck's own
-    await page.getByLabel(/back$/i).click();
+    await page.getByRole('link', { name: '返回' }).click();
     await page.getByRole('button', { name: '返回', exact: true }).click();
 
     // every deck, from the "我的" tab

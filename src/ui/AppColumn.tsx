@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
 import { makeStyles } from './ThemeContext';
@@ -28,17 +27,13 @@ export function AppColumn({ children }: { children: ReactNode }) {
   );
 }
 
-/** Called by a screen that wants the wide column while it is shown. */
+/** Called by a screen that wants the wide column while it is mounted (nothing covers it). */
 export function useWideColumn() {
   const setWide = useContext(WideColumnContext);
-  const effect = useMemo(
-    () => () => {
-      setWide(true);
-      return () => setWide(false);
-    },
-    [setWide],
-  );
-  useFocusEffect(effect);
+  useEffect(() => {
+    setWide(true);
+    return () => setWide(false);
+  }, [setWide]);
 }
 
 const useStyles = makeStyles((colors) => ({

@@ -169,3 +169,14 @@ export const DARK_PALETTE: Palette = DARK_THEME;
 export function ratingColor(colors: Palette, rating: 0 | 1 | 2 | 3): string {
   return [colors.ratingAgain, colors.ratingHard, colors.ratingGood, colors.ratingEasy][rating];
 }
+
+/**
+ * The smallest box a control is drawn in: 44×44, its content centred. Hit slop alone
+ * doesn't reach far enough on the web, where it isn't applied.
+ */
+export const TOUCH_TARGET = {
+  minWidth: 44,
+  minHeight: 44,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

@@ -1,4 +1,6 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform, Pressable } from 'react-native';
 
 import { AISettingsScreen } from '../../screens/aisettings/AISettingsScreen';
 import { DataScreen } from '../../screens/data/DataScreen';
@@ -10,6 +12,7 @@ import { ReminderScreen } from '../../screens/settings/ReminderScreen';
 import { StatsScreen } from '../../screens/stats/StatsScreen';
 import { StudyScreen } from '../../screens/study/StudyScreen';
 import { useTheme } from '../../ui/ThemeContext';
+import { TOUCH_TARGET } from '../../ui/theme';
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './types';
 
@@ -57,7 +60,16 @@ export function RootNavigator() {
           gestureEnabled: false,
         }}
       />
-      <Stack.Group screenOptions={{ headerShown: true, animation: 'slide_from_right' }}>
+      <Stack.Group
+        screenOptions={({ navigation }) => ({
+          headerShown: true,
+          animation: 'slide_from_right',
+          // the web header's own back link is 30 px and named after the route's code name
+          ...(Platform.OS === 'web'
+            ? { headerLeft: () => <WebBackButton onPress={() => navigation.goBack()} /> }
+            : null),
+        })}
+      >
         <Stack.Screen name="Stats" component={StatsScreen} options={{ title: '学习统计' }} />
         <Stack.Screen
           name="DataManagement"
@@ -78,5 +90,20 @@ export function RootNavigator() {
         />
       </Stack.Group>
     </Stack.Navigator>
+  );
+}
+
+/** The titled pages' back link on the web: a full-size target named "返回". */
+function WebBackButton({ onPress }: { onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel="返回"
+      style={TOUCH_TARGET}
+      onPress={onPress}
+    >
+      <Ionicons name="chevron-back" size={26} color={colors.primary} aria-hidden />
+    </Pressable>
   );
 }

@@ -22,7 +22,14 @@ import { AppConfig } from '../../app/config';
 import type { RootStackParamList } from '../../app/navigation/types';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SHADOWS, SPACING } from '../../ui/theme';
+import {
+  BORDER_RADIUS,
+  FONT_SIZES,
+  HIT_SLOP,
+  TOUCH_TARGET,
+  SHADOWS,
+  SPACING,
+} from '../../ui/theme';
 import { useAIAccess } from '../aisettings/useAIAccess';
 import { useAIChat, type ChatTurn } from './useAIChat';
 
@@ -194,6 +201,7 @@ export function AIChat(props: AIChatProps) {
               accessibilityRole="button"
               accessibilityLabel="关闭"
               hitSlop={HIT_SLOP}
+              style={TOUCH_TARGET}
               onPress={() => chat.setOpen(false)}
             >
               <Ionicons name="chevron-down" size={26} color={colors.text} aria-hidden />
@@ -204,7 +212,12 @@ export function AIChat(props: AIChatProps) {
                 {props.title}
               </Text>
             </View>
-            <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={chat.clear}>
+            <Pressable
+              accessibilityRole="button"
+              hitSlop={HIT_SLOP}
+              style={TOUCH_TARGET}
+              onPress={chat.clear}
+            >
               <Text style={styles.clear}>清空</Text>
             </Pressable>
           </View>
@@ -269,7 +282,12 @@ export function AIChat(props: AIChatProps) {
             {chat.access === 'missing' && chat.messages.length > 0 ? (
               <View style={styles.keyNotice}>
                 <Text style={styles.keyNoticeText}>{NO_AI_KEY_TEXT}</Text>
-                <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={openSettings}>
+                <Pressable
+                  accessibilityRole="button"
+                  hitSlop={HIT_SLOP}
+                  style={TOUCH_TARGET}
+                  onPress={openSettings}
+                >
                   <Text style={styles.retryText}>去设置</Text>
                 </Pressable>
               </View>

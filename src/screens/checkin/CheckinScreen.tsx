@@ -8,7 +8,7 @@ import { useService } from '../../app/ServiceContext';
 import { todayISO } from '../../store/dates';
 import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { CheckinAIChat } from '../assistant/CheckinAIChat';
 import { Calendar } from './Calendar';
 import { MemoList } from './MemoList';
@@ -105,6 +105,7 @@ export function CheckinScreen() {
           accessibilityRole="button"
           accessibilityLabel="备忘设置"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={handleOpenEditor}
         >
           <Ionicons name="settings-outline" size={24} color={colors.text} aria-hidden />

@@ -7,7 +7,7 @@ import type { CheckinMemo } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 
 export interface MemoSettingsModalProps {
   visible: boolean;
@@ -96,6 +96,7 @@ export function MemoSettingsModal({
             accessibilityRole="button"
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
             onPress={onClose}
           >
             <Ionicons name="close" size={26} color={colors.text} aria-hidden />
@@ -153,6 +154,7 @@ export function MemoSettingsModal({
                     accessibilityRole="button"
                     accessibilityLabel={`编辑 ${memo.title}`}
                     hitSlop={HIT_SLOP}
+                    style={TOUCH_TARGET}
                     onPress={() => handleEdit(memo)}
                   >
                     <Ionicons name="pencil-outline" size={20} color={colors.primary} aria-hidden />
@@ -161,6 +163,7 @@ export function MemoSettingsModal({
                     accessibilityRole="button"
                     accessibilityLabel={`删除 ${memo.title}`}
                     hitSlop={HIT_SLOP}
+                    style={TOUCH_TARGET}
                     onPress={() => handleDelete(memo)}
                   >
                     <Ionicons name="trash-outline" size={20} color={colors.error} aria-hidden />

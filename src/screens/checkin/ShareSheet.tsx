@@ -6,7 +6,7 @@ import type { FoundUser } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 
 export interface ShareSheetProps {
   visible: boolean;
@@ -54,6 +54,7 @@ export function ShareSheet(props: ShareSheetProps) {
               accessibilityRole="button"
               accessibilityLabel="关闭"
               hitSlop={HIT_SLOP}
+              style={TOUCH_TARGET}
               onPress={props.onClose}
             >
               <Ionicons name="close" size={24} color={colors.textSecondary} aria-hidden />

@@ -19,8 +19,9 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
@@ -275,6 +276,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             accessibilityRole="button"
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
             onPress={() => navigation.goBack()}
           >
             <Ionicons name="close" size={26} color={colors.text} aria-hidden />
@@ -287,6 +289,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             aria-disabled={saving}
             disabled={saving}
             hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
             onPress={handleSave}
           >
             <Text style={[styles.save, saving && styles.dimmed]}>
@@ -416,6 +419,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                     aria-checked={selected}
                     style={[styles.choice, selected && styles.choiceSelected]}
                     onPress={() => setReviewTime(value)}
+                    {...pressOnSpace(() => setReviewTime(value))}
                   >
                     <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
                       {choice.label}
@@ -477,6 +481,8 @@ const useStyles = makeStyles((colors) => ({
   toolLabelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
   toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   toolButton: {
+    minHeight: 44,
+    minWidth: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,
@@ -498,6 +504,8 @@ const useStyles = makeStyles((colors) => ({
   },
   choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
+    minHeight: 44,
+    minWidth: 44,
     flex: 1,
     alignItems: 'center',
     paddingVertical: SPACING.sm,

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { CardAttachment } from '../../store/records';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { useAttachments } from './useAttachments';
 
 /** The editor's "导入文件" button and the card's attachments, each to open or remove. */
@@ -60,6 +60,7 @@ export function AttachmentList({
               accessibilityRole="button"
               accessibilityLabel={`移除 ${file.name}`}
               hitSlop={HIT_SLOP}
+              style={TOUCH_TARGET}
               onPress={() => handleRemove(index)}
             >
               <Ionicons name="close-circle" size={18} color={colors.textSecondary} aria-hidden />
@@ -73,6 +74,7 @@ export function AttachmentList({
 
 const useStyles = makeStyles((colors) => ({
   importButton: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,

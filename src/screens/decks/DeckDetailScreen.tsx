@@ -18,7 +18,7 @@ import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, cardTitle } from './CardItem';
 import { StudyButton } from './StudyButton';
@@ -116,6 +116,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           accessibilityRole="button"
           accessibilityLabel="返回"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={() => navigation.goBack()}
         >
           <Ionicons name="chevron-back" size={26} color={colors.text} aria-hidden />
@@ -126,40 +127,51 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             {deckName}
           </Text>
         </View>
-        <StudyButton
-          label="开始学习"
-          icon="play"
-          due={studyCounts.due + studyCounts.new}
-          onPress={() => navigation.navigate('Study', { deckId })}
-          compact
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="学习统计"
-          hitSlop={HIT_SLOP}
-          onPress={() => navigation.navigate('Stats', { deckId, deckName })}
-        >
-          <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
-        </Pressable>
-        <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} onPress={toggleSelecting}>
-          <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="AI 生成卡片"
-          hitSlop={HIT_SLOP}
-          onPress={() => navigation.navigate('GenerateCards', { deckId, deckName })}
-        >
-          <Ionicons name="sparkles-outline" size={24} color={colors.primary} aria-hidden />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="添加卡片"
-          hitSlop={HIT_SLOP}
-          onPress={() => navigation.navigate('AddEditCard', { deckId, mode: 'add' })}
-        >
-          <Ionicons name="add-circle-outline" size={28} color={colors.primary} aria-hidden />
-        </Pressable>
+        {/* the actions move under the name when the window is too narrow for both */}
+        <View style={styles.actions}>
+          <StudyButton
+            label="开始学习"
+            icon="play"
+            due={studyCounts.due + studyCounts.new}
+            onPress={() => navigation.navigate('Study', { deckId })}
+            compact
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="学习统计"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => navigation.navigate('Stats', { deckId, deckName })}
+          >
+            <Ionicons name="stats-chart-outline" size={22} color={colors.primary} aria-hidden />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={toggleSelecting}
+          >
+            <Text style={styles.selectText}>{selecting ? '取消' : '选择'}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="AI 生成卡片"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => navigation.navigate('GenerateCards', { deckId, deckName })}
+          >
+            <Ionicons name="sparkles-outline" size={24} color={colors.primary} aria-hidden />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="添加卡片"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => navigation.navigate('AddEditCard', { deckId, mode: 'add' })}
+          >
+            <Ionicons name="add-circle-outline" size={28} color={colors.primary} aria-hidden />
+          </Pressable>
+        </View>
       </View>
 
       {selecting ? (
@@ -171,7 +183,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             disabled={selectedCount === 0}
             hitSlop={HIT_SLOP}
             onPress={askBatchDelete}
-            style={selectedCount === 0 && styles.disabled}
+            style={[TOUCH_TARGET, selectedCount === 0 && styles.disabled]}
           >
             <Text style={styles.deleteText}>删除</Text>
           </Pressable>
@@ -264,15 +276,24 @@ const useStyles = makeStyles((colors) => ({
   container: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: SPACING.md,
+    columnGap: SPACING.sm,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  titleRow: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  titleRow: {
+    flexGrow: 1,
+    flexBasis: 180,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, marginLeft: 'auto' },
   dot: { width: 10, height: 10, borderRadius: BORDER_RADIUS.full },
   title: {
     flexShrink: 1,
@@ -297,7 +318,7 @@ const useStyles = makeStyles((colors) => ({
   list: { padding: SPACING.lg, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginBottom: SPACING.md },
-  tick: { padding: SPACING.xs },
+  tick: { ...TOUCH_TARGET },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -312,6 +333,7 @@ const useStyles = makeStyles((colors) => ({
   },
   searchInput: {
     flex: 1,
+    minHeight: 44,
     paddingVertical: SPACING.sm + 2,
     fontSize: FONT_SIZES.medium.body,
     color: colors.text,

@@ -224,6 +224,7 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.border,
   },
   searchInput: {
+    minHeight: 44,
     flex: 1,
     paddingVertical: SPACING.sm + 2,
     fontSize: FONT_SIZES.medium.body,

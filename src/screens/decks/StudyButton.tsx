@@ -43,6 +43,7 @@ export function StudyButton({ label, icon, due, onPress, compact = false }: Stud
 
 const useStyles = makeStyles((colors) => ({
   button: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,

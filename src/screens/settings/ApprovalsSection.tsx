@@ -13,6 +13,7 @@ import {
   BORDER_RADIUS,
   FONT_SIZES,
   HIT_SLOP,
+  TOUCH_TARGET,
   LIGHT_PALETTE,
   SPACING,
   type Palette,
@@ -144,6 +145,7 @@ export function ApprovalsSection() {
                 <Pressable
                   accessibilityRole="button"
                   hitSlop={HIT_SLOP}
+                  style={TOUCH_TARGET}
                   onPress={() => hide(shown.map((r) => r.id))}
                 >
                   <Text style={styles.clear}>清空</Text>
@@ -196,6 +198,7 @@ function RecordCard({ record, onHide, onApprove, onReject }: RecordCardProps) {
           accessibilityRole="button"
           accessibilityLabel="移除"
           hitSlop={HIT_SLOP}
+          style={TOUCH_TARGET}
           onPress={onHide}
         >
           <Ionicons name="trash-outline" size={18} color={colors.textSecondary} aria-hidden />

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 
 /** What changed in each version, newest first. */
 export const VERSION_NOTES: readonly { version: string; entries: readonly string[] }[] = [
@@ -39,6 +39,7 @@ export function VersionNotesSheet({ visible, onClose }: { visible: boolean; onCl
               accessibilityRole="button"
               accessibilityLabel="关闭"
               hitSlop={HIT_SLOP}
+              style={TOUCH_TARGET}
               onPress={onClose}
             >
               <Ionicons name="close" size={22} color={colors.textSecondary} aria-hidden />

@@ -8,6 +8,7 @@ import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { SRSRating } from '../../services/srs';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
+import { useWideColumn } from '../../ui/AppColumn';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING, SRS_RATING_COLORS } from '../../ui/theme';
 import { cardFaces } from './cardFaces';
@@ -32,6 +33,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const styles = useStyles();
   const { colors } = useTheme();
   const study = useStudy(route.params?.deckId || undefined);
+  useWideColumn();
   const leave = () => navigation.goBack();
   const card = study.currentCard;
   const faces = useMemo(() => (card ? cardFaces(card) : null), [card]);
