@@ -307,11 +307,12 @@ export class CardRepository {
     if (ids.length === 0) return new Set();
     const db = executor ?? (await getDatabase());
     // each id looked up by the primary key: left to itself, SQLite walks all of the user's
-    // cards through idx_cards_user_id instead
+    // cards through idx_cards_user_id instead. In sorted order the lookups walk the key's
+    // pages from first to last rather than jumping about them.
     const rows = await db.getAllAsync<{ id: string }>(
       `SELECT c.id FROM json_each(?) AS j CROSS JOIN cards AS c ON c.id = j.value
        WHERE c.user_id = ?`,
-      [JSON.stringify(ids), this.userId],
+      [JSON.stringify([...ids].sort()), this.userId],
     );
     return new Set(rows.map((row) => row.id));
   }
