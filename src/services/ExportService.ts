@@ -101,9 +101,10 @@ export class ExportService {
       db.transaction(async (tx) => {
         // The card ids of the file that the user already has, looked up at once. The cards
         // written below get fresh ids, so none of them can turn up among these later on.
-        const named = decks.flatMap((deck) =>
-          deck.cards.flatMap((card) => (card.id === null ? [] : [card.id])),
-        );
+        const named: string[] = [];
+        for (const deck of decks) {
+          for (const card of deck.cards) if (card.id !== null) named.push(card.id);
+        }
         const known = await this.cardRepository.getExistingIds(named, tx);
         const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
         let done = 0;

@@ -220,11 +220,13 @@ export class CardRepository {
       );
       if (foreign) throw new Error(CREATE_CARD_ERROR);
     }
+    // the cards of one call are created at one instant
+    const now = nowISO();
     for (let start = 0; start < inputs.length; start += INSERT_CHUNK) {
       const chunk = inputs.slice(start, start + INSERT_CHUNK);
       const rows = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
       const values: SQLValue[] = [];
-      for (const input of chunk) values.push(...this.rowValues(newId(), input));
+      for (const input of chunk) this.pushRowValues(values, newId(), input, now);
       const { changes } = oneDeck
         ? await executor.runAsync(
             `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
@@ -263,8 +265,18 @@ export class CardRepository {
 
   /** The values of a new card's row, in the column order of the inserts above. */
   private rowValues(id: string, input: CreateCardInput): SQLValue[] {
-    const now = nowISO();
-    return [
+    return this.pushRowValues([], id, input, nowISO());
+  }
+
+  /** Appends the row's values to `values` one by one: an import adds thousands of rows. */
+  private pushRowValues(
+    values: SQLValue[],
+    id: string,
+    input: CreateCardInput,
+    now: string,
+  ): SQLValue[] {
+    const files = input.files;
+    values.push(
       id,
       this.userId,
       input.deckId,
@@ -272,11 +284,12 @@ export class CardRepository {
       sideText(input.front),
       sideText(input.back),
       JSON.stringify(input.tags ?? []),
-      JSON.stringify(input.files ?? []),
+      files === undefined || files.length === 0 ? '[]' : JSON.stringify(files),
       now,
       now,
       input.nextReviewAt || now,
-    ];
+    );
+    return values;
   }
 
   /** The texts of both sides of every card of a deck, for an import to compare with. */
@@ -294,11 +307,12 @@ export class CardRepository {
     if (ids.length === 0) return new Set();
     const db = executor ?? (await getDatabase());
     // each id looked up by the primary key: left to itself, SQLite walks all of the user's
-    // cards through idx_cards_user_id instead
+    // cards through idx_cards_user_id instead. In sorted order the lookups walk the key's
+    // pages from first to last rather than jumping about them.
     const rows = await db.getAllAsync<{ id: string }>(
       `SELECT c.id FROM json_each(?) AS j CROSS JOIN cards AS c ON c.id = j.value
        WHERE c.user_id = ?`,
-      [JSON.stringify(ids), this.userId],
+      [JSON.stringify([...ids].sort()), this.userId],
     );
     return new Set(rows.map((row) => row.id));
   }
