@@ -135,7 +135,10 @@ export class LowerBounds {
     const dueSql = `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?`;
     this.due = db.prepare(`${dueSql} ORDER BY next_review_at ASC LIMIT ?`);
     this.dueInDeck = db.prepare(`${dueSql} AND deck_id = ? ORDER BY next_review_at ASC LIMIT ?`);
-    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?';
+    // new cards walked in creation order, the due time checked in the index: the walk stops
+    // at the NEW_LIMIT-th due card (ranging over the due-time index instead reads every due
+    // new card and sorts them, which the planner picks without the +)
+    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
     // the whole study queue in one statement: due cards, then new ones
@@ -144,7 +147,7 @@ export class LowerBounds {
                         AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
        UNION ALL
        SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1
-                        AND next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
+                        AND +next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
     this.queue = db.prepare(queueSql(''));
     this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
     this.deckCards = new Fastest(

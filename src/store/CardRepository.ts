@@ -176,8 +176,12 @@ export class CardRepository {
     const [deckSql, deckParams] = this.deckFilter(deckId);
     const bound =
       until === undefined ? endOfTodayISO() : until instanceof Date ? until.toISOString() : until;
+    // New cards are walked in creation order on the *_new_created_due index, which also
+    // holds the due time: the first `limit` due ones end the walk, and a card not yet due is
+    // passed over in the index without reading its row. The unary + keeps the planner from
+    // ranging over the due-time index instead, which reads every due new card and sorts them.
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?${deckSql}
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?${deckSql}
        ORDER BY created_at ASC LIMIT ?`,
       [this.userId, bound, ...deckParams, limit],
     );

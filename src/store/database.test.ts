@@ -28,10 +28,10 @@ const INDEXES = [
   'idx_cards_is_new',
   'idx_cards_next_review',
   'idx_cards_user_deck_due',
-  'idx_cards_user_deck_new_created',
+  'idx_cards_user_deck_new_created_due',
   'idx_cards_user_due',
   'idx_cards_user_id',
-  'idx_cards_user_new_created',
+  'idx_cards_user_new_created_due',
   'idx_checkin_memos_user_id',
   'idx_checkin_records_date',
   'idx_checkin_records_memo_date',
@@ -178,7 +178,12 @@ describe('getDatabase', () => {
     await getDatabase();
     await closeDatabase();
     const raw = new Database(file);
-    raw.exec('DROP INDEX idx_cards_user_deck_new_created; PRAGMA user_version = 7');
+    // a file of an older version: one index missing, one that has since been replaced
+    raw.exec(
+      `DROP INDEX idx_cards_user_deck_new_created_due;
+       CREATE INDEX idx_cards_user_new_created ON cards(user_id, is_new, created_at);
+       PRAGMA user_version = 7`,
+    );
     raw.close();
 
     await getDatabase();

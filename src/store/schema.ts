@@ -152,9 +152,12 @@ CREATE INDEX IF NOT EXISTS idx_checkin_records_user_id ON checkin_records(user_i
 CREATE INDEX IF NOT EXISTS idx_checkin_memos_user_id ON checkin_memos(user_id);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_due ON cards(user_id, deck_id, is_new, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_due ON cards(user_id, is_new, next_review_at);
-CREATE INDEX IF NOT EXISTS idx_cards_user_new_created ON cards(user_id, is_new, created_at);
-CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created
-  ON cards(user_id, deck_id, is_new, created_at);
+DROP INDEX IF EXISTS idx_cards_user_new_created;
+DROP INDEX IF EXISTS idx_cards_user_deck_new_created;
+CREATE INDEX IF NOT EXISTS idx_cards_user_new_created_due
+  ON cards(user_id, is_new, created_at, next_review_at);
+CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
+  ON cards(user_id, deck_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
 `;
 
