@@ -138,7 +138,8 @@ export class LowerBounds {
     // new cards walked in creation order, the due time checked in the index: the walk stops
     // at the NEW_LIMIT-th due card (ranging over the due-time index instead reads every due
     // new card and sorts them, which the planner picks without the +)
-    const freshSql = 'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?';
+    const freshSql =
+      'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
     // the whole study queue in one statement: due cards, then new ones
