@@ -153,8 +153,8 @@ export class LowerBounds {
     this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
     this.deckCards = new Fastest(
       [
-        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
-        'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC',
+        'SELECT * FROM cards NOT INDEXED WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC',
       ].map((sql) => {
         const statement = db.prepare(sql);
         return (deckId: string) => statement.all(this.userId, deckId) as CardRow[];

@@ -1,4 +1,5 @@
 import type {
+  CardCursor,
   CardRepository,
   CreateCardInput,
   DeckCardCounts,
@@ -21,6 +22,16 @@ export class CardService {
   /** The deck's cards, newest first; with a search text, those whose name, content or answer holds it. */
   listCards(deckId: string, query = ''): Promise<Card[]> {
     return this.repository.getByDeckId(deckId, query);
+  }
+
+  /** One page of `listCards`, from the card after `after` on (the first page without it). */
+  listCardsPage(
+    deckId: string,
+    query: string,
+    after: CardCursor | null,
+    limit: number,
+  ): Promise<Card[]> {
+    return this.repository.getPageByDeckId(deckId, query, after, limit);
   }
 
   getCard(id: string): Promise<Card | null> {

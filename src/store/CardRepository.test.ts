@@ -1,6 +1,7 @@
 import { freshDatabase, insertUser } from '../../test/helpers/db';
+import { insertCard } from '../services/testing/cardFixtures';
 import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
-import { CardRepository, type CreateCardInput } from './CardRepository';
+import { CardRepository, type CardCursor, type CreateCardInput } from './CardRepository';
 import type { SQLiteConnection } from './connection';
 import { DeckRepository } from './DeckRepository';
 import { SEARCH_TOO_LONG_ERROR } from './likePattern';
@@ -322,6 +323,46 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
 
       const found = await cards.getByDeckId(deckA, query);
       expect(found.map((c) => tags.get(c.id))).toEqual(expected);
+    });
+  });
+
+  describe('paging a deck', () => {
+    /** Every page from the first on, `size` cards a page, as the list reads them. */
+    async function allPages(query: string, size: number) {
+      const pages: string[][] = [];
+      let after: CardCursor | null = null;
+      for (;;) {
+        const page = await cards.getPageByDeckId(deckA, query, after, size);
+        pages.push(page.map((c) => c.id));
+        if (page.length < size) return pages;
+        const last = page[page.length - 1];
+        after = { createdAt: last.createdAt, id: last.id };
+      }
+    }
+
+    it.each([
+      ['', 100],
+      ['', 7],
+      ['apple', 10],
+    ])('reads every card once, in list order, with %p in pages of %p', async (query, size) => {
+      // 230 cards over five instants: most pages end inside a run of equal creation times
+      const expected: Array<[string, string]> = [];
+      for (let i = 0; i < 230; i++) {
+        const createdAt = `2026-03-0${1 + (i % 5)}T08:00:00.000Z`;
+        const id = `c${String((i * 37) % 230).padStart(3, '0')}`;
+        const front = i % 3 === 0 ? `apple ${i}` : `pear ${i}`;
+        await insertCard(db, { userId: A, deckId: deckA, id, createdAt, front });
+        if (query === '' || front.includes(query)) expected.push([createdAt, id]);
+      }
+      await insertCard(db, { userId: A, deckId: deckA2, id: 'other-deck', front: 'apple' });
+      await insertCard(db, { userId: B, deckId: deckB, id: 'other-user', front: 'apple' });
+      // newest first; the later id first among cards of the same instant
+      expected.sort(([at1, id1], [at2, id2]) => at2.localeCompare(at1) || id2.localeCompare(id1));
+
+      const pages = await allPages(query, size);
+      expect(pages.slice(0, -1).every((page) => page.length === size)).toBe(true);
+      expect(pages.flat()).toEqual(expected.map(([, id]) => id));
+      expect(pages.flat()).toEqual((await cards.getByDeckId(deckA, query)).map((c) => c.id));
     });
   });
 

@@ -52,6 +52,12 @@ export interface DeckCardCounts {
 }
 
 /** What a study session of one deck (or all decks) would take today. */
+/** Where a page of a deck's card list ends: its last card's creation time and id. */
+export interface CardCursor {
+  createdAt: string;
+  id: string;
+}
+
 export interface StudyCounts {
   due: number;
   new: number;
@@ -92,7 +98,7 @@ export class CardRepository {
     const db = await getDatabase();
     if (query === '') {
       const rows = await db.getAllAsync<Row>(
-        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC',
+        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC',
         [this.userId, deckId],
       );
       return rows.map(mapRowToCard);
@@ -101,8 +107,39 @@ export class CardRepository {
     const rows = await db.getAllAsync<Row>(
       `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?
          AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
-       ORDER BY created_at DESC`,
+       ORDER BY created_at DESC, id DESC`,
       [this.userId, deckId, pattern, pattern, pattern],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /**
+   * One page of the deck's cards in the list's order (newest first, the later id first
+   * among cards created at the same instant), from the card after `after` on: the next page
+   * starts after the last card of this one. `query` filters as in `getByDeckId`.
+   */
+  async getPageByDeckId(
+    deckId: string,
+    query: string,
+    after: CardCursor | null,
+    limit: number,
+  ): Promise<Card[]> {
+    const db = await getDatabase();
+    const params: SQLValue[] = [this.userId, deckId];
+    let filter = '';
+    if (query !== '') {
+      const pattern = likeContains(query);
+      filter = ` AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})`;
+      params.push(pattern, pattern, pattern);
+    }
+    if (after) {
+      filter += ' AND (created_at, id) < (?, ?)';
+      params.push(after.createdAt, after.id);
+    }
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?${filter}
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
+      [...params, limit],
     );
     return rows.map(mapRowToCard);
   }
@@ -115,7 +152,7 @@ export class CardRepository {
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
       `SELECT id, front, back, tags FROM cards WHERE user_id = ? AND deck_id = ?
-       ORDER BY created_at DESC`,
+       ORDER BY created_at DESC, id DESC`,
       [this.userId, deckId],
     );
     return rows.map(mapRowToCardTexts);

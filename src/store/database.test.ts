@@ -27,6 +27,7 @@ const INDEXES = [
   'idx_cards_deck_id',
   'idx_cards_is_new',
   'idx_cards_next_review',
+  'idx_cards_user_deck_created',
   'idx_cards_user_deck_due',
   'idx_cards_user_deck_new_created_due',
   'idx_cards_user_due',

@@ -158,6 +158,7 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_new_created_due
   ON cards(user_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
   ON cards(user_id, deck_id, is_new, created_at, next_review_at);
+CREATE INDEX IF NOT EXISTS idx_cards_user_deck_created ON cards(user_id, deck_id, created_at, id);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
 `;
 

@@ -38,7 +38,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, query, setQuery, fetchCards, deleteCard } = useCards(deckId);
+  const { cards, loading, query, setQuery, fetchCards, loadMore, deleteCard } = useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
   const { refresh: refreshCounts } = studyCounts;
 
@@ -244,6 +244,8 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             </View>
           );
         }}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
         ListEmptyComponent={

@@ -13,7 +13,7 @@ import { CARD_CONTENT_ERROR } from '../../services/validation';
 import { CardRepository } from '../../store/CardRepository';
 import type { SQLiteConnection } from '../../store/connection';
 import { textSide, type Card } from '../../store/records';
-import { useCards, useStudyCounts } from './useCards';
+import { CARD_PAGE_SIZE, useCards, useStudyCounts } from './useCards';
 
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 
@@ -65,6 +65,31 @@ describe('useCards', () => {
     expect(result.current.loading).toBe(true);
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.cards.map((c) => c.id)).toEqual(['new', 'old']);
+  });
+
+  it('reads a page at a time, and a reload reads as many cards as are shown', async () => {
+    const total = CARD_PAGE_SIZE * 2 + 5;
+    for (let i = 0; i < total; i++) {
+      // pairs of cards share a creation time
+      const at = new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 2) * 1000).toISOString();
+      await add('d1', `c${String(i).padStart(3, '0')}`, at);
+    }
+    const { result } = await loaded();
+    expect(result.current.cards).toHaveLength(CARD_PAGE_SIZE);
+    expect(result.current.hasMore).toBe(true);
+
+    await act(() => result.current.loadMore());
+    expect(result.current.cards).toHaveLength(CARD_PAGE_SIZE * 2);
+    await act(() => result.current.loadMore());
+    expect(result.current.hasMore).toBe(false);
+    await act(() => result.current.loadMore());
+    const ids = result.current.cards.map((c) => c.id);
+    expect(ids).toEqual(
+      Array.from({ length: total }, (_, i) => `c${String(total - 1 - i).padStart(3, '0')}`),
+    );
+
+    await act(() => result.current.fetchCards());
+    expect(result.current.cards.map((c) => c.id)).toEqual(ids);
   });
 
   it('narrows the list to a search text, and widens it again', async () => {
@@ -188,7 +213,7 @@ describe('useCards', () => {
     await add('d1', 'a', '2026-01-01T00:00:00.000Z');
     const { result } = await loaded();
     const before = result.current.cards;
-    jest.spyOn(service, 'listCards').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(service, 'listCardsPage').mockRejectedValueOnce(new Error('disk I/O error'));
     await act(() => result.current.fetchCards());
     expect(result.current.loading).toBe(false);
     expect(result.current.cards).toBe(before);
@@ -199,7 +224,7 @@ describe('useCards', () => {
     const { result } = await loaded();
     const stale = result.current.cards;
     const slow = deferred<Card[]>();
-    jest.spyOn(service, 'listCards').mockImplementationOnce(() => slow.promise);
+    jest.spyOn(service, 'listCardsPage').mockImplementationOnce(() => slow.promise);
     let load!: Promise<void>;
     act(() => {
       load = result.current.fetchCards();

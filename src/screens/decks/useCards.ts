@@ -5,16 +5,25 @@ import type { CreateCardResult } from '../../services/CardService';
 import type { CreateCardInput, StudyCounts, UpdateCardInput } from '../../store/CardRepository';
 import type { Card } from '../../store/records';
 
+/** Cards loaded at a time: the list asks for the next page as its end comes into view. */
+export const CARD_PAGE_SIZE = 100;
+
 /**
  * The card list of one deck: the deck detail screen lists, searches and deletes through
  * it, the card editor stores through it. With a search text (`query`) the list holds only
- * the cards whose name, content or answer contains it.
+ * the cards whose name, content or answer contains it. The list is read a page at a time
+ * (`loadMore` adds the next one); a reload reads as many cards as are already shown.
  */
 export function useCards(deckId: string) {
   const { cardService } = useService();
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
+  const [hasMore, setHasMore] = useState(false);
+  // the list as shown, for the cursor of the next page and the size of a reload
+  const shown = useRef<Card[]>([]);
+  shown.current = cards;
+  const loadingMore = useRef(false);
 
   // Bumped by every load and every local change: a load only fills the list if nothing
   // started after it, so a slow load can't bring back a card deleted meanwhile, nor the
@@ -27,8 +36,12 @@ export function useCards(deckId: string) {
     loadsRunning.current += 1;
     setLoading(true);
     try {
-      const loaded = await cardService.listCards(deckId, query);
-      if (mine === generation.current) setCards(loaded);
+      const limit = Math.max(CARD_PAGE_SIZE, shown.current.length);
+      const loaded = await cardService.listCardsPage(deckId, query, null, limit);
+      if (mine === generation.current) {
+        setCards(loaded);
+        setHasMore(loaded.length === limit);
+      }
     } catch {
       // a failed load keeps the list as it was; the next focus tries again
     } finally {
@@ -38,8 +51,34 @@ export function useCards(deckId: string) {
   }, [cardService, deckId, query]);
 
   useEffect(() => {
+    // another deck or search text starts again from the first page
+    shown.current = [];
     void fetchCards();
   }, [fetchCards]);
+
+  const loadMore = useCallback(async () => {
+    const last = shown.current[shown.current.length - 1];
+    if (!hasMore || !last || loadingMore.current || loadsRunning.current > 0) return;
+    // a page is added only if nothing changed the list meanwhile
+    const mine = generation.current;
+    loadingMore.current = true;
+    try {
+      const page = await cardService.listCardsPage(
+        deckId,
+        query,
+        { createdAt: last.createdAt, id: last.id },
+        CARD_PAGE_SIZE,
+      );
+      if (mine === generation.current) {
+        setCards((current) => [...current, ...page]);
+        setHasMore(page.length === CARD_PAGE_SIZE);
+      }
+    } catch {
+      // the next time the end comes into view tries again
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [cardService, deckId, query, hasMore]);
 
   const createCard = useCallback(
     async (input: CreateCardInput): Promise<CreateCardResult> => {
@@ -78,7 +117,18 @@ export function useCards(deckId: string) {
     [cardService],
   );
 
-  return { cards, loading, query, setQuery, fetchCards, createCard, updateCard, deleteCard };
+  return {
+    cards,
+    loading,
+    query,
+    setQuery,
+    fetchCards,
+    loadMore,
+    hasMore,
+    createCard,
+    updateCard,
+    deleteCard,
+  };
 }
 
 const NO_STUDY_COUNTS: StudyCounts = { due: 0, new: 0 };
