@@ -1,5 +1,4 @@
 import { freshDatabase, insertUser } from '../../test/helpers/db';
-import { insertCard } from '../services/testing/cardFixtures';
 import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
 import { CardRepository, type CardCursor, type CreateCardInput } from './CardRepository';
 import type { SQLiteConnection } from './connection';
@@ -327,6 +326,13 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
   });
 
   describe('paging a deck', () => {
+    const insert = (userId: string, deckId: string, id: string, createdAt: string, front: string) =>
+      db.runAsync(
+        `INSERT INTO cards (id, user_id, deck_id, front, back, created_at, updated_at, next_review_at)
+         VALUES (?, ?, ?, ?, '', ?, ?, ?)`,
+        [id, userId, deckId, front, createdAt, createdAt, createdAt],
+      );
+
     /** Every page from the first on, `size` cards a page, as the list reads them. */
     async function allPages(query: string, size: number) {
       const pages: string[][] = [];
@@ -351,11 +357,11 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
         const createdAt = `2026-03-0${1 + (i % 5)}T08:00:00.000Z`;
         const id = `c${String((i * 37) % 230).padStart(3, '0')}`;
         const front = i % 3 === 0 ? `apple ${i}` : `pear ${i}`;
-        await insertCard(db, { userId: A, deckId: deckA, id, createdAt, front });
+        await insert(A, deckA, id, createdAt, front);
         if (query === '' || front.includes(query)) expected.push([createdAt, id]);
       }
-      await insertCard(db, { userId: A, deckId: deckA2, id: 'other-deck', front: 'apple' });
-      await insertCard(db, { userId: B, deckId: deckB, id: 'other-user', front: 'apple' });
+      await insert(A, deckA2, 'other-deck', '2026-03-09T00:00:00.000Z', 'apple');
+      await insert(B, deckB, 'other-user', '2026-03-09T00:00:00.000Z', 'apple');
       // newest first; the later id first among cards of the same instant
       expected.sort(([at1, id1], [at2, id2]) => at2.localeCompare(at1) || id2.localeCompare(id1));
 
