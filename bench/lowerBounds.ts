@@ -123,6 +123,7 @@ export class LowerBounds {
   private readonly queue;
   private readonly queueInDeck;
   private readonly deckCards;
+  private readonly deckPage;
   private readonly deckStats;
   private readonly totalCards;
   private readonly mastered;
@@ -151,6 +152,9 @@ export class LowerBounds {
                         AND +next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
     this.queue = db.prepare(queueSql(''));
     this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
+    this.deckPage = db.prepare(
+      'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    );
     this.deckCards = new Fastest(
       [
         'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC',
@@ -302,6 +306,11 @@ export class LowerBounds {
       : this.queue.all(params);
     const cards = (rows as CardRow[]).map(toCard);
     return { cards, totalCount: cards.length, remainingCount: cards.length };
+  }
+
+  /** The first page of the deck's list: a walk down the (user, deck, created, id) index. */
+  listCardsPage(deckId: string, limit: number): Card[] {
+    return (this.deckPage.all(this.userId, deckId, limit) as CardRow[]).map(toCard);
   }
 
   listCards(deckId: string): Card[] {

@@ -1,3 +1,4 @@
+import { CARD_PAGE_SIZE } from '../../src/services/CardService';
 import { CardRepository } from '../../src/store/CardRepository';
 import { count, keys, read, type Suite } from '../cases';
 
@@ -29,6 +30,13 @@ export const cardSuite: Suite = (ctx) => {
       () => studyService.getStudyQueue(deck.id),
       () => lb.getStudyQueue(deck.id),
       queueSize,
+    ),
+    read(
+      ctx,
+      `card list, first page (${deck.label})`,
+      () => cardService.listCardsPage(deck.id, '', null, CARD_PAGE_SIZE),
+      () => lb.listCardsPage(deck.id, CARD_PAGE_SIZE),
+      count,
     ),
     read(
       ctx,

@@ -10,6 +10,9 @@ import { sideText, textSide, type Card } from '../store/records';
 import { eventBus } from './eventBus';
 import { validateCardForm } from './validation';
 
+/** Cards a deck's list reads at a time: it asks for the next page as its end comes into view. */
+export const CARD_PAGE_SIZE = 100;
+
 export interface CreateCardResult {
   card: Card | null;
   error?: string;

@@ -6,14 +6,14 @@ import { deferred } from '../../../test/helpers/deferred';
 import { local, pinClock } from '../../../test/helpers/time';
 import type { Services } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
-import { CardService } from '../../services/CardService';
+import { CARD_PAGE_SIZE, CardService } from '../../services/CardService';
 import { eventBus } from '../../services/eventBus';
 import { insertCard, insertDeck } from '../../services/testing/cardFixtures';
 import { CARD_CONTENT_ERROR } from '../../services/validation';
 import { CardRepository } from '../../store/CardRepository';
 import type { SQLiteConnection } from '../../store/connection';
 import { textSide, type Card } from '../../store/records';
-import { CARD_PAGE_SIZE, useCards, useStudyCounts } from './useCards';
+import { useCards, useStudyCounts } from './useCards';
 
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 

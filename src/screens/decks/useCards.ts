@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
-import type { CreateCardResult } from '../../services/CardService';
+import { CARD_PAGE_SIZE, type CreateCardResult } from '../../services/CardService';
 import type { CreateCardInput, StudyCounts, UpdateCardInput } from '../../store/CardRepository';
 import type { Card } from '../../store/records';
-
-/** Cards loaded at a time: the list asks for the next page as its end comes into view. */
-export const CARD_PAGE_SIZE = 100;
 
 /**
  * The card list of one deck: the deck detail screen lists, searches and deletes through
