@@ -84,7 +84,8 @@ describe('card editor and study session in the browser', () => {
     await editorButton(page, '保存').click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor({ state: 'detached' });
     await page.getByText('水果清单').waitFor();
-    // saved without a new quick choice: the card keeps its day
+    // saved without a new quick choice: the card keeps its day (once the list has redrawn)
+    await page.getByText('下次: 明天').waitFor();
     expect(await page.getByText('下次: 明天').count()).toBe(1);
 
     // —— study the deck: the three sample cards (the new one waits for tomorrow) ——
