@@ -1,3 +1,6 @@
+import { useEffect, useState } from 'react';
+
+import { useService } from '../../app/ServiceContext';
 import type { Card } from '../../store/records';
 import { AIChat } from './AIChat';
 import { buildSystemPrompt } from './deckPrompt';
@@ -8,17 +11,50 @@ const SUGGESTIONS = [
   '分析哪张卡片最需要复习',
 ] as const;
 
-/** The deck detail screen's assistant; `cards` in the order the screen lists them. */
-export function DeckAIChat({ deckName, cards }: { deckName: string; cards: readonly Card[] }) {
+export interface DeckAIChatProps {
+  deckId: string;
+  deckName: string;
+  /** The cards the screen has loaded, in the order it lists them. */
+  cards: readonly Card[];
+  /** Whether `cards` is the whole deck: not a first page, not a search result. */
+  complete: boolean;
+}
+
+/**
+ * The deck detail screen's assistant. It talks about the whole deck: while the screen
+ * shows only some of its cards (a page, a search), the chat reads the deck itself, in
+ * the same order, and uses what the screen has until that read is in.
+ */
+export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProps) {
+  const { cardService } = useService();
+  const [wholeDeck, setWholeDeck] = useState<{ deckId: string; cards: Card[] } | null>(null);
+
+  useEffect(() => {
+    if (complete) return;
+    let current = true;
+    cardService.listCards(deckId).then(
+      (all) => {
+        if (current) setWholeDeck({ deckId, cards: all });
+      },
+      // the chat then covers the cards on screen, as it did before the read
+      (error: unknown) => console.warn('[DeckAIChat] reading the deck failed', error),
+    );
+    return () => {
+      current = false;
+    };
+    // read again when the screen's list changes: an edit or a deletion shows in the chat too
+  }, [cardService, deckId, complete, cards]);
+
+  const shown = !complete && wholeDeck?.deckId === deckId ? wholeDeck.cards : cards;
   return (
     <AIChat
       title="AI 问答"
       contextIcon="folder-outline"
-      contextText={`${deckName} · ${cards.length}张卡片`}
+      contextText={`${deckName} · ${shown.length}张卡片`}
       emptyTitle="有什么可以帮你的？"
       emptySubtitle="我可以帮你总结学习内容、制定复习计划、分析薄弱点"
       suggestions={SUGGESTIONS}
-      buildSystemPrompt={(maxChars) => buildSystemPrompt(deckName, cards, maxChars)}
+      buildSystemPrompt={(maxChars) => buildSystemPrompt(deckName, shown, maxChars)}
     />
   );
 }

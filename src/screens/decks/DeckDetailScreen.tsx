@@ -38,7 +38,8 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, query, setQuery, fetchCards, loadMore, deleteCard } = useCards(deckId);
+  const { cards, loading, query, setQuery, fetchCards, loadMore, hasMore, deleteCard } =
+    useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
   const { refresh: refreshCounts } = studyCounts;
 
@@ -269,7 +270,12 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         }
       />
 
-      <DeckAIChat deckName={deckName} cards={cards} />
+      <DeckAIChat
+        deckId={deckId}
+        deckName={deckName}
+        cards={cards}
+        complete={!hasMore && query === ''}
+      />
     </SafeAreaView>
   );
 }

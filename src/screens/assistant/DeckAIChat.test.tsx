@@ -1,0 +1,64 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import type { Services } from '../../app/container';
+import { ServiceContext } from '../../app/ServiceContext';
+import { CardService } from '../../services/CardService';
+import { CardRepository } from '../../store/CardRepository';
+import { DeckRepository } from '../../store/DeckRepository';
+import { textSide, type Card } from '../../store/records';
+import type { AIChatProps } from './AIChat';
+import { DeckAIChat } from './DeckAIChat';
+
+jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
+// the sheet itself is tested on its own; here only what the deck hands it matters
+jest.mock('./AIChat', () => ({
+  AIChat: (props: AIChatProps) => mockSheet(props),
+}));
+
+function mockSheet(props: AIChatProps) {
+  return (
+    <>
+      <Text testID="context">{props.contextText}</Text>
+      <Text testID="prompt">{props.buildSystemPrompt(60_000)}</Text>
+    </>
+  );
+}
+
+describe('DeckAIChat', () => {
+  let services: Services;
+  let deckId: string;
+  let all: Card[];
+
+  beforeEach(async () => {
+    await insertUser(await freshDatabase(), 'u1');
+    deckId = (await new DeckRepository('u1').create({ name: '生物' }))!.id;
+    const cardService = new CardService(new CardRepository('u1'));
+    for (const front of ['光合作用', '呼吸作用', '线粒体']) {
+      await cardService.createCard({ deckId, front: textSide(front), back: textSide('') });
+    }
+    all = await cardService.listCards(deckId);
+    services = { cardService } as unknown as Services;
+  });
+
+  const renderChat = (cards: readonly Card[], complete: boolean) =>
+    render(
+      <ServiceContext.Provider value={services}>
+        <DeckAIChat deckId={deckId} deckName="生物" cards={cards} complete={complete} />
+      </ServiceContext.Provider>,
+    );
+
+  it('talks about the cards on screen when they are the whole deck', () => {
+    renderChat(all, true);
+    expect(screen.getByTestId('context')).toHaveTextContent('生物 · 3张卡片');
+  });
+
+  it('reads the whole deck while the screen shows only a page or a search', async () => {
+    renderChat(all.slice(0, 1), false);
+    await waitFor(() => expect(screen.getByTestId('context')).toHaveTextContent('生物 · 3张卡片'));
+    for (const front of ['光合作用', '呼吸作用', '线粒体']) {
+      expect(screen.getByTestId('prompt')).toHaveTextContent(front, { exact: false });
+    }
+  });
+});
