@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
+import { seriousViolations } from './checks';
 
 let app: RunningApp;
 
@@ -20,25 +20,6 @@ async function openIn(scheme: 'light' | 'dark', viewport?: { width: number; heig
   if (viewport) await page.setViewportSize(viewport);
   await page.goto(app.url);
   return page;
-}
-
-/**
- * The serious and critical WCAG A/AA violations axe finds on the page as it is, one line
- * each with the elements it found them on; the gate is that there are none.
- */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page: page as never })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .slice(0, 5)
-          .map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.replace(/\s+/g, ' '))
-          .join(' | ')}`,
-    );
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   startApp,
   type RunningApp,
 } from './harness';
+import { eventually, quickChoice } from './checks';
 
 let app: RunningApp;
 
@@ -43,20 +44,6 @@ const cardTiles = (page: Page, name: string | RegExp = SAMPLE_TITLES): Locator =
 const nameField = (page: Page): Locator => page.getByPlaceholder('卡片名称');
 const contentField = (page: Page): Locator => page.getByPlaceholder('学习内容');
 const answerField = (page: Page): Locator => page.getByPlaceholder('答案（可选）');
-/** A quick choice of the next review, named by its label and the day it sets. */
-const quickChoice = (page: Page, label: string): Locator =>
-  page.getByRole('radio', { name: new RegExp(`^${label}`) });
-
-/** Polls until the check holds, then asserts it once more so a failure shows the value. */
-async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000) {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  expect(value).toEqual(expected);
-}
 
 /** Waits until the element stops moving (sheets slide in). */
 async function settled(locator: Locator): Promise<Locator> {

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { registerAndSignIn, startApp, type RunningApp } from './harness';
+import { seriousViolations } from './checks';
 
 let app: RunningApp;
 
@@ -19,22 +19,6 @@ async function openStatsFromMyTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '学习统计' }).click();
   await page.getByRole('heading', { name: '学习统计' }).waitFor();
-}
-
-/** Serious and critical WCAG A/AA findings of axe on the page as it is now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page: page as never })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' '))
-          .join(' | ')}`,
-    );
 }
 
 /** "12月3日", as the heatmap names a day. */

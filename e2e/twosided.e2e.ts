@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { registerAndSignIn, startApp, type RunningApp } from './harness';
+import { eventually, quickChoice } from './checks';
 
 let app: RunningApp;
 
@@ -14,19 +15,6 @@ afterAll(async () => {
 
 const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
-const quickChoice = (page: Page, label: string): Locator =>
-  page.getByRole('radio', { name: new RegExp(`^${label}`) });
-
-/** Polls until the check holds, then asserts it once more so a failure shows the value. */
-async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000) {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  expect(value).toEqual(expected);
-}
 
 /** A new deck of that name, opened. */
 async function newDeck(page: Page, name: string) {
