@@ -204,16 +204,19 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
-  const handleSuggestTags = () => {
-    if (ai.status !== 'ready') {
-      if (ai.status === 'missing') {
-        showAlert('提示', NO_AI_KEY_TEXT, [
-          { text: '取消', style: 'cancel' },
-          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
-        ]);
-      }
-      return;
+  /** The account's AI client; without a key the user is offered "AI 设置" instead. */
+  const readyAI = () => {
+    if (ai.status === 'missing') {
+      showAlert('提示', NO_AI_KEY_TEXT, [
+        { text: '取消', style: 'cancel' },
+        { text: '去设置', onPress: () => navigation.navigate('AISettings') },
+      ]);
     }
+    return ai.service;
+  };
+
+  const handleSuggestTags = () => {
+    if (!readyAI()) return;
     const text = [content.trim(), answer.trim()].filter(Boolean).join('\n\n');
     if (!text) {
       showAlert('提示', '请先输入学习内容');
@@ -224,15 +227,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
 
   const handleAISummary = async () => {
     if (summarisingNow.current) return;
-    if (ai.status !== 'ready') {
-      if (ai.status === 'missing') {
-        showAlert('提示', NO_AI_KEY_TEXT, [
-          { text: '取消', style: 'cancel' },
-          { text: '去设置', onPress: () => navigation.navigate('AISettings') },
-        ]);
-      }
-      return;
-    }
+    const service = readyAI();
+    if (!service) return;
     const messages = summaryMessages(name, content);
     if (!messages) {
       showAlert('提示', '请先输入学习内容');
@@ -243,7 +239,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     const controller = new AbortController();
     summaryRequest.current = controller;
     try {
-      const reply = await ai.service.chat(messages, { signal: controller.signal });
+      const reply = await service.chat(messages, { signal: controller.signal });
       // a reply that arrives after the editor was closed changes nothing
       if (!mounted.current) return;
       // appended to the answer as it stands now, including anything typed meanwhile, so the
