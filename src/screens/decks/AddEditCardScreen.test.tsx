@@ -272,7 +272,7 @@ describe('save failures', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
-  it('logs a storage failure, shows its message and stays', async () => {
+  it('logs a storage failure, shows a plain message and stays', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     // a deck that no longer exists: the database refuses the card
     renderEditor({ deckId: 'deck-gone', mode: 'add' });
@@ -281,7 +281,8 @@ describe('save failures', () => {
     expect(log).toHaveBeenCalledWith('[AddEditCard] save error:', expect.any(Error));
     const [title, message] = alert.mock.calls[0];
     expect(title).toBe('错误');
-    expect(message).toMatch(/FOREIGN KEY/i);
+    // the engine's words reach the log only
+    expect(message).toBe('保存失败，请稍后重试');
     expect(goBack).not.toHaveBeenCalled();
     expect(screen.getByText('保存')).toBeTruthy();
   });

@@ -17,6 +17,7 @@ import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
+import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { pressOnSpace } from '../../ui/keys';
@@ -46,8 +47,12 @@ interface Selection {
   end: number;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+const SAVE_FAILED = '保存失败，请稍后重试';
+
+/** The store's own refusals are shown as they are; the engine's words stay in the log. */
+function saveFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
 }
 
 /**
@@ -197,7 +202,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       }
     } catch (error) {
       console.error('[AddEditCard] save error:', error);
-      showAlert('错误', messageOf(error, '保存失败'));
+      showAlert('错误', saveFailureText(error));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);
