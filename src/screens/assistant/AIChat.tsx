@@ -53,6 +53,8 @@ export interface AIChatProps extends AIChatVariant {
    * given the number of characters it may take.
    */
   buildSystemPrompt: (maxChars: number) => string;
+  /** Told each time the sheet opens, so a host can fetch what only the chat needs. */
+  onOpen?: () => void;
 }
 
 function MessageRow({
@@ -178,7 +180,10 @@ export function AIChat(props: AIChatProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={props.title}
-        onPress={() => chat.setOpen(true)}
+        onPress={() => {
+          chat.setOpen(true);
+          props.onOpen?.();
+        }}
         style={({ pressed }) => [
           styles.fab,
           { bottom: insets.bottom + SPACING.xl, opacity: pressed ? 0.8 : 1 },

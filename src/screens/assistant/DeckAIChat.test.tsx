@@ -1,5 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import type { Services } from '../../app/container';
@@ -22,6 +22,9 @@ function mockSheet(props: AIChatProps) {
     <>
       <Text testID="context">{props.contextText}</Text>
       <Text testID="prompt">{props.buildSystemPrompt(60_000)}</Text>
+      <Pressable accessibilityRole="button" onPress={props.onOpen}>
+        <Text>打开</Text>
+      </Pressable>
     </>
   );
 }
@@ -54,8 +57,15 @@ describe('DeckAIChat', () => {
     expect(screen.getByTestId('context')).toHaveTextContent('生物 · 3张卡片');
   });
 
-  it('reads the whole deck while the screen shows only a page or a search', async () => {
+  it('reads the whole deck, once the chat is opened, while the screen shows only a page or a search', async () => {
+    const read = jest.spyOn(services.cardService, 'listCards');
     renderChat(all.slice(0, 1), false);
+    // nothing is read for a chat nobody opened: the screen's own queries go first
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read).not.toHaveBeenCalled();
+    expect(screen.getByTestId('context')).toHaveTextContent('生物 · 1张卡片');
+
+    fireEvent.press(screen.getByRole('button', { name: '打开' }));
     await waitFor(() => expect(screen.getByTestId('context')).toHaveTextContent('生物 · 3张卡片'));
     for (const front of ['光合作用', '呼吸作用', '线粒体']) {
       expect(screen.getByTestId('prompt')).toHaveTextContent(front, { exact: false });

@@ -23,14 +23,17 @@ export interface DeckAIChatProps {
 /**
  * The deck detail screen's assistant. It talks about the whole deck: while the screen
  * shows only some of its cards (a page, a search), the chat reads the deck itself, in
- * the same order, and uses what the screen has until that read is in.
+ * the same order, and uses what the screen has until that read is in. The read waits
+ * until the sheet is first opened: a big deck's every card is not worth holding up the
+ * screen (or the study session started from it) for a chat that may never be used.
  */
 export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProps) {
   const { cardService } = useService();
   const [wholeDeck, setWholeDeck] = useState<{ deckId: string; cards: Card[] } | null>(null);
+  const [opened, setOpened] = useState(false);
 
   useEffect(() => {
-    if (complete) return;
+    if (complete || !opened) return;
     let current = true;
     cardService.listCards(deckId).then(
       (all) => {
@@ -43,7 +46,7 @@ export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProp
       current = false;
     };
     // read again when the screen's list changes: an edit or a deletion shows in the chat too
-  }, [cardService, deckId, complete, cards]);
+  }, [cardService, deckId, complete, cards, opened]);
 
   const shown = !complete && wholeDeck?.deckId === deckId ? wholeDeck.cards : cards;
   return (
@@ -55,6 +58,7 @@ export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProp
       emptySubtitle="我可以帮你总结学习内容、制定复习计划、分析薄弱点"
       suggestions={SUGGESTIONS}
       buildSystemPrompt={(maxChars) => buildSystemPrompt(deckName, shown, maxChars)}
+      onOpen={() => setOpened(true)}
     />
   );
 }
