@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -49,12 +49,21 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   // a second tap on "删除" while the first one's deletions run deletes nothing again
   const deletingNow = useRef(false);
 
-  // back from the card editor or a study session: the list shows what they changed
+  // back from the card editor or a study session: the list shows what they changed.
+  // Only a return reloads: the mount and a new search text load by themselves.
+  const focusedBefore = useRef(false);
+  const reload = useRef({ fetchCards, refreshCounts });
+  useEffect(() => {
+    reload.current = { fetchCards, refreshCounts };
+  });
   useFocusEffect(
     useCallback(() => {
-      void fetchCards();
-      void refreshCounts();
-    }, [fetchCards, refreshCounts]),
+      if (focusedBefore.current) {
+        void reload.current.fetchCards();
+        void reload.current.refreshCounts();
+      }
+      focusedBefore.current = true;
+    }, []),
   );
 
   const toggle = (id: string) => setSelection((current) => toggleSelection(current, id));

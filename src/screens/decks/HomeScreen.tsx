@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,10 +34,12 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const [menuDeckId, setMenuDeckId] = useState<string | null>(null);
 
   // back from a deck, the study screen or another tab: cards may have been added,
-  // deleted or reviewed there
+  // deleted or reviewed there (the first focus comes with the mount, which loads already)
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      void fetchDecks();
+      if (focusedBefore.current) void fetchDecks();
+      focusedBefore.current = true;
     }, [fetchDecks]),
   );
 

@@ -125,6 +125,12 @@ export function useDeckCounts(decks: readonly Deck[]): DeckCounts {
 
   useEffect(() => {
     const pass = ++latestPass.current;
+    // no deck, no count to show: the list's first render (before its decks are in) and
+    // an empty account ask nothing of the database
+    if (decks.length === 0) {
+      setCounts(NO_COUNTS);
+      return;
+    }
     cardService
       .getCountsByDeck()
       .then((byDeck) => {
