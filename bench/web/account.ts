@@ -1,4 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../../e2e/harness';
 import { median } from '../measure';
@@ -63,7 +67,7 @@ type PageWindow = Window & {
 };
 
 /** 20k cards in 50 decks, one of them 5 000, written through the app's own connection. */
-async function fill(page: Page, username: string): Promise<{ userId: string }> {
+export async function fill(page: Page, username: string): Promise<{ userId: string }> {
   return page.evaluate(
     async ({ username, decks, cards, bigCards, bigName, word }) => {
       const w = window as unknown as PageWindow;
@@ -80,7 +84,8 @@ async function fill(page: Page, username: string): Promise<{ userId: string }> {
       const deckIds = Array.from({ length: decks }, uuid);
       await db.transaction(async (tx) => {
         for (let d = 0; d < decks; d++) {
-          const at = new Date(now - (decks - d) * day).toISOString();
+          // the big deck is the newest, so its tile is among the first the list paints
+          const at = new Date(now - (d === 0 ? 0 : decks - d + 1) * day).toISOString();
           await tx.runAsync(
             `INSERT INTO decks (id, user_id, name, description, color, sort_order, created_at, updated_at)
              VALUES (?, ?, ?, '', '#4A90D9', 0, ?, ?)`,
@@ -167,17 +172,23 @@ export interface AccountTimings {
 
 /** Fills a new account and times `runs` reloads with the deck, study and search steps. */
 export async function measureAccount(
-  browser: Browser,
+  executablePath: string,
   url: string,
   runs: number,
 ): Promise<AccountTimings> {
-  const context = await browser.newContext({
+  // A profile on disk, as a learner's browser has: a private context keeps the site's
+  // storage in the browser process's memory, where every page the database reads is a
+  // round trip between processes (a 20k-card scan about 1 s instead of about 20 ms).
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
   await context.addInitScript(WATCHER);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   try {
     await page.goto(url);
     const username = 'bench20k';
@@ -215,10 +226,31 @@ export async function measureAccount(
         clearTimeout(timer);
       }
     };
+    /** DEBUG_BENCH=1: every statement the app ran since the last dump, with its time. */
+    const dumpSql = async (label: string) => {
+      if (!process.env.DEBUG_BENCH) return;
+      const { log, marks } = await page.evaluate(() => {
+        const g = globalThis as unknown as {
+          __quennetSql?: Array<{ sql: string; at: number; ms: number }>;
+        };
+        const log = (g.__quennetSql ?? []).splice(0);
+        const marks = performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.name}@${m.startTime.toFixed(0)}`);
+        return { log, marks };
+      });
+      console.log(`  -- ${label}: ${marks.join(' ')}`);
+      for (const entry of log) {
+        console.log(
+          `    ${entry.at.toFixed(0).padStart(6)} ${entry.ms.toFixed(1).padStart(7)}  ${entry.sql}`,
+        );
+      }
+    };
     // one reload first, not counted: the file is then as a returning user finds it
     for (let r = -1; r < runs; r++) {
       await page.reload();
       const listed = await paint(countText);
+      await dumpSql('reload → deck list');
       const restored = await page.evaluate(
         () => performance.getEntriesByName('quennet:session-restored')[0]?.startTime ?? NaN,
       );
@@ -258,6 +290,7 @@ export async function measureAccount(
         },
         { userId, username, word: SEARCH_WORD },
       );
+      await dumpSql('deck, study, search');
       if (r < 0) continue;
       timings.reloadToList.push(listed);
       timings.restoredToList.push(listed - restored);
@@ -269,6 +302,7 @@ export async function measureAccount(
     return timings;
   } finally {
     await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     );
 
     console.log('\nfilling an account with 20k cards in 50 decks, one of 5 000 …');
-    const account = await measureAccount(browser, `${app.baseUrl}/`, options.runs);
+    const account = await measureAccount(findChromium(), `${app.baseUrl}/`, options.runs);
     const row = (name: string, samples: number[], target?: number) => {
       const { min, median } = summary(samples);
       return [
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       ],
       new Set([1, 2]),
     );
-    console.log(`\n${options.runs} reloads of one browser profile`);
+    console.log(`\n${options.runs} reloads of one browser profile on disk`);
   } finally {
     await browser.close();
     await app.stop();

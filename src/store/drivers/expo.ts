@@ -48,10 +48,34 @@ PRAGMA cache_size = -65536;
 PRAGMA synchronous = FULL;
 `;
 
+/** Bench builds only: every statement's text, start and time, for `window.__quennetSql`. */
+function timed(driver: RawDriver): RawDriver {
+  const log: Array<{ sql: string; at: number; ms: number }> = [];
+  (globalThis as Record<string, unknown>).__quennetSql = log;
+  const wrap =
+    <A extends unknown[], R>(run: (sql: string, ...rest: A) => Promise<R>) =>
+    async (sql: string, ...rest: A): Promise<R> => {
+      const at = performance.now();
+      try {
+        return await run(sql, ...rest);
+      } finally {
+        log.push({ sql: sql.replace(/\s+/g, ' ').slice(0, 120), at, ms: performance.now() - at });
+      }
+    };
+  return {
+    runAsync: wrap((sql, params?: readonly SQLValue[]) => driver.runAsync(sql, params)),
+    getFirstAsync: wrap((sql, params?: readonly SQLValue[]) => driver.getFirstAsync(sql, params)),
+    getAllAsync: wrap((sql, params?: readonly SQLValue[]) => driver.getAllAsync(sql, params)),
+    execAsync: wrap((sql) => driver.execAsync(sql)),
+    closeAsync: () => driver.closeAsync(),
+  } as RawDriver;
+}
+
 export const expoSqliteOpener: DatabaseOpener = async (name) => {
   // the browser keeps one database per origin that only one tab can hold
   if (Platform.OS === 'web') await claimDatabaseTab();
-  const driver = new ExpoSqliteDriver(await SQLite.openDatabaseAsync(name));
+  let driver: RawDriver = new ExpoSqliteDriver(await SQLite.openDatabaseAsync(name));
+  if (process.env.EXPO_PUBLIC_QUENNET_BENCH === '1') driver = timed(driver);
   if (Platform.OS === 'web') await driver.execAsync(WEB_CONNECTION_SCRIPT);
   return driver;
 };
