@@ -214,4 +214,35 @@ describe('data page', () => {
     expect(await page.getByText('附件已失效').count()).toBe(0);
     await page.close();
   });
+
+  it('lists every card of a 230-card deck once as its list is scrolled page after page', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'data长列表');
+    await openDataPage(page);
+    const words = Array.from({ length: 230 }, (_, i) => `w${String(i + 1).padStart(3, '0')}`);
+    const tsv = `正面\t背面\n${words.map((w) => `${w}\t释义 ${w}`).join('\n')}\n`;
+    await pick(page, '导入卡组', '长列表.tsv', tsv, 'text/tab-separated-values');
+    await button(page, '开始导入').click();
+    await page.getByText('已导入 1 个卡组、230 张卡片').waitFor();
+    await backToDecks(page);
+    await page.getByRole('button', { name: /^长列表，230 张卡片/ }).click();
+
+    // the list holds a page at a time and draws only what is near the view: the names
+    // seen while scrolling down to the end are every card of the deck, none left out
+    const rows = page.getByRole('button', { name: /^w\d{3}$/ });
+    await rows.first().waitFor();
+    await rows.first().hover();
+    const seen = new Set<string>();
+    let unchanged = 0;
+    while (seen.size < words.length && unchanged < 20) {
+      const before = seen.size;
+      const names = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      for (const name of names) if (name) seen.add(name);
+      unchanged = seen.size === before ? unchanged + 1 : 0;
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(100);
+    }
+    expect([...seen].sort()).toEqual(words);
+    await page.close();
+  });
 });
