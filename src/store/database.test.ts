@@ -81,6 +81,7 @@ describe('getDatabase', () => {
     const db = await getDatabase();
     expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(await db.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+    expect(await db.getFirstAsync('PRAGMA temp_store')).toEqual({ temp_store: 2 });
     expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     await closeDatabase();
 

@@ -1,9 +1,16 @@
 import type { SQLiteConnection } from './connection';
 
-/** Settings of the connection rather than the file: they are set at every opening. */
+/**
+ * Settings of the connection rather than the file: they are set at every opening.
+ * Temporary files stay in memory: a statement that writes many rows (a restore, an import)
+ * keeps a statement journal to undo just itself, and as a file that journal made such
+ * statements 1.5–3× slower than writing the rows one by one. Only scratch data lives
+ * there; what a commit stores is written to the database file as before.
+ */
 export const CONNECTION_SCRIPT = `
 PRAGMA foreign_keys = ON;
 PRAGMA busy_timeout = 5000;
+PRAGMA temp_store = MEMORY;
 `;
 
 /** Set on the file, outside any transaction (it cannot change inside one). */
