@@ -325,6 +325,25 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     expect(statements).toBeLessThanOrEqual(2);
   });
 
+  it('starts counting beside the list’s own load and does not count again when its decks arrive', async () => {
+    await insertDeck(db, USER, 'a', '甲');
+    await fresh('a');
+    const passes = jest.spyOn(holder.services.cardService, 'getCountsByDeck');
+    // the list mounts empty, as the deck list does before its decks are in
+    const { result, rerender } = setup([]);
+    expect(passes).toHaveBeenCalledTimes(1);
+    rerender({ list: [deck('甲', 'a')] });
+    await waitFor(() =>
+      expect(result.current).toEqual({ due: { a: 0 }, cards: { a: 1 }, fresh: { a: 1 } }),
+    );
+    expect(passes).toHaveBeenCalledTimes(1);
+    // a later replacement (a reload on focus) counts again
+    await fresh('a');
+    rerender({ list: [deck('甲', 'a')] });
+    await waitFor(() => expect(result.current.cards).toEqual({ a: 2 }));
+    expect(passes).toHaveBeenCalledTimes(2);
+  });
+
   it('counts again when the list is replaced', async () => {
     await insertDeck(db, USER, 'a', '甲');
     const decks = [deck('甲', 'a')];

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
 import type { CreateDeckResult } from '../../services/DeckService';
+import type { DeckCardCounts } from '../../store/CardRepository';
 import type { CreateDeckInput, UpdateDeckInput } from '../../store/DeckRepository';
 import type { Deck } from '../../store/records';
 
@@ -117,40 +118,47 @@ const NO_COUNTS: DeckCounts = { due: {}, cards: {}, fresh: {} };
  * Counts the cards of `decks` whenever the list is replaced, all decks in one query. Until
  * a pass finishes the previous counts stay; a pass that finishes after a newer one started
  * is dropped, and a failed pass changes nothing.
+ *
+ * A list that is still empty when the hook mounts is loading its decks: the first pass
+ * starts at once, beside that load, and the decks' arrival does not start another, so
+ * the tiles get their counts one round trip sooner.
  */
 export function useDeckCounts(decks: readonly Deck[]): DeckCounts {
   const { cardService } = useService();
-  const [counts, setCounts] = useState<DeckCounts>(NO_COUNTS);
+  // null until the first pass is in: no deck has a count yet
+  const [byDeck, setByDeck] = useState<Record<string, DeckCardCounts> | null>(null);
   const latestPass = useRef(0);
+  const firstDecksPending = useRef(decks.length === 0);
 
   useEffect(() => {
-    const pass = ++latestPass.current;
-    // no deck, no count to show: the list's first render (before its decks are in) and
-    // an empty account ask nothing of the database
-    if (decks.length === 0) {
-      setCounts(NO_COUNTS);
+    if (firstDecksPending.current && decks.length > 0) {
+      // counted by the pass that started with the load
+      firstDecksPending.current = false;
       return;
     }
+    const pass = ++latestPass.current;
     cardService
       .getCountsByDeck()
-      .then((byDeck) => {
-        if (pass !== latestPass.current) return;
-        const due: Record<string, number> = {};
-        const cards: Record<string, number> = {};
-        const fresh: Record<string, number> = {};
-        for (const deck of decks) {
-          due[deck.id] = byDeck[deck.id]?.due ?? 0;
-          cards[deck.id] = byDeck[deck.id]?.total ?? 0;
-          fresh[deck.id] = byDeck[deck.id]?.new ?? 0;
-        }
-        setCounts({ due, cards, fresh });
+      .then((counts) => {
+        if (pass === latestPass.current) setByDeck(counts);
       })
       .catch(() => {
         // the tiles keep the counts of the previous pass
       });
   }, [decks, cardService]);
 
-  return counts;
+  return useMemo(() => {
+    if (!byDeck) return NO_COUNTS;
+    const due: Record<string, number> = {};
+    const cards: Record<string, number> = {};
+    const fresh: Record<string, number> = {};
+    for (const deck of decks) {
+      due[deck.id] = byDeck[deck.id]?.due ?? 0;
+      cards[deck.id] = byDeck[deck.id]?.total ?? 0;
+      fresh[deck.id] = byDeck[deck.id]?.new ?? 0;
+    }
+    return { due, cards, fresh };
+  }, [decks, byDeck]);
 }
 
 /**
