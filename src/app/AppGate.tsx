@@ -33,36 +33,32 @@ function loadShell(): Promise<ComponentType> {
 }
 if (!mayShowSignInEarly()) void loadShell().catch(() => undefined);
 
-type ShellState = { shell: ComponentType } | { failed: true } | null;
-
 /** The shell once it is wanted and loaded; `retry` fetches again after a failure. */
-function useShell(wanted: boolean): { state: ShellState; retry: () => void } {
-  const [state, setState] = useState<ShellState>(() =>
-    loadedShell ? { shell: loadedShell } : null,
-  );
-  const [attempt, setAttempt] = useState(0);
-  const settled = state !== null;
+function useShell(wanted: boolean): {
+  shell: ComponentType | null;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [shell, setShell] = useState(() => loadedShell);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (!wanted || settled) return;
+    if (!wanted || shell || failed) return;
     let current = true;
     loadShell().then(
-      (shell) => {
-        if (current) setState({ shell });
+      (loaded) => {
+        if (current) setShell(() => loaded);
       },
       (error: unknown) => {
         console.warn('[AppGate] loading the app failed', error);
-        if (current) setState({ failed: true });
+        if (current) setFailed(true);
       },
     );
     return () => {
       current = false;
     };
-  }, [wanted, settled, attempt]);
-  const retry = () => {
-    setState(null);
-    setAttempt((n) => n + 1);
-  };
-  return { state: loadedShell ? { shell: loadedShell } : state, retry };
+  }, [wanted, shell, failed]);
+  // a bundle fetched at start may be in before this screen's own request comes back
+  return { shell: shell ?? loadedShell, failed, retry: () => setFailed(false) };
 }
 
 /** Nothing until the stored session is looked up, then the sign-in screen or the shell. */
@@ -70,15 +66,14 @@ export function AppGate() {
   const { loading, isLoggedIn } = useAuth();
   const styles = useStyles();
   const signedIn = !loading && isLoggedIn;
-  const { state, retry } = useShell(signedIn);
-  const failed = state !== null && 'failed' in state;
+  const { shell: Shell, failed, retry } = useShell(signedIn);
   useEffect(() => {
-    if (!loading && (!isLoggedIn || state !== null)) hideLoadingShell();
-  }, [loading, isLoggedIn, state]);
+    if (!loading && (!isLoggedIn || Shell || failed)) hideLoadingShell();
+  }, [loading, isLoggedIn, Shell, failed]);
   let content;
   if (loading) content = <View style={styles.blank} />;
   else if (!isLoggedIn) content = <AuthScreen />;
-  else if (state && 'shell' in state) content = <state.shell />;
+  else if (Shell) content = <Shell />;
   else if (failed) {
     content = (
       <View style={styles.blank} accessibilityRole="alert">

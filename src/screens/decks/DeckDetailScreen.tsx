@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
+import { useReturnFocus } from '../../app/navigation/useReturnFocus';
 import { sideText, type Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
@@ -49,22 +49,12 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   // a second tap on "删除" while the first one's deletions run deletes nothing again
   const deletingNow = useRef(false);
 
-  // back from the card editor or a study session: the list shows what they changed.
-  // Only a return reloads: the mount and a new search text load by themselves.
-  const focusedBefore = useRef(false);
-  const reload = useRef({ fetchCards, refreshCounts });
-  useEffect(() => {
-    reload.current = { fetchCards, refreshCounts };
+  // back from the card editor or a study session: the list shows what they changed
+  // (the mount and a new search text load by themselves)
+  useReturnFocus(() => {
+    void fetchCards();
+    void refreshCounts();
   });
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) {
-        void reload.current.fetchCards();
-        void reload.current.refreshCounts();
-      }
-      focusedBefore.current = true;
-    }, []),
-  );
 
   const toggle = (id: string) => setSelection((current) => toggleSelection(current, id));
 

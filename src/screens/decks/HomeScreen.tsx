@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation/types';
+import { useReturnFocus } from '../../app/navigation/useReturnFocus';
 import type { Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
@@ -34,14 +34,8 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const [menuDeckId, setMenuDeckId] = useState<string | null>(null);
 
   // back from a deck, the study screen or another tab: cards may have been added,
-  // deleted or reviewed there (the first focus comes with the mount, which loads already)
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void fetchDecks();
-      focusedBefore.current = true;
-    }, [fetchDecks]),
-  );
+  // deleted or reviewed there
+  useReturnFocus(() => void fetchDecks());
 
   const shownDecks = useMemo(() => filterDecks(decks, searchText), [decks, searchText]);
   // the menu belongs to a deck and goes when the deck goes
