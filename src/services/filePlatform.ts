@@ -3,6 +3,8 @@ import type * as FileSystem from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import type * as ReactNative from 'react-native';
 
+import { firstPickedFile, type PickedFile } from './pickedFile';
+
 // The picker, the file system and the toolkit load on first use: Node (tests, bench)
 // cannot load them, and only a user's tap ever reaches them.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -17,15 +19,7 @@ const linking = (): typeof ReactNative.Linking => require('react-native').Linkin
  * into the document directory, which the system never clears.
  */
 
-export interface PickedFile {
-  name: string;
-  /** Bytes, when the picker tells. */
-  size: number | null;
-  mimeType: string;
-  uri: string;
-  /** The browser's file object; phones have none. */
-  webFile?: Blob;
-}
+export type { PickedFile } from './pickedFile';
 
 export async function pickFile(types: string[]): Promise<PickedFile | null> {
   const { getDocumentAsync } = await picker();
@@ -35,16 +29,7 @@ export async function pickFile(types: string[]): Promise<PickedFile | null> {
     multiple: false,
     base64: false,
   });
-  if (result.canceled) return null;
-  const asset = result.assets?.[0];
-  if (!asset?.uri) return null;
-  return {
-    name: asset.name,
-    size: typeof asset.size === 'number' ? asset.size : null,
-    mimeType: asset.mimeType || 'application/octet-stream',
-    uri: asset.uri,
-    webFile: (asset as { file?: Blob }).file,
-  };
+  return firstPickedFile(result);
 }
 
 export async function readText(file: PickedFile): Promise<string> {

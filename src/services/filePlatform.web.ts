@@ -1,9 +1,9 @@
 import type * as DocumentPicker from 'expo-document-picker';
 import { Linking } from 'react-native';
 
-import type { PickedFile } from './filePlatform';
+import { firstPickedFile, type PickedFile } from './pickedFile';
 
-export type { PickedFile } from './filePlatform';
+export type { PickedFile } from './pickedFile';
 
 /**
  * Files in a browser: picked files are read through their File object, files the app
@@ -16,16 +16,7 @@ export async function pickFile(types: string[]): Promise<PickedFile | null> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const picker: typeof DocumentPicker = require('expo-document-picker');
   const result = await picker.getDocumentAsync({ type: types, multiple: false });
-  if (result.canceled) return null;
-  const asset = result.assets?.[0];
-  if (!asset?.uri) return null;
-  return {
-    name: asset.name,
-    size: typeof asset.size === 'number' ? asset.size : null,
-    mimeType: asset.mimeType || 'application/octet-stream',
-    uri: asset.uri,
-    webFile: (asset as { file?: Blob }).file,
-  };
+  return firstPickedFile(result);
 }
 
 export async function readText(file: PickedFile): Promise<string> {
