@@ -44,7 +44,17 @@ function marks(db: Database.Database) {
       )
       .all(cardMark),
   });
-  return { remove, written };
+  /** The app's import and the bound from the same start: what each wrote, compared. */
+  const compare = async (app: () => Promise<unknown>, bound: () => void) => {
+    await app();
+    const fromApp = written();
+    remove();
+    bound();
+    const fromBound = written();
+    remove();
+    return difference(fromApp, fromBound, 'rows');
+  };
+  return { remove, compare };
 }
 
 /** One statement a row, prepared once: the least work that stores these cards. */
@@ -117,7 +127,7 @@ function jsonImportCase(
     })),
   };
   const text = JSON.stringify(file);
-  const { remove, written } = marks(db);
+  const { remove, compare } = marks(db);
   const raw = rawCardInsert(db, userId);
   const bound = db.transaction(() => {
     const parsed = JSON.parse(text) as typeof file;
@@ -131,15 +141,10 @@ function jsonImportCase(
     app: () => exportService.importFromJSON(text),
     bound: () => bound(),
     goal: { kind: 'throughput', limit: 0.7 },
-    check: async () => {
-      await exportService.importFromJSON(text);
-      const fromApp = written();
-      remove();
-      bound();
-      const fromBound = written();
-      remove();
-      return { mismatch: difference(fromApp, fromBound, 'rows'), size: `${IMPORT_CARDS} cards` };
-    },
+    check: async () => ({
+      mismatch: await compare(() => exportService.importFromJSON(text), bound),
+      size: `${IMPORT_CARDS} cards`,
+    }),
     runs: 5,
     after: remove,
   };
@@ -155,7 +160,7 @@ function wordListCase(
     [['正面', '背面', '标签'], ...list.map((w) => [w.front, w.back, w.tags.join(';')])],
     { newline: '\n' },
   );
-  const { remove, written } = marks(db);
+  const { remove, compare } = marks(db);
   const raw = rawCardInsert(db, userId);
   const bound = db.transaction(() => {
     const rows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data.slice(1);
@@ -169,15 +174,10 @@ function wordListCase(
     app,
     bound: () => bound(),
     goal: { kind: 'throughput', limit: 0.7 },
-    check: async () => {
-      await app();
-      const fromApp = written();
-      remove();
-      bound();
-      const fromBound = written();
-      remove();
-      return { mismatch: difference(fromApp, fromBound, 'rows'), size: `${IMPORT_CARDS} cards` };
-    },
+    check: async () => ({
+      mismatch: await compare(app, bound),
+      size: `${IMPORT_CARDS} cards`,
+    }),
     runs: 5,
     after: remove,
   };
