@@ -3,19 +3,16 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { formatCount } from '../../services/importResult';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
-import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
+import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
+import { SettingsSection } from '../settings/SettingsSection';
 import type { Progress } from './useDataManagement';
 
 /** A titled card of the data screen. */
 export function DataSection({ title, children }: { title: string; children: ReactNode }) {
-  const styles = useStyles();
   return (
-    <View style={styles.section}>
-      <Text role="heading" aria-level={2} style={styles.sectionTitle}>
-        {title}
-      </Text>
-      <View style={styles.card}>{children}</View>
-    </View>
+    <SettingsSection title={title} headingLevel={2} padded>
+      {children}
+    </SettingsSection>
   );
 }
 
@@ -104,21 +101,6 @@ export function ProgressBar({ progress, label }: { progress: Progress; label: st
 }
 
 export const useStyles = makeStyles((colors) => ({
-  section: { marginBottom: SPACING.xxl },
-  sectionTitle: {
-    marginBottom: SPACING.sm,
-    marginLeft: SPACING.xs,
-    fontSize: FONT_SIZES.small.body,
-    fontWeight: '600',
-    color: colors.textSecondary,
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: BORDER_RADIUS.md,
-    padding: SPACING.lg,
-    gap: SPACING.md,
-    ...SHADOWS.card,
-  },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,15 +4,29 @@ import { Text, View } from 'react-native';
 import { makeStyles } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
-/** A section title over a white card; the settings page is a column of these. */
-export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A section title over a white card; the settings page is a column of these. A `padded`
+ * card holds free content (texts, buttons) with room around and between them; otherwise
+ * its rows run edge to edge.
+ */
+export function SettingsSection({
+  title,
+  children,
+  padded = false,
+  headingLevel,
+}: {
+  title: string;
+  children: ReactNode;
+  padded?: boolean;
+  headingLevel?: number;
+}) {
   const styles = useStyles();
   return (
     <View style={styles.section}>
-      <Text role="heading" style={styles.title}>
+      <Text role="heading" aria-level={headingLevel} style={styles.title}>
         {title}
       </Text>
-      <View style={styles.card}>{children}</View>
+      <View style={[styles.card, padded ? styles.padded : styles.rows]}>{children}</View>
     </View>
   );
 }
@@ -29,7 +43,8 @@ const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: BORDER_RADIUS.md,
-    overflow: 'hidden',
     ...SHADOWS.card,
   },
+  rows: { overflow: 'hidden' },
+  padded: { padding: SPACING.lg, gap: SPACING.md },
 }));
