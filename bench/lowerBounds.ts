@@ -5,7 +5,12 @@ import type Database from 'better-sqlite3';
 import type { DeckCardCounts } from '../src/store/CardRepository';
 import { addLocalDays, endOfTodayISO, localDayText, nowISO } from '../src/store/dates';
 import type { DailyCount } from '../src/store/ReviewRepository';
-import { DEFAULT_DECK_COLOR, DEFAULT_EASE_FACTOR, type Card } from '../src/store/records';
+import {
+  DEFAULT_DECK_COLOR,
+  DEFAULT_EASE_FACTOR,
+  isCardKind,
+  type Card,
+} from '../src/store/records';
 import type { ExportedDeck, ImportResult } from '../src/services/ExportService';
 import { calculateSRS, type SRSRating } from '../src/services/srs';
 import type { CardSchedule, RatedSchedule } from '../src/services/SRSService';
@@ -32,6 +37,9 @@ interface CardRow {
   last_review_at: string | null;
   last_rating: number | null;
   is_new: number | null;
+  note_id: string | null;
+  kind: string | null;
+  ord: number | null;
 }
 
 function list<T>(value: string | null): T[] {
@@ -63,6 +71,9 @@ function toCard(r: CardRow): Card {
     lastReviewAt: r.last_review_at || null,
     lastRating: r.last_rating ?? null,
     isNew: r.is_new === 1,
+    noteId: r.note_id ?? '',
+    kind: isCardKind(r.kind) ? r.kind : 'basic',
+    ord: r.ord ?? 0,
   };
 }
 

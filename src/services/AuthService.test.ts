@@ -315,6 +315,8 @@ describe('register: the new account', () => {
         created_at: AT,
         updated_at: AT,
         sort_order: 0,
+        speech_lang: '',
+        auto_speak: 0,
       },
     ]);
     const deckId = (decks[0] as { id: string }).id;

@@ -6,7 +6,8 @@ import type {
   StudyCounts,
   UpdateCardInput,
 } from '../store/CardRepository';
-import { sideText, textSide, type Card } from '../store/records';
+import { sideText, textSide, type Card, type CardKind } from '../store/records';
+import { noteError, noteOrds } from './cardKinds';
 import { eventBus } from './eventBus';
 import { validateCardForm } from './validation';
 
@@ -15,6 +16,23 @@ export const CARD_PAGE_SIZE = 100;
 
 export interface CreateCardResult {
   card: Card | null;
+  /** Every card the note made (two for a reverse pair, one per cloze gap). */
+  cards?: Card[];
+  error?: string;
+}
+
+/** An edit of a card's note: what changed, and the kind it is from now on. */
+export interface NoteChanges extends UpdateCardInput {
+  kind?: CardKind;
+}
+
+export interface UpdateNoteResult {
+  /** The edited card as stored now; null when it is gone (no longer the user's, or its gap removed). */
+  card: Card | null;
+  /** Every card of the note as stored now. */
+  cards: Card[];
+  /** Ids of the note's cards the edit deleted. */
+  removed: string[];
   error?: string;
 }
 
@@ -41,13 +59,66 @@ export class CardService {
     return this.repository.getById(id);
   }
 
-  /** Refuses a card without front text in the result instead of raising. */
+  /**
+   * Refuses a card without front text in the result instead of raising; so too a reverse
+   * or typed-answer card without an answer and a cloze card without a gap. A note of a
+   * kind that makes several cards makes them all at once, as siblings.
+   */
   async createCard(input: CreateCardInput): Promise<CreateCardResult> {
-    const check = validateCardForm(sideText(input.front), sideText(input.back));
-    if (!check.valid) return { card: null, error: check.error };
-    const card = await this.repository.create(input);
-    eventBus.emit('card:created', { cardId: card.id, deckId: card.deckId });
-    return { card };
+    const kind = input.kind ?? 'basic';
+    const front = sideText(input.front);
+    const error = noteError(kind, front, sideText(input.back));
+    if (error) return { card: null, error };
+    const cards =
+      kind === 'basic'
+        ? [await this.repository.create(input)]
+        : await this.repository.createNote(input, noteOrds(kind, front));
+    for (const card of cards)
+      eventBus.emit('card:created', { cardId: card.id, deckId: card.deckId });
+    return { card: cards[0] ?? null, cards };
+  }
+
+  /**
+   * Stores an edit for the card's whole note: every sibling takes the new texts; the
+   * note's cards follow its kind and gaps (a gap that stays keeps its card's schedule; a
+   * removed gap's card goes; a new gap makes a new card). The next review time, when
+   * given, is the edited card's only. Refusals as for a new card, nothing written.
+   */
+  async updateNote(id: string, changes: NoteChanges): Promise<UpdateNoteResult> {
+    const current = await this.repository.getById(id);
+    if (!current) return { card: null, cards: [], removed: [] };
+    const kind = changes.kind ?? current.kind;
+    const front = changes.front ? sideText(changes.front) : sideText(current.front);
+    const back = changes.back ? sideText(changes.back) : sideText(current.back);
+    const error = noteError(kind, front, back);
+    if (error) return { card: current, cards: [current], removed: [], error };
+    const fields: NoteChanges = { ...changes };
+    delete fields.kind;
+    const saved = await this.repository.saveNote(id, fields, kind, noteOrds(kind, front));
+    if (!saved) return { card: null, cards: [], removed: [] };
+    for (const removed of saved.removed)
+      eventBus.emit('card:deleted', { cardId: removed, deckId: current.deckId });
+    return {
+      card: saved.cards.find((card) => card.id === id) ?? null,
+      cards: saved.cards,
+      removed: saved.removed,
+    };
+  }
+
+  /** The cards of the card's note, itself included, in order. */
+  getNoteCards(id: string): Promise<Card[]> {
+    return this.repository.getNoteCards(id);
+  }
+
+  /** Cards that share a note with one of `ids` without being among them. */
+  getSiblingsOutside(ids: readonly string[]): Promise<Card[]> {
+    return this.repository.getSiblingsOutside(ids);
+  }
+
+  /** Deletes the card together with its siblings. */
+  async deleteNote(id: string): Promise<void> {
+    await this.repository.deleteNote(id);
+    eventBus.emit('card:deleted', { cardId: id, deckId: '' });
   }
 
   /**

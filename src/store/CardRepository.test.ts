@@ -32,6 +32,9 @@ async function studied(repo: CardRepository, id: string, at: Date) {
     lastReviewAt: new Date().toISOString(),
     lastRating: 2,
     isNew: false,
+    noteId: '',
+    kind: 'basic',
+    ord: 0,
   });
 }
 
@@ -92,6 +95,9 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
         lastReviewAt: null,
         lastRating: null,
         isNew: true,
+        noteId: '',
+        kind: 'basic',
+        ord: 0,
       });
       expect(await cards.getById(created.id)).toEqual(created);
     });
@@ -221,6 +227,9 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
         lastReviewAt: new Date().toISOString(),
         lastRating: 3,
         isNew: false,
+        noteId: '',
+        kind: 'basic',
+        ord: 0,
       };
       expect(await cards.updateSRS(mine.id, update)).toBe(true);
       expect(await cards.updateSRS(theirs.id, update)).toBe(false);

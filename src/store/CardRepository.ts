@@ -1,6 +1,6 @@
 import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
-import { endOfTodayISO, nowISO } from './dates';
+import { endOfTodayISO, nowISO, startOfTodayISO } from './dates';
 import { newId } from './ids';
 import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
@@ -9,8 +9,10 @@ import {
   type Card,
   type CardAttachment,
   type CardContent,
+  type CardKind,
   type CardTexts,
 } from './records';
+import { planNote, type NoteMember } from './notePlan';
 
 export interface CreateCardInput {
   deckId: string;
@@ -21,6 +23,10 @@ export interface CreateCardInput {
   files?: CardAttachment[];
   /** Instant text; now when absent or empty. */
   nextReviewAt?: string;
+  /** The note the card belongs to ('' or absent: a card of its own). */
+  noteId?: string;
+  kind?: CardKind;
+  ord?: number;
 }
 
 export interface UpdateCardInput {
@@ -78,8 +84,15 @@ export const UPDATE_CARD_ERROR = '更新卡片失败';
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
-/** Rows per statement of `insertMany`: 11 values each stays under SQLite's old limit of 999. */
-const INSERT_CHUNK = 90;
+/** Rows per statement of `insertMany`: 14 values each stays under SQLite's old limit of 999. */
+const INSERT_CHUNK = 70;
+/** The columns of a new card's row, in the order `pushRowValues` gives their values. */
+const INSERT_COLUMNS = `id, user_id, deck_id, name, front, back, tags, files,
+                        created_at, updated_at, next_review_at, note_id, kind, ord`;
+const ROW_MARKS = `(${Array(14).fill('?').join(', ')})`;
+
+/** Kinds whose note makes (or may make) several cards: their cards carry a note id. */
+const isMultiCardKind = (kind: CardKind) => kind === 'reverse' || kind === 'cloze';
 
 /** The cards of one user; every statement carries the user id. */
 export class CardRepository {
@@ -88,6 +101,29 @@ export class CardRepository {
   /** ' AND deck_id = ?' and its value when a deck is named; all decks otherwise. */
   private deckFilter(deckId: string | undefined): [string, SQLValue[]] {
     return deckId ? [' AND deck_id = ?', [deckId]] : ['', []];
+  }
+
+  /**
+   * Siblings wait for another day. A card of a note (reverse pair, cloze gaps) is offered
+   * only when no sibling was studied since the local midnight, and of the siblings that
+   * are offered only one: the one a session takes first (due before new, most overdue or
+   * oldest first). `bound` is the session's due bound. Cards of their own ('' note) pass
+   * at once. Kept apart from the other conditions of a study query on purpose.
+   */
+  private siblingFilter(bound: string, table = 'cards'): [string, SQLValue[]] {
+    return [
+      ` AND (${table}.note_id = '' OR (
+          NOT EXISTS (SELECT 1 FROM cards s WHERE s.user_id = ${table}.user_id
+                        AND s.note_id = ${table}.note_id AND s.id <> ${table}.id
+                        AND s.last_review_at >= ?)
+          AND ${table}.id = (SELECT s.id FROM cards s WHERE s.user_id = ${table}.user_id
+                        AND s.note_id = ${table}.note_id AND s.next_review_at <= ?
+                      ORDER BY s.is_new ASC,
+                        CASE WHEN s.is_new = 0 THEN s.next_review_at ELSE s.created_at END ASC,
+                        s.ord ASC, s.id ASC
+                      LIMIT 1)))`,
+      [startOfTodayISO(), bound],
+    ];
   }
 
   /**
@@ -151,7 +187,7 @@ export class CardRepository {
   async getTextsByDeckId(deckId: string): Promise<CardTexts[]> {
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
-      `SELECT id, front, back, tags FROM cards WHERE user_id = ? AND deck_id = ?
+      `SELECT id, front, back, tags, note_id, kind, ord FROM cards WHERE user_id = ? AND deck_id = ?
        ORDER BY created_at DESC, id DESC`,
       [this.userId, deckId],
     );
@@ -177,10 +213,12 @@ export class CardRepository {
     const [deckSql, deckParams] = this.deckFilter(deckId);
     const bound =
       until === undefined ? endOfTodayISO() : until instanceof Date ? until.toISOString() : until;
+    const [siblingSql, siblingParams] = this.siblingFilter(bound);
     const rows = await db.getAllAsync<Row>(
       `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}
+       ${siblingSql}
        ORDER BY next_review_at ASC LIMIT ?`,
-      [this.userId, bound, ...deckParams, limit],
+      [this.userId, bound, ...deckParams, ...siblingParams, limit],
     );
     return rows.map(mapRowToCard);
   }
@@ -217,10 +255,12 @@ export class CardRepository {
     // holds the due time: the first `limit` due ones end the walk, and a card not yet due is
     // passed over in the index without reading its row. The unary + keeps the planner from
     // ranging over the due-time index instead, which reads every due new card and sorts them.
+    const [siblingSql, siblingParams] = this.siblingFilter(bound);
     const rows = await db.getAllAsync<Row>(
       `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?${deckSql}
+       ${siblingSql}
        ORDER BY created_at ASC LIMIT ?`,
-      [this.userId, bound, ...deckParams, limit],
+      [this.userId, bound, ...deckParams, ...siblingParams, limit],
     );
     return rows.map(mapRowToCard);
   }
@@ -265,19 +305,13 @@ export class CardRepository {
     const now = nowISO();
     for (let start = 0; start < inputs.length; start += INSERT_CHUNK) {
       const chunk = inputs.slice(start, start + INSERT_CHUNK);
-      const rows = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+      const rows = chunk.map(() => ROW_MARKS).join(', ');
       const values: SQLValue[] = [];
       for (const input of chunk) this.pushRowValues(values, newId(), input, now);
       const { changes } = oneDeck
-        ? await executor.runAsync(
-            `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                                created_at, updated_at, next_review_at)
-             VALUES ${rows}`,
-            values,
-          )
+        ? await executor.runAsync(`INSERT INTO cards (${INSERT_COLUMNS}) VALUES ${rows}`, values)
         : await executor.runAsync(
-            `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                                created_at, updated_at, next_review_at)
+            `INSERT INTO cards (${INSERT_COLUMNS})
              SELECT * FROM (VALUES ${rows}) AS v
              WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
             [...values, this.userId],
@@ -296,9 +330,8 @@ export class CardRepository {
     // Another account's deck takes no card: nothing is inserted and the read-back fails.
     // A deck id that exists nowhere still reaches the foreign key and is rejected there.
     return tx.runAsync(
-      `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
-                          created_at, updated_at, next_review_at)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+      `INSERT INTO cards (${INSERT_COLUMNS})
+       SELECT ${ROW_MARKS.slice(1, -1)}
        WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id <> ?)`,
       [...this.rowValues(id, input), input.deckId, this.userId],
     );
@@ -329,6 +362,9 @@ export class CardRepository {
       now,
       now,
       input.nextReviewAt || now,
+      input.noteId ?? '',
+      input.kind ?? 'basic',
+      input.ord ?? 0,
     );
     return values;
   }
@@ -461,6 +497,156 @@ export class CardRepository {
     return result.changes > 0;
   }
 
+  /**
+   * The cards of one note, made together in one transaction: one card per ord, sharing a
+   * new note id when the kind makes several. Read back in ord order.
+   */
+  async createNote(input: CreateCardInput, ords: readonly number[]): Promise<Card[]> {
+    const kind = input.kind ?? 'basic';
+    const noteId = isMultiCardKind(kind) ? newId() : '';
+    const ids = ords.map(() => newId());
+    const rows = await (
+      await getDatabase()
+    ).transaction(async (tx) => {
+      for (const [index, ord] of ords.entries()) {
+        await this.insertRow(ids[index], { ...input, noteId, kind, ord }, tx);
+      }
+      return tx.getAllAsync<Row>(
+        `SELECT c.* FROM json_each(?) AS j JOIN cards AS c ON c.id = j.value
+         WHERE c.user_id = ? ORDER BY c.ord`,
+        [JSON.stringify(ids), this.userId],
+      );
+    });
+    if (rows.length !== ords.length) throw new Error(CREATE_CARD_ERROR);
+    return rows.map(mapRowToCard);
+  }
+
+  /** The cards sharing the card's note, the card itself included, in ord order. */
+  async getNoteCards(id: string): Promise<Card[]> {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<Row>(
+      `SELECT s.* FROM cards c JOIN cards s ON s.user_id = c.user_id
+         AND (s.id = c.id OR (c.note_id <> '' AND s.note_id = c.note_id))
+       WHERE c.id = ? AND c.user_id = ? ORDER BY s.ord, s.id`,
+      [id, this.userId],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /** Of the notes of `ids`, the cards that are not among `ids` themselves. */
+  async getSiblingsOutside(ids: readonly string[]): Promise<Card[]> {
+    if (ids.length === 0) return [];
+    const db = await getDatabase();
+    const list = JSON.stringify(ids);
+    const rows = await db.getAllAsync<Row>(
+      `SELECT DISTINCT s.* FROM json_each(?) AS j
+         JOIN cards c ON c.id = j.value AND c.user_id = ? AND c.note_id <> ''
+         JOIN cards s ON s.user_id = c.user_id AND s.note_id = c.note_id
+       WHERE s.id NOT IN (SELECT value FROM json_each(?))`,
+      [list, this.userId, list],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /**
+   * Stores an edit of the card's note in one transaction: the texts, tags and attachments
+   * go to every card of the note, the next review time (when given) to the edited card
+   * only. The note's cards then follow `wanted` (see `planNote`): cards whose ord stays
+   * keep their schedules, the others are deleted, new ords become new cards. Null when the
+   * card is not the user's.
+   */
+  async saveNote(
+    editedId: string,
+    changes: UpdateCardInput,
+    kind: CardKind,
+    wanted: readonly number[],
+  ): Promise<{ cards: Card[]; removed: string[] } | null> {
+    const db = await getDatabase();
+    return db.transaction(async (tx) => {
+      const row = await tx.getFirstAsync<Row>('SELECT * FROM cards WHERE id = ? AND user_id = ?', [
+        editedId,
+        this.userId,
+      ]);
+      if (!row) return null;
+      const edited = mapRowToCard(row);
+      const members = edited.noteId
+        ? await tx.getAllAsync<NoteMember>(
+            'SELECT id, ord FROM cards WHERE user_id = ? AND note_id = ? ORDER BY ord, id',
+            [this.userId, edited.noteId],
+          )
+        : [{ id: edited.id, ord: edited.ord }];
+      const plan = planNote(members, editedId, wanted, edited.kind !== kind);
+      const noteId = edited.noteId || (isMultiCardKind(kind) ? edited.id : '');
+      const now = nowISO();
+
+      if (plan.remove.length > 0) {
+        await tx.runAsync(
+          'DELETE FROM cards WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+          [this.userId, JSON.stringify(plan.remove)],
+        );
+      }
+      const shared: [string, SQLValue][] = [];
+      if (changes.name !== undefined) shared.push(['name', changes.name]);
+      if (changes.front !== undefined) shared.push(['front', sideText(changes.front)]);
+      if (changes.back !== undefined) shared.push(['back', sideText(changes.back)]);
+      if (changes.tags !== undefined) shared.push(['tags', JSON.stringify(changes.tags)]);
+      if (changes.files !== undefined) shared.push(['files', JSON.stringify(changes.files)]);
+      for (const member of plan.keep) {
+        const columns: [string, SQLValue][] = [
+          ...shared,
+          ['note_id', noteId],
+          ['kind', kind],
+          ['ord', member.ord],
+          ['updated_at', now],
+        ];
+        if (member.id === editedId && changes.nextReviewAt !== undefined)
+          columns.push(['next_review_at', changes.nextReviewAt]);
+        await tx.runAsync(
+          `UPDATE cards SET ${columns.map(([column]) => `${column} = ?`).join(', ')}
+           WHERE id = ? AND user_id = ?`,
+          [...columns.map(([, value]) => value), member.id, this.userId],
+        );
+      }
+      for (const ord of plan.add) {
+        await this.insertRow(
+          newId(),
+          {
+            deckId: edited.deckId,
+            name: changes.name ?? edited.name,
+            front: changes.front ?? edited.front,
+            back: changes.back ?? edited.back,
+            tags: changes.tags ?? edited.tags,
+            files: changes.files ?? edited.files,
+            noteId,
+            kind,
+            ord,
+          },
+          tx,
+        );
+      }
+      const rows = noteId
+        ? await tx.getAllAsync<Row>(
+            'SELECT * FROM cards WHERE user_id = ? AND note_id = ? ORDER BY ord, id',
+            [this.userId, noteId],
+          )
+        : await tx.getAllAsync<Row>('SELECT * FROM cards WHERE user_id = ? AND id = ?', [
+            this.userId,
+            plan.keep[0]?.id ?? '',
+          ]);
+      return { cards: rows.map(mapRowToCard), removed: plan.remove };
+    });
+  }
+
+  /** The card and every card of its note. */
+  async deleteNote(id: string): Promise<void> {
+    const db = await getDatabase();
+    await db.runAsync(
+      `DELETE FROM cards WHERE user_id = ? AND (id = ? OR note_id IN (
+         SELECT note_id FROM cards WHERE id = ? AND user_id = ? AND note_id <> ''))`,
+      [this.userId, id, id, this.userId],
+    );
+  }
+
   /** Its review log goes with it (ON DELETE CASCADE). */
   async delete(id: string): Promise<void> {
     const db = await getDatabase();
@@ -519,10 +705,12 @@ export class CardRepository {
   async getDueCount(deckId?: string): Promise<number> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const today = endOfTodayISO();
+    const [siblingSql, siblingParams] = this.siblingFilter(today);
     const row = await db.getFirstAsync<{ count: number }>(
       `SELECT COUNT(*) AS count FROM cards
-       WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}`,
-      [this.userId, endOfTodayISO(), ...deckParams],
+       WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}${siblingSql}`,
+      [this.userId, today, ...deckParams, ...siblingParams],
     );
     return row?.count ?? 0;
   }
@@ -534,11 +722,13 @@ export class CardRepository {
   async getStudyCounts(deckId?: string): Promise<StudyCounts> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const today = endOfTodayISO();
+    const [siblingSql, siblingParams] = this.siblingFilter(today);
     const row = await db.getFirstAsync<{ due: number | null; fresh: number | null }>(
       `SELECT COUNT(CASE WHEN is_new = 0 THEN 1 END) AS due,
               COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh
-       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}`,
-      [this.userId, endOfTodayISO(), ...deckParams],
+       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}${siblingSql}`,
+      [this.userId, today, ...deckParams, ...siblingParams],
     );
     return { due: row?.due ?? 0, new: row?.fresh ?? 0 };
   }
@@ -552,6 +742,7 @@ export class CardRepository {
   async getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
     const db = await getDatabase();
     const today = endOfTodayISO();
+    const [siblingSql, siblingParams] = this.siblingFilter(today);
     const rows = await db.getAllAsync<{
       deck_id: string;
       total: number;
@@ -564,14 +755,14 @@ export class CardRepository {
        LEFT JOIN (
          SELECT deck_id,
                 COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due,
-                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ? THEN 1 END) AS fresh
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ?${siblingSql} THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ?${siblingSql} THEN 1 END) AS fresh
          FROM cards
          WHERE user_id = ?
          GROUP BY deck_id
        ) c ON c.deck_id = d.id
        WHERE d.user_id = ?`,
-      [today, today, this.userId, this.userId],
+      [today, ...siblingParams, today, ...siblingParams, this.userId, this.userId],
     );
     const counts: Record<string, DeckCardCounts> = {};
     for (const row of rows) {

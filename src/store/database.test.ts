@@ -33,6 +33,7 @@ const INDEXES = [
   'idx_cards_user_due',
   'idx_cards_user_id',
   'idx_cards_user_new_created_due',
+  'idx_cards_user_note',
   'idx_checkin_memos_user_id',
   'idx_checkin_records_date',
   'idx_checkin_records_memo_date',
@@ -106,6 +107,9 @@ describe('getDatabase', () => {
       'last_review_at',
       'last_rating',
       'is_new',
+      'note_id',
+      'kind',
+      'ord',
     ]);
     schema.close();
   });

@@ -44,6 +44,9 @@ describe('mapRowToCard', () => {
       lastReviewAt: '2026-03-04T07:00:00.000Z',
       lastRating: 2,
       isNew: false,
+      noteId: '',
+      kind: 'basic',
+      ord: 0,
     });
   });
 

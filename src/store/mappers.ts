@@ -1,9 +1,11 @@
 import {
   DEFAULT_DECK_COLOR,
   DEFAULT_EASE_FACTOR,
+  isCardKind,
   textSide,
   type Card,
   type CardAttachment,
+  type CardKind,
   type CardTexts,
   type CheckinMemo,
   type CheckinMemoWithStatus,
@@ -31,6 +33,13 @@ function jsonList<T>(value: unknown): T[] {
     return [];
   }
 }
+
+/** An unknown kind (a newer version's) is studied as a plain card. */
+const kindOf = (value: unknown): CardKind => (isCardKind(value) ? value : 'basic');
+const ordOf = (value: unknown): number => {
+  const n = Number(value ?? 0);
+  return Number.isInteger(n) && n >= 0 ? n : 0;
+};
 
 export function mapRowToDeck(row: Row): Deck {
   return {
@@ -64,6 +73,9 @@ export function mapRowToCard(row: Row): Card {
       row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
+    noteId: text(row.note_id),
+    kind: kindOf(row.kind),
+    ord: ordOf(row.ord),
   };
 }
 
@@ -74,6 +86,9 @@ export function mapRowToCardTexts(row: Row): CardTexts {
     front: text(row.front),
     back: text(row.back),
     tags: jsonList<string>(row.tags),
+    noteId: text(row.note_id),
+    kind: kindOf(row.kind),
+    ord: ordOf(row.ord),
   };
 }
 

@@ -8,6 +8,22 @@ export interface CardAttachment {
   name: string;
   uri: string;
   type: string;
+  /** The face a picture or sound is shown on while studying; absent: listed only. */
+  face?: CardFace;
+}
+
+export type CardFace = 'front' | 'back';
+
+/**
+ * How a note is asked: 基础 one card; 基础＋反向 two (ord 0 question → answer, ord 1 answer →
+ * question); 填空 one card per gap number (ord = the number); 输入答案 one card answered by
+ * typing.
+ */
+export type CardKind = 'basic' | 'reverse' | 'cloze' | 'typed';
+export const CARD_KINDS: readonly CardKind[] = ['basic', 'reverse', 'cloze', 'typed'];
+
+export function isCardKind(value: unknown): value is CardKind {
+  return typeof value === 'string' && (CARD_KINDS as readonly string[]).includes(value);
 }
 
 export interface Deck {
@@ -37,6 +53,11 @@ export interface Card {
   lastReviewAt: string | null;
   lastRating: number | null;
   isNew: boolean;
+  /** Shared by the cards of one note; '' for a card made on its own. */
+  noteId: string;
+  kind: CardKind;
+  /** Which card of its note: 0 (or 1 for the reverse card), or the gap number of a cloze. */
+  ord: number;
 }
 
 /** What an export file carries of a card: its id, the texts of its sides and its tags. */
@@ -45,6 +66,9 @@ export interface CardTexts {
   front: string;
   back: string;
   tags: string[];
+  noteId: string;
+  kind: CardKind;
+  ord: number;
 }
 
 export interface Tag {

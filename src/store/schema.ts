@@ -147,6 +147,15 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   "ALTER TABLE checkin_memos ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_records ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   'ALTER TABLE share_records ADD COLUMN hidden_by_sender INTEGER NOT NULL DEFAULT 0',
+  // Card kinds: the cards made from one note (a reverse pair, the gaps of a cloze text) share
+  // its note_id ('' for a card of its own); kind says how the note is asked; ord which card
+  // of the note this is (0 forward, 1 reverse, or the gap number). A deck's reading-aloud
+  // language ('' = guessed from its text) and whether faces are read when shown.
+  "ALTER TABLE cards ADD COLUMN note_id TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE cards ADD COLUMN kind TEXT NOT NULL DEFAULT 'basic'",
+  'ALTER TABLE cards ADD COLUMN ord INTEGER NOT NULL DEFAULT 0',
+  "ALTER TABLE decks ADD COLUMN speech_lang TEXT NOT NULL DEFAULT ''",
+  'ALTER TABLE decks ADD COLUMN auto_speak INTEGER NOT NULL DEFAULT 0',
 ];
 
 /** Only after the migrations: on an older file the user_id columns exist only from then on. */
@@ -167,6 +176,8 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
   ON cards(user_id, deck_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_created ON cards(user_id, deck_id, created_at, id);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
+-- card kinds: a card's siblings, looked up by its note
+CREATE INDEX IF NOT EXISTS idx_cards_user_note ON cards(user_id, note_id);
 `;
 
 /** FNV-1a of the text, as a positive 31-bit number (user_version is a signed 32-bit one). */

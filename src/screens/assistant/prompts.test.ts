@@ -22,6 +22,9 @@ function card(overrides: Partial<Card>): Card {
     lastReviewAt: null,
     lastRating: null,
     isNew: true,
+    noteId: '',
+    kind: 'basic',
+    ord: 0,
     ...overrides,
   };
 }

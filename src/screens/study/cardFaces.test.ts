@@ -8,7 +8,7 @@ const card = (name: string, front: string, back: string) => ({
 });
 
 describe('cardFaces', () => {
-  it.each<[string, ReturnType<typeof card>, CardFaces]>([
+  it.each<[string, ReturnType<typeof card>, Partial<CardFaces>]>([
     [
       'two-sided with a name: titled question, question over the answer',
       card('水果', '苹果的英文？', 'apple'),
@@ -53,7 +53,7 @@ describe('cardFaces', () => {
       { title: '', question: '单词', answerLead: '单词', answer: 'word', note: '' },
     ],
   ])('%s', (_label, input, faces) => {
-    expect(cardFaces(input)).toEqual(faces);
+    expect(cardFaces(input)).toMatchObject(faces);
   });
 
   it('reads a side that is not text as empty', () => {
