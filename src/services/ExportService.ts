@@ -3,8 +3,9 @@ import * as Sharing from 'expo-sharing';
 import type { CardRepository, CreateCardInput } from '../store/CardRepository';
 import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
+import { newId } from '../store/ids';
 import type { DeckRepository } from '../store/DeckRepository';
-import { textSide, type CardTexts, type Deck } from '../store/records';
+import { textSide, type CardKind, type CardTexts, type Deck } from '../store/records';
 import {
   CREATE_DECK_ERROR,
   guardImport,
@@ -30,6 +31,10 @@ export interface ExportedCard {
   front: string;
   back: string;
   tags: string[];
+  /** Written for cards of another kind than basic, or of a note: left out otherwise. */
+  kind?: CardKind;
+  noteId?: string;
+  ord?: number;
 }
 
 export interface ExportedDeck {
@@ -52,7 +57,9 @@ export { INVALID_FORMAT_ERROR, INVALID_JSON_ERROR, MISSING_CARDS_ERROR };
 
 // the literal key order is the file's field order
 function exportCard(card: CardTexts): ExportedCard {
-  return { id: card.id, front: card.front, back: card.back, tags: card.tags };
+  const entry: ExportedCard = { id: card.id, front: card.front, back: card.back, tags: card.tags };
+  if (card.kind === 'basic' && card.noteId === '') return entry;
+  return { ...entry, kind: card.kind, noteId: card.noteId, ord: card.ord };
 }
 
 function exportDeck(deck: Deck, cards: CardTexts[]): ExportedDeck {
@@ -106,6 +113,21 @@ export class ExportService {
           for (const card of deck.cards) if (card.id !== null) named.push(card.id);
         }
         const known = await this.cardRepository.getExistingIds(named, tx);
+        // a note of the file joins the user's note of that id (a sibling deleted since the
+        // export comes back to it); any other note gets a new id, the same for all its cards
+        const fileNotes = new Set<string>();
+        for (const deck of decks) {
+          for (const card of deck.cards) if (card.noteId) fileNotes.add(card.noteId);
+        }
+        const knownNotes = await this.cardRepository.getExistingNoteIds([...fileNotes], tx);
+        const noteIds = new Map<string, string>();
+        const noteOf = (noteId: string | null | undefined): string => {
+          if (!noteId) return '';
+          if (knownNotes.has(noteId)) return noteId;
+          let fresh = noteIds.get(noteId);
+          if (!fresh) noteIds.set(noteId, (fresh = newId()));
+          return fresh;
+        };
         const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
         let done = 0;
         for (const [index, entry] of decks.entries()) {
@@ -134,6 +156,9 @@ export class ExportService {
               front: textSide(card.front),
               back: textSide(card.back),
               tags: card.tags,
+              kind: card.kind ?? 'basic',
+              noteId: noteOf(card.noteId),
+              ord: card.ord ?? 0,
             });
           }
           done += entry.cards.length - fresh.length;

@@ -1,5 +1,7 @@
 import Papa from 'papaparse';
 
+import { isCardKind, type CardKind } from '../store/records';
+import { noteError, ordFits } from './cardKinds';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
 
 /**
@@ -18,6 +20,8 @@ export const SIDES_NOT_TEXT = '正面和背面必须是文字';
 export const TAGS_NOT_TEXT_LIST = '标签必须是文字列表';
 export const MISSING_FRONT = '缺少正面内容';
 export const UNCLOSED_QUOTE = '引号不成对';
+export const INVALID_KIND = '卡片类型无效';
+export const KIND_MISMATCH = '卡片类型与内容不符';
 export const DEFAULT_IMPORT_DECK_NAME = '导入的卡组';
 
 export const deckAt = (deck: number) => `第 ${deck + 1} 个卡组`;
@@ -36,6 +40,11 @@ export interface ImportCard {
   front: string;
   back: string;
   tags: string[];
+  /** Absent in a word list and in files written before card kinds: a basic card. */
+  kind?: CardKind;
+  /** The note the card shared with its siblings in the file. */
+  noteId?: string | null;
+  ord?: number;
 }
 
 export interface ImportDeck {
@@ -96,12 +105,15 @@ export function parseExportFile(text: string): ImportDeck[] {
     const cards = (deck.cards as unknown[]).map((card, c): ImportCard => {
       const at = cardAt(d, c);
       if (!isObject(card)) throw refuse(at, INVALID_FORMAT_ERROR);
-      return {
+      const read: ImportCard = {
         id: optionalText(card.id, at, INVALID_FORMAT_ERROR),
         front: optionalText(card.front, at, SIDES_NOT_TEXT) ?? '',
         back: optionalText(card.back, at, SIDES_NOT_TEXT) ?? '',
         tags: tagList(card.tags, at),
       };
+      return card.kind === undefined && card.noteId === undefined && card.ord === undefined
+        ? read
+        : { ...read, ...cardKindOf(card, read, at) };
     });
     return {
       id,
@@ -111,6 +123,29 @@ export function parseExportFile(text: string): ImportDeck[] {
       cards,
     };
   });
+}
+
+/**
+ * The kind, note and ord of a card entry, checked by the rules of the app's own writes: a
+ * known kind, a whole ord that the card's text has (a gap number of its cloze text, 0 or
+ * 1 of a reverse pair), and the texts the kind needs.
+ */
+function cardKindOf(
+  card: Entry,
+  read: ImportCard,
+  at: string,
+): Pick<ImportCard, 'kind' | 'noteId' | 'ord'> {
+  const kind = card.kind ?? 'basic';
+  if (!isCardKind(kind)) throw refuse(at, INVALID_KIND);
+  const ord = card.ord ?? 0;
+  if (typeof ord !== 'number' || !Number.isInteger(ord) || !ordFits(kind, read.front, ord))
+    throw refuse(at, KIND_MISMATCH);
+  const noteId = optionalText(card.noteId, at, INVALID_FORMAT_ERROR);
+  if (kind !== 'basic') {
+    const error = noteError(kind, read.front, read.back);
+    if (error) throw refuse(at, error);
+  }
+  return { kind, noteId: noteId === '' ? null : noteId, ord };
 }
 
 /** The deck name rule of the editor, for a deck an import is about to create. */

@@ -14,10 +14,22 @@ interface Column {
   kind: Kind;
   /** NOT NULL in the table. */
   required?: boolean;
+  /** Written for a row without the column (a backup made before it existed). */
+  fallback?: SQLValue;
 }
 
-const t = (name: string, required = false): Column => ({ name, kind: 'text', required });
-const i = (name: string, required = false): Column => ({ name, kind: 'int', required });
+const t = (name: string, required = false, fallback?: SQLValue): Column => ({
+  name,
+  kind: 'text',
+  required,
+  fallback,
+});
+const i = (name: string, required = false, fallback?: SQLValue): Column => ({
+  name,
+  kind: 'int',
+  required,
+  fallback,
+});
 const r = (name: string): Column => ({ name, kind: 'real' });
 
 export interface BackupTable {
@@ -51,6 +63,9 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       t('created_at'),
       t('updated_at'),
       i('sort_order'),
+      // reading aloud
+      t('speech_lang', false, ''),
+      i('auto_speak', false, 0),
     ],
   },
   {
@@ -73,6 +88,10 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       t('last_review_at'),
       i('last_rating'),
       i('is_new'),
+      // card kinds
+      t('note_id', false, ''),
+      t('kind', false, 'basic'),
+      i('ord', false, 0),
     ],
   },
   {
@@ -343,7 +362,7 @@ export class BackupRepository {
       const values: SQLValue[] = [];
       for (const row of chunk) {
         if (own) values.push(me);
-        for (const column of spec.columns) values.push(row[column.name] ?? null);
+        for (const column of spec.columns) values.push(row[column.name] ?? column.fallback ?? null);
       }
       // a tag twice in one chunk: the NOT EXISTS sees only rows of earlier statements
       const sql =

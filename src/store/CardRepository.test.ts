@@ -32,9 +32,6 @@ async function studied(repo: CardRepository, id: string, at: Date) {
     lastReviewAt: new Date().toISOString(),
     lastRating: 2,
     isNew: false,
-    noteId: '',
-    kind: 'basic',
-    ord: 0,
   });
 }
 

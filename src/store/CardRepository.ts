@@ -394,6 +394,21 @@ export class CardRepository {
     return new Set(rows.map((row) => row.id));
   }
 
+  /** Those of `noteIds` that are notes of the user's cards. */
+  async getExistingNoteIds(
+    noteIds: readonly string[],
+    executor?: SQLExecutor,
+  ): Promise<Set<string>> {
+    if (noteIds.length === 0) return new Set();
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ note_id: string }>(
+      `SELECT DISTINCT note_id FROM cards
+       WHERE user_id = ? AND note_id IN (SELECT value FROM json_each(?))`,
+      [this.userId, JSON.stringify(noteIds)],
+    );
+    return new Set(rows.map((row) => row.note_id));
+  }
+
   /**
    * Changes only the fields present. With none present nothing is written, so `updatedAt`
    * keeps telling when the card really changed last. The deck and the scheduling state
