@@ -38,46 +38,43 @@ function push(marks: AnswerMark[], kind: MarkKind, text: string, expected = ''):
 export function compareAnswer(typed: string, answer: string): AnswerMark[] {
   const a = normalForm(typed);
   const b = normalForm(answer);
-  // edit distance table, then walked back from the end
+  // edit distances of every pair of endings, walked from the start: the earliest
+  // characters are matched first, so a missing or extra one is placed as late as it can be
   const cols = b.length + 1;
+  const at = (i: number, j: number) => i * cols + j;
   const cost = new Uint16Array((a.length + 1) * cols);
-  for (let i = 0; i <= a.length; i++) cost[i * cols] = i;
-  for (let j = 0; j <= b.length; j++) cost[j] = j;
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      const diagonal = cost[(i - 1) * cols + j - 1] + (same(a[i - 1], b[j - 1]) ? 0 : 1);
-      cost[i * cols + j] = Math.min(
-        diagonal,
-        cost[(i - 1) * cols + j] + 1,
-        cost[i * cols + j - 1] + 1,
-      );
-    }
-  }
-  const reversed: AnswerMark[] = [];
-  let i = a.length;
-  let j = b.length;
-  while (i > 0 || j > 0) {
-    const here = cost[i * cols + j];
-    if (i > 0 && j > 0 && same(a[i - 1], b[j - 1]) && here === cost[(i - 1) * cols + j - 1]) {
-      reversed.push({ kind: 'match', text: b[j - 1], expected: '' });
-      i--;
-      j--;
-    } else if (i > 0 && j > 0 && here === cost[(i - 1) * cols + j - 1] + 1) {
-      reversed.push({ kind: 'wrong', text: a[i - 1], expected: b[j - 1] });
-      i--;
-      j--;
-    } else if (j > 0 && here === cost[i * cols + j - 1] + 1) {
-      reversed.push({ kind: 'missing', text: b[j - 1], expected: '' });
-      j--;
-    } else {
-      reversed.push({ kind: 'wrong', text: a[i - 1], expected: '' });
-      i--;
+  for (let i = a.length; i >= 0; i--) {
+    for (let j = b.length; j >= 0; j--) {
+      if (i === a.length) cost[at(i, j)] = b.length - j;
+      else if (j === b.length) cost[at(i, j)] = a.length - i;
+      else
+        cost[at(i, j)] = Math.min(
+          cost[at(i + 1, j + 1)] + (same(a[i], b[j]) ? 0 : 1),
+          cost[at(i + 1, j)] + 1,
+          cost[at(i, j + 1)] + 1,
+        );
     }
   }
   const marks: AnswerMark[] = [];
-  for (let k = reversed.length - 1; k >= 0; k--) {
-    const mark = reversed[k];
-    push(marks, mark.kind, mark.text, mark.expected);
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const here = cost[at(i, j)];
+    if (i < a.length && j < b.length && same(a[i], b[j]) && here === cost[at(i + 1, j + 1)]) {
+      push(marks, 'match', b[j]);
+      i++;
+      j++;
+    } else if (i < a.length && j < b.length && here === cost[at(i + 1, j + 1)] + 1) {
+      push(marks, 'wrong', a[i], b[j]);
+      i++;
+      j++;
+    } else if (j < b.length && here === cost[at(i, j + 1)] + 1) {
+      push(marks, 'missing', b[j]);
+      j++;
+    } else {
+      push(marks, 'wrong', a[i]);
+      i++;
+    }
   }
   return marks;
 }
