@@ -16,20 +16,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
-import { useService } from '../../app/ServiceContext';
-import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
-import { sideText, textSide, type CardAttachment } from '../../store/records';
+import { CARD_KIND_LABELS } from '../../services/cardKinds';
+import { wrapCloze } from '../../services/cloze';
+import { CARD_KINDS } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { pressOnSpace } from '../../ui/keys';
+import { wrapMarkup, type MarkupTag } from '../../ui/markup';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { useAIAccess } from '../aisettings/useAIAccess';
 import {
   appendSummary,
-  editedReviewAt,
-  formatForInput,
   getRelativeDate,
-  handleContentChange,
   insertListLine,
   parseReviewAt,
   QUICK_REVIEW_CHOICES,
@@ -39,7 +37,7 @@ import {
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
 import { TagEditor } from './TagEditor';
-import { useCards } from './useCards';
+import { useCardEditor } from './useCardEditor';
 import { useTagSuggestions } from './useTagSuggestions';
 
 interface Selection {
@@ -47,28 +45,31 @@ interface Selection {
   end: number;
 }
 
-const SAVE_FAILED = '保存失败，请稍后重试';
-
-/** The store's own refusals are shown as they are; the engine's words stay in the log. */
-function saveFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
-}
+/** Which of the two text fields an editing button works on: the last one focused. */
+type FieldName = 'content' | 'answer';
 
 /**
- * Where the content field's caret stands. In the browser the field is a text area whose own
- * caret is the truth: text composed through an input method or pasted from the menu moves
- * it without a selection event reaching the app.
+ * Where a field's selection stands. In the browser the field is a text area whose own
+ * selection is the truth: text composed through an input method or pasted from the menu
+ * moves it without a selection event reaching the app.
  */
-function caretOf(field: TextInput | null, reported: Selection): number {
-  const start = (field as { selectionStart?: unknown } | null)?.selectionStart;
-  return typeof start === 'number' ? start : reported.start;
+function selectionOf(field: TextInput | null, reported: Selection): Selection {
+  const dom = field as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+  const start = dom?.selectionStart;
+  const end = dom?.selectionEnd;
+  return typeof start === 'number' && typeof end === 'number' ? { start, end } : reported;
 }
 
+const MARKUP_BUTTONS: readonly { tag: MarkupTag; label: string; text: string }[] = [
+  { tag: 'b', label: '粗体', text: 'B' },
+  { tag: 'i', label: '斜体', text: 'I' },
+  { tag: 'u', label: '下划线', text: 'U' },
+];
+
 /**
- * Writes a new card or changes one: name, content (the question side), answer (the back
- * side), attachments and next review time. An edit keeps the card's schedule unless a new
- * time is chosen.
+ * Writes a new card or changes one: name, kind, content (the question side), answer (the
+ * back side), tags, attachments and next review time. An edit keeps the card's schedule
+ * unless a new time is chosen.
  */
 export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'AddEditCard'>) {
   const styles = useStyles();
@@ -77,34 +78,25 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // an edit needs both the mode and a card; anything else writes a new card
   const editId = mode === 'edit' && cardId ? cardId : null;
   const isEdit = editId !== null;
-  const { cardService, tagService } = useService();
+  const editor = useCardEditor(deckId, editId, () => navigation.goBack());
+  const { name, content, answer, tags, kind, saving, files, changeContent } = editor;
   const ai = useAIAccess();
   const tagSuggestions = useTagSuggestions(ai.service);
   // the summary request, cancelled when the editor closes
   const summaryRequest = useRef<AbortController | null>(null);
-  const { createCard, updateCard } = useCards(deckId);
-
-  const [name, setName] = useState('');
-  const [content, setContent] = useState('');
-  // the answer (back side); an edit writes it only when it was changed
-  const [answer, setAnswer] = useState('');
-  const [loadedAnswer, setLoadedAnswer] = useState('');
-  // the card's tags as chips; an edit writes them only when they were changed
-  const [tags, setTags] = useState<string[]>([]);
-  const [loadedTags, setLoadedTags] = useState<string[]>([]);
-  // the stored next review of the edited card, shown as a date until a choice replaces it
-  const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
-  const [files, setFiles] = useState<CardAttachment[]>([]);
-  const [reviewTime, setReviewTime] = useState('');
-  const [loadedReviewTime, setLoadedReviewTime] = useState('');
-  const [saving, setSaving] = useState(false);
   const [summarising, setSummarising] = useState(false);
-  // where the caret goes after an inserted list line; handed back to the field once
-  const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
+  // where the caret goes after an insertion; handed back to the field once
+  const [placedCaret, setPlacedCaret] = useState<{ field: FieldName; at: Selection } | undefined>(
+    undefined,
+  );
 
-  const selection = useRef<Selection>({ start: 0, end: 0 });
+  const selections = useRef<Record<FieldName, Selection>>({
+    content: { start: 0, end: 0 },
+    answer: { start: 0, end: 0 },
+  });
+  const lastField = useRef<FieldName>('content');
   const contentInput = useRef<TextInput>(null);
-  const savingNow = useRef(false);
+  const answerInput = useRef<TextInput>(null);
   // a second tap before the disabled button is drawn must not ask twice
   const summarisingNow = useRef(false);
   const mounted = useRef(true);
@@ -116,98 +108,36 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     };
   }, []);
 
-  useEffect(() => {
-    if (editId === null) return;
-    let current = true;
-    cardService
-      .getCard(editId)
-      .then((card) => {
-        if (!current || !card) return;
-        const loaded = formatForInput(card.nextReviewAt);
-        setName(card.name ?? '');
-        setContent(sideText(card.front));
-        setAnswer(sideText(card.back));
-        setLoadedAnswer(sideText(card.back));
-        setTags(card.tags);
-        setLoadedTags(card.tags);
-        setLoadedReviewAt(card.nextReviewAt);
-        setFiles(card.files);
-        setReviewTime(loaded);
-        setLoadedReviewTime(loaded);
-      })
-      // a card that cannot be loaded leaves the fields as they are
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [editId, cardService]);
+  const handleChangeContent = useCallback(
+    (text: string) => {
+      setPlacedCaret(undefined);
+      changeContent(text);
+    },
+    [changeContent],
+  );
 
-  const handleChangeContent = useCallback((text: string) => {
-    setPlacedCaret(undefined);
-    setContent((current) => handleContentChange(current, text));
-  }, []);
-
-  const handleInsert = (marker: ListMarker) => {
-    const { text, caret } = insertListLine(
-      content,
-      caretOf(contentInput.current, selection.current),
-      marker,
-    );
-    setContent(text);
-    selection.current = { start: caret, end: caret };
-    setPlacedCaret({ start: caret, end: caret });
-    // writing goes on right after the new marker
-    contentInput.current?.focus();
+  /** Applies an insertion at a field's selection and puts the caret where it says. */
+  const insertInto = (
+    field: FieldName,
+    edit: (text: string, at: Selection) => { text: string; caret: number },
+  ) => {
+    const input = field === 'content' ? contentInput.current : answerInput.current;
+    const current = field === 'content' ? content : answer;
+    const { text, caret } = edit(current, selectionOf(input, selections.current[field]));
+    if (field === 'content') editor.setContent(text);
+    else editor.setAnswer(text);
+    const at = { start: caret, end: caret };
+    selections.current[field] = at;
+    setPlacedCaret({ field, at });
+    // writing goes on right after the insertion
+    input?.focus();
   };
 
-  const handleSave = async () => {
-    if (savingNow.current) return;
-    const trimmedName = name.trim();
-    const trimmedContent = content.trim();
-    const trimmedAnswer = answer.trim();
-    if (!trimmedContent) {
-      showAlert('提示', '请填写学习内容');
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const tagsChanged = tags.join('\n') !== loadedTags.join('\n');
-      // each name as the tag store holds it, so "ielts" joins an existing "IELTS"
-      const storedTags =
-        tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
-      if (editId !== null) {
-        await updateCard(editId, {
-          name: trimmedName,
-          front: textSide(trimmedContent),
-          ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
-          ...(tagsChanged ? { tags: storedTags } : {}),
-          files,
-          // without a new quick choice the card keeps its schedule exactly as stored
-          nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
-        });
-        navigation.goBack();
-      } else {
-        const result = await createCard({
-          deckId,
-          name: trimmedName,
-          front: textSide(trimmedContent),
-          back: textSide(trimmedAnswer),
-          tags: storedTags,
-          files,
-          nextReviewAt: parseReviewAt(reviewTime),
-        });
-        if (result.error) showAlert('错误', result.error);
-        else navigation.goBack();
-      }
-    } catch (error) {
-      console.error('[AddEditCard] save error:', error);
-      showAlert('错误', saveFailureText(error));
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const handleInsert = (marker: ListMarker) =>
+    insertInto('content', (text, at) => insertListLine(text, at.start, marker));
+  const handleMarkup = (tag: MarkupTag) =>
+    insertInto(lastField.current, (text, at) => wrapMarkup(text, at.start, at.end, tag));
+  const handleCloze = () => insertInto('content', (text, at) => wrapCloze(text, at.start, at.end));
 
   /** The account's AI client; without a key the user is offered "AI 设置" instead. */
   const readyAI = () => {
@@ -249,7 +179,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       if (!mounted.current) return;
       // appended to the answer as it stands now, including anything typed meanwhile, so the
       // summary is never shown with the question
-      setAnswer((current) => appendSummary(current, reply));
+      editor.setAnswer((current) => appendSummary(current, reply));
     } catch (error) {
       if (!mounted.current) return;
       logAIFailure('card summary', error);
@@ -261,10 +191,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
-  // what a save would leave as the next review: the new choice, or what is stored (a new
-  // card without a choice is due at once)
-  const nextReviewShown =
-    reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : loadedReviewAt;
+  const caretFor = (field: FieldName) =>
+    placedCaret?.field === field ? placedCaret.at : undefined;
+  const answerRequired = kind === 'reverse' || kind === 'typed';
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.container}>
@@ -291,7 +220,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             disabled={saving}
             hitSlop={HIT_SLOP}
             style={TOUCH_TARGET}
-            onPress={handleSave}
+            onPress={editor.handleSave}
           >
             <Text style={[styles.save, saving && styles.dimmed]}>
               {saving ? '保存中...' : '保存'}
@@ -303,35 +232,70 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           <TextInput
             style={styles.nameInput}
             value={name}
-            onChangeText={setName}
+            onChangeText={editor.setName}
             placeholder="卡片名称"
             placeholderTextColor={colors.textSecondary}
             accessibilityLabel="卡片名称"
             autoFocus={mode === 'add'}
           />
+          <View style={styles.kindRow} accessibilityRole="radiogroup" accessibilityLabel="卡片类型">
+            <Text style={styles.kindLabel}>卡片类型</Text>
+            {CARD_KINDS.map((option) => {
+              const selected = option === kind;
+              return (
+                <Pressable
+                  key={option}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
+                  style={[styles.kindChoice, selected && styles.choiceSelected]}
+                  onPress={() => editor.setKind(option)}
+                  {...pressOnSpace(() => editor.setKind(option))}
+                >
+                  <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
+                    {CARD_KIND_LABELS[option]}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
           <TextInput
             ref={contentInput}
             style={styles.contentInput}
             value={content}
             onChangeText={handleChangeContent}
+            onFocus={() => {
+              lastField.current = 'content';
+            }}
             onSelectionChange={(event) => {
-              selection.current = event.nativeEvent.selection;
+              selections.current.content = event.nativeEvent.selection;
               setPlacedCaret(undefined);
             }}
-            selection={placedCaret}
-            placeholder="学习内容"
+            selection={caretFor('content')}
+            placeholder={kind === 'cloze' ? '学习内容（选中文字后点“挖空”）' : '学习内容'}
             placeholderTextColor={colors.textSecondary}
             accessibilityLabel="学习内容"
             multiline
             textAlignVertical="top"
           />
           <View style={styles.answerBlock}>
-            <Text style={styles.answerLabel}>答案</Text>
+            <Text style={styles.answerLabel}>{kind === 'cloze' ? '补充说明' : '答案'}</Text>
             <TextInput
+              ref={answerInput}
               style={styles.answerInput}
               value={answer}
-              onChangeText={setAnswer}
-              placeholder="答案（可选）"
+              onChangeText={(text) => {
+                setPlacedCaret(undefined);
+                editor.setAnswer(text);
+              }}
+              onFocus={() => {
+                lastField.current = 'answer';
+              }}
+              onSelectionChange={(event) => {
+                selections.current.answer = event.nativeEvent.selection;
+                setPlacedCaret(undefined);
+              }}
+              selection={caretFor('answer')}
+              placeholder={answerRequired ? '答案（必填）' : '答案（可选）'}
               placeholderTextColor={colors.textSecondary}
               accessibilityLabel="答案"
               multiline
@@ -341,7 +305,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           <View style={styles.tagBlock}>
             <TagEditor
               tags={tags}
-              onChange={setTags}
+              onChange={editor.setTags}
               onSuggest={handleSuggestTags}
               suggestions={tagSuggestions.suggestions}
               suggesting={tagSuggestions.suggesting}
@@ -361,6 +325,28 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
               <Text style={styles.toolLabelText}>工具</Text>
             </View>
             <View style={styles.toolButtons}>
+              {MARKUP_BUTTONS.map((button) => (
+                <Pressable
+                  key={button.tag}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.label}
+                  style={styles.toolButton}
+                  onPress={() => handleMarkup(button.tag)}
+                >
+                  <Text style={[styles.toolButtonText, styles[`markup_${button.tag}`]]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+              {kind === 'cloze' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  style={styles.toolButton}
+                  onPress={handleCloze}
+                >
+                  <Text style={styles.toolButtonText}>挖空</Text>
+                </Pressable>
+              ) : null}
               <Pressable
                 accessibilityRole="button"
                 style={styles.toolButton}
@@ -396,12 +382,12 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
-            <AttachmentList files={files} setFiles={setFiles} />
+            <AttachmentList files={files} setFiles={editor.setFiles} />
 
             <View style={styles.reviewHeading}>
               <Text style={styles.sectionLabel}>下次学习时间</Text>
               <Text style={styles.nextReview}>
-                {`下次复习：${reviewDateText(nextReviewShown) || '今天'}`}
+                {`下次复习：${reviewDateText(editor.nextReviewShown) || '今天'}`}
               </Text>
             </View>
             <View
@@ -411,7 +397,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             >
               {QUICK_REVIEW_CHOICES.map((choice) => {
                 const value = getRelativeDate(choice.days);
-                const selected = value === reviewTime;
+                const selected = value === editor.reviewTime;
                 const day = reviewDateText(parseReviewAt(value));
                 return (
                   <Pressable
@@ -419,8 +405,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
                     accessibilityRole="radio"
                     aria-checked={selected}
                     style={[styles.choice, selected && styles.choiceSelected]}
-                    onPress={() => setReviewTime(value)}
-                    {...pressOnSpace(() => setReviewTime(value))}
+                    onPress={() => editor.setReviewTime(value)}
+                    {...pressOnSpace(() => editor.setReviewTime(value))}
                   >
                     <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>
                       {choice.label}
@@ -480,7 +466,33 @@ const useStyles = makeStyles((colors) => ({
   },
   toolLabel: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
   toolLabelText: { fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
-  toolButtons: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  toolButtons: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: SPACING.sm,
+  },
+  markup_b: { fontWeight: '700' },
+  markup_i: { fontStyle: 'italic' },
+  markup_u: { textDecorationLine: 'underline' },
+  kindRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingVertical: SPACING.sm,
+  },
+  kindLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
+  kindChoice: {
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: SPACING.sm,
+    borderRadius: BORDER_RADIUS.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
   toolButton: {
     minHeight: 44,
     minWidth: 44,

@@ -38,8 +38,17 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, query, setQuery, fetchCards, loadMore, hasMore, deleteCard } =
-    useCards(deckId);
+  const {
+    cards,
+    loading,
+    query,
+    setQuery,
+    fetchCards,
+    loadMore,
+    hasMore,
+    deleteCard,
+    siblingsOutside,
+  } = useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
   const { refresh: refreshCounts } = studyCounts;
 
@@ -85,7 +94,34 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     if (count === 0) return;
     showAlert('删除卡片', `删除选中的 ${count} 张卡片？`, [
       { text: '取消', style: 'cancel' },
-      { text: '删除', style: 'destructive', onPress: () => void handleBatchDelete(selectedIds) },
+      { text: '删除', style: 'destructive', onPress: () => void askSiblings(selectedIds) },
+    ]);
+  };
+
+  /** A card of a note with cards left unselected: ask whether they go too. */
+  const askSiblings = async (ids: readonly string[]) => {
+    let siblings;
+    try {
+      siblings = await siblingsOutside(ids);
+    } catch (error) {
+      showAlert('错误', errorMessage(error, '删除失败'));
+      return;
+    }
+    if (siblings.length === 0) {
+      void handleBatchDelete(ids);
+      return;
+    }
+    const question = siblings.some((card) => card.kind === 'reverse')
+      ? '同时删除反向卡片？'
+      : '同时删除同一段填空的其他卡片？';
+    showAlert('删除卡片', question, [
+      { text: '取消', style: 'cancel' },
+      { text: '只删除所选', onPress: () => void handleBatchDelete(ids) },
+      {
+        text: '同时删除',
+        style: 'destructive',
+        onPress: () => void handleBatchDelete([...ids, ...siblings.map((card) => card.id)]),
+      },
     ]);
   };
 

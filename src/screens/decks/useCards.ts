@@ -114,9 +114,16 @@ export function useCards(deckId: string) {
     [cardService],
   );
 
+  /** Cards of the same notes as `ids` that are not among them: a reverse card, other gaps. */
+  const siblingsOutside = useCallback(
+    (ids: readonly string[]) => cardService.getSiblingsOutside(ids),
+    [cardService],
+  );
+
   return {
     cards,
     loading,
+    siblingsOutside,
     query,
     setQuery,
     fetchCards,

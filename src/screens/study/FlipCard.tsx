@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { RichText } from '../../ui/RichText';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { answerLabel, type CardFaces } from './cardFaces';
@@ -77,7 +78,7 @@ export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardPro
         <View style={[styles.strip, { backgroundColor: accent }]} />
         <ScrollView contentContainerStyle={styles.scroll}>
           {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
-          <Text style={styles.frontText}>{faces.question}</Text>
+          <RichText spans={faces.rich.question} style={styles.frontText} />
         </ScrollView>
         {!isFlipped ? (
           <View style={styles.hint}>
@@ -101,11 +102,11 @@ export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardPro
           {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
           {faces.answerLead ? (
             <>
-              <Text style={styles.leadText}>{faces.answerLead}</Text>
+              <RichText spans={faces.rich.answerLead} style={styles.leadText} />
               <View testID="flip-card-divider" style={styles.divider} />
             </>
           ) : null}
-          <Text style={styles.backText}>{faces.answer}</Text>
+          <RichText spans={faces.rich.answer} style={styles.backText} />
           {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
         </ScrollView>
       </Animated.View>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { SRSButton } from './SRSButton';
 import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
+import { AnswerComparison, TypedAnswerField } from './TypedAnswer';
 import { useStudy } from './useStudy';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
@@ -38,6 +39,10 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const card = study.currentCard;
   const faces = useMemo(() => (card ? cardFaces(card) : null), [card]);
   const summaryShown = study.isComplete && study.sessionStats !== null;
+  // what was typed for the card on show; another card starts with an empty field
+  const [typed, setTyped] = useState('');
+  useEffect(() => setTyped(''), [study.currentKey]);
+  const typedAnswer = faces?.typedAnswer ?? null;
 
   const handleRate = (rating: SRSRating) => {
     // not waited for: the view model moves on once the rating is stored
@@ -194,6 +199,14 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             />
           ) : null}
         </View>
+
+        {typedAnswer !== null && !study.isComplete ? (
+          study.isFlipped ? (
+            <AnswerComparison typed={typed} answer={typedAnswer} />
+          ) : (
+            <TypedAnswerField value={typed} onChange={setTyped} onSubmit={study.flip} />
+          )
+        ) : null}
 
         {study.isFlipped ? (
           <View style={styles.ratings}>

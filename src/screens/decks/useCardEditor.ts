@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useService } from '../../app/ServiceContext';
+import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
+import { sideText, textSide, type CardAttachment, type CardKind } from '../../store/records';
+import { showAlert } from '../../ui/alert';
+import { editedReviewAt, formatForInput, handleContentChange, parseReviewAt } from './cardEditor';
+
+const SAVE_FAILED = '保存失败，请稍后重试';
+
+/** The store's own refusals are shown as they are; the engine's words stay in the log. */
+function saveFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
+}
+
+/**
+ * The card editor's view model: the fields of the note being written (name, content,
+ * answer, kind, tags, attachments, next review time), loading them for an edit and saving
+ * them. An edit stores the note for all its cards (both of a reverse pair, every gap of a
+ * cloze text) and writes the answer and the tags only when they were changed; the card
+ * keeps its schedule unless a new time is chosen. `onSaved` runs after a save that stored.
+ */
+export function useCardEditor(deckId: string, editId: string | null, onSaved: () => void) {
+  const { cardService, tagService } = useService();
+  const [name, setName] = useState('');
+  const [content, setContent] = useState('');
+  const [answer, setAnswer] = useState('');
+  const [loadedAnswer, setLoadedAnswer] = useState('');
+  const [kind, setKind] = useState<CardKind>('basic');
+  const [tags, setTags] = useState<string[]>([]);
+  const [loadedTags, setLoadedTags] = useState<string[]>([]);
+  // the stored next review of the edited card, shown as a date until a choice replaces it
+  const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
+  const [files, setFiles] = useState<CardAttachment[]>([]);
+  const [reviewTime, setReviewTime] = useState('');
+  const [loadedReviewTime, setLoadedReviewTime] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (editId === null) return;
+    let current = true;
+    cardService
+      .getCard(editId)
+      .then((card) => {
+        if (!current || !card) return;
+        const loaded = formatForInput(card.nextReviewAt);
+        setName(card.name ?? '');
+        setContent(sideText(card.front));
+        setAnswer(sideText(card.back));
+        setLoadedAnswer(sideText(card.back));
+        setKind(card.kind);
+        setTags(card.tags);
+        setLoadedTags(card.tags);
+        setLoadedReviewAt(card.nextReviewAt);
+        setFiles(card.files);
+        setReviewTime(loaded);
+        setLoadedReviewTime(loaded);
+      })
+      // a card that cannot be loaded leaves the fields as they are
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [editId, cardService]);
+
+  /** Every change the content field reports, through list continuation. */
+  const changeContent = useCallback((text: string) => {
+    setContent((current) => handleContentChange(current, text));
+  }, []);
+
+  const handleSave = async () => {
+    if (savingNow.current) return;
+    const trimmedName = name.trim();
+    const trimmedContent = content.trim();
+    const trimmedAnswer = answer.trim();
+    if (!trimmedContent) {
+      showAlert('提示', '请填写学习内容');
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const tagsChanged = tags.join('\n') !== loadedTags.join('\n');
+      // each name as the tag store holds it, so "ielts" joins an existing "IELTS"
+      const storedTags =
+        tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
+      const result =
+        editId !== null
+          ? await cardService.updateNote(editId, {
+              kind,
+              name: trimmedName,
+              front: textSide(trimmedContent),
+              ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
+              ...(tagsChanged ? { tags: storedTags } : {}),
+              files,
+              // without a new quick choice the card keeps its schedule exactly as stored
+              nextReviewAt: editedReviewAt(reviewTime, loadedReviewTime),
+            })
+          : await cardService.createCard({
+              deckId,
+              kind,
+              name: trimmedName,
+              front: textSide(trimmedContent),
+              back: textSide(trimmedAnswer),
+              tags: storedTags,
+              files,
+              nextReviewAt: parseReviewAt(reviewTime),
+            });
+      if (result.error) showAlert('错误', result.error);
+      else onSaved();
+    } catch (error) {
+      console.error('[AddEditCard] save error:', error);
+      showAlert('错误', saveFailureText(error));
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  // what a save would leave as the next review: the new choice, or what is stored (a new
+  // card without a choice is due at once)
+  const nextReviewShown =
+    reviewTime !== loadedReviewTime ? parseReviewAt(reviewTime) : loadedReviewAt;
+
+  return {
+    name,
+    setName,
+    content,
+    setContent,
+    changeContent,
+    answer,
+    setAnswer,
+    kind,
+    setKind,
+    tags,
+    setTags,
+    files,
+    setFiles,
+    reviewTime,
+    setReviewTime,
+    nextReviewShown,
+    saving,
+    handleSave,
+  };
+}
