@@ -1,0 +1,179 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { registerAndSignIn, startApp, type RunningApp } from './harness';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const DAY = 24 * 3600 * 1000;
+const button = (scope: Page | Locator, name: string | RegExp): Locator =>
+  scope.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** A device whose clock can be moved on, opened and signed in with a new deck open. */
+async function deviceWithDeck(username: string, deck: string) {
+  const device = await app.newDevice();
+  const start = new Date();
+  await device.clock.install({ time: start });
+  const page = await app.open(device);
+  await registerAndSignIn(page, username);
+  await button(page, '新建卡组').click();
+  await page.getByPlaceholder('输入卡组名称').fill(deck);
+  await button(page, '保存').click();
+  await page.getByRole('heading', { name: '新建卡组' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: new RegExp(`^${deck}，`) }).click();
+  await page.getByRole('heading', { name: deck, exact: true }).waitFor();
+  const nextDay = async (days: number) => {
+    await device.clock.setSystemTime(new Date(start.getTime() + days * DAY));
+  };
+  return { page, nextDay };
+}
+
+async function openEditor(page: Page, kind: string) {
+  await button(page, '添加卡片').click();
+  await page.getByRole('heading', { name: '新卡片' }).waitFor();
+  await page.getByRole('radio', { name: kind, exact: true }).click();
+}
+
+async function save(page: Page) {
+  await button(page, '保存').click();
+  await page.getByRole('heading', { name: '新卡片' }).waitFor({ state: 'detached' });
+}
+
+/** Selects characters [start, end) of the content field, as a mouse drag would. */
+async function select(page: Page, start: number, end: number) {
+  await page.getByLabel('学习内容').focus();
+  await page
+    .getByLabel('学习内容')
+    .evaluate(
+      (el, range) => (el as HTMLTextAreaElement).setSelectionRange(range.start, range.end),
+      { start, end },
+    );
+}
+
+/** Studies the deck's next session card: checks its question and answer, rates it 简单. */
+async function studyOne(page: Page, question: RegExp | string, answer: string) {
+  await button(page, /^开始学习/).click();
+  await page.getByText('第 1 / 1 张').waitFor();
+  await page.getByTestId('flip-card-front').getByText(question).waitFor();
+  await page.getByText('点击显示答案').click();
+  await button(page, `答案：${answer}`).waitFor();
+  await button(page, /^简单/).click();
+  await page.getByRole('dialog', { name: '学习完成！' }).waitFor();
+  await button(page, '完成').click();
+}
+
+describe('card kinds in the browser', () => {
+  it('studies a reverse card in both directions, one a day', async () => {
+    const { page, nextDay } = await deviceWithDeck('反向学习者', '单词');
+    await openEditor(page, '基础＋反向');
+    await page.getByPlaceholder('学习内容').fill('apple');
+    // a reverse card needs its answer
+    await save(page).catch(() => undefined);
+    await page.getByRole('alertdialog').getByText('基础＋反向卡片需要填写答案').waitFor();
+    await page.getByRole('alertdialog').getByRole('button').click();
+    await page.getByPlaceholder('答案（必填）').fill('苹果');
+    await save(page);
+    // one note, two cards in the list
+    await page
+      .getByRole('button', { name: /^apple/ })
+      .nth(1)
+      .waitFor();
+
+    await studyOne(page, 'apple', '苹果');
+    // the sibling waits for tomorrow, and the deck says there is nothing left today
+    await page.getByRole('heading', { name: '单词', exact: true }).waitFor();
+    await button(page, /^开始学习/).click();
+    await page.getByText('没有待复习的卡片').waitFor();
+    await button(page, '返回').click();
+
+    await nextDay(1);
+    await studyOne(page, '苹果', 'apple');
+
+    // editing the note from one card changes both, and deleting one asks about the other
+    await page
+      .getByRole('button', { name: /^apple/ })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
+    await page.getByPlaceholder('学习内容').fill('pear');
+    await page.getByPlaceholder('答案（必填）').fill('梨');
+    await button(page, '保存').click();
+    await page.getByRole('heading', { name: '编辑卡片' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^pear/ }).nth(1).waitFor();
+    await button(page, '选择').click();
+    await page.getByRole('button', { name: /^pear/ }).first().click();
+    await button(page, '删除').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByText('同时删除反向卡片？').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: '同时删除' }).click();
+    await page.getByText('还没有卡片').waitFor();
+    await page.close();
+  });
+
+  it('makes a two-gap cloze into two cards, each asking its own gap', async () => {
+    const { page, nextDay } = await deviceWithDeck('填空学习者', '句子');
+    await openEditor(page, '填空');
+    const content = page.getByLabel('学习内容');
+    await content.fill('北京是中国的首都');
+    await select(page, 0, 2);
+    await button(page, '挖空').click();
+    await expect(content.inputValue()).resolves.toBe('{{c1::北京}}是中国的首都');
+    const text = await content.inputValue();
+    await select(page, text.length - 2, text.length);
+    await button(page, '挖空').click();
+    await expect(content.inputValue()).resolves.toBe('{{c1::北京}}是中国的{{c2::首都}}');
+    await save(page);
+
+    await studyOne(page, '[…]是中国的首都', '北京是中国的首都');
+    await nextDay(1);
+    await studyOne(page, '北京是中国的[…]', '北京是中国的首都');
+    await page.close();
+  });
+
+  it('marks the one wrong character of a typed answer, and the learner still rates', async () => {
+    const { page } = await deviceWithDeck('输入学习者', '拼写');
+    await openEditor(page, '输入答案');
+    await page.getByPlaceholder('学习内容').fill('狗的英文');
+    await page.getByPlaceholder('答案（必填）').fill('dog');
+    // bold through the editor's B: drawn bold, the markers never shown
+    await select(page, 0, 1);
+    await button(page, '粗体').click();
+    await expect(page.getByLabel('学习内容').inputValue()).resolves.toBe('[b]狗[/b]的英文');
+    await save(page);
+
+    await button(page, /^开始学习/).click();
+    const front = page.getByTestId('flip-card-front');
+    await front.getByText('的英文').waitFor();
+    const weight = await front
+      .getByText('狗', { exact: true })
+      .evaluate((el) => getComputedStyle(el).fontWeight);
+    expect(Number(weight)).toBeGreaterThanOrEqual(700);
+    expect(await front.getByText('[b]').count()).toBe(0);
+
+    // digits typed into the field are the answer's, not the rating keys
+    await page.getByLabel('输入答案').fill('d1g');
+    await page.getByText('第 1 / 1 张').waitFor();
+    await button(page, '显示答案').click();
+    const comparison = page.getByLabel(/^答案对比：/);
+    await expect(comparison.getAttribute('aria-label')).resolves.toBe(
+      '答案对比：正确：d；错误：1，应为 o；正确：g',
+    );
+    const wrongColour = await comparison
+      .getByText('1', { exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
+    const rightColour = await comparison
+      .getByText('d', { exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(wrongColour).not.toBe(rightColour);
+    await button(page, /^困难/).click();
+    await page.getByRole('dialog', { name: '学习完成！' }).waitFor();
+    await page.close();
+  });
+});
