@@ -9,7 +9,16 @@ import {
   openUri,
   pickFile,
   readDataUrl,
+  readHead,
 } from './filePlatform';
+import { dataUrlHead, relabelDataUrl, sniffMedia, SNIFF_BYTES, type MediaKind } from './mediaSniff';
+
+/** A picture or a sound ready for a card face: what its bytes are and where to load it from. */
+export interface FaceMedia {
+  kind: MediaKind;
+  mime: string;
+  uri: string;
+}
 
 export const ATTACHMENT_DEAD_ERROR = '附件已失效';
 export const ATTACHMENT_TOO_LARGE_ERROR = '附件不能超过 20 MB';
@@ -65,6 +74,29 @@ export class AttachmentService {
     if (file.uri.startsWith(STORED_PREFIX))
       return this.repository.exists(file.uri.slice(STORED_PREFIX.length));
     return isReachable(file.uri);
+  }
+
+  /**
+   * The attachment as a picture or sound for a card face, told from its bytes; null for
+   * anything else (SVG and HTML among it, whatever they are called) and for an attachment
+   * that cannot be read. A stored one is handed on under the type its bytes show.
+   */
+  async mediaOf(file: CardAttachment): Promise<FaceMedia | null> {
+    try {
+      if (file.uri.startsWith(STORED_PREFIX)) {
+        const stored = await this.repository.get(file.uri.slice(STORED_PREFIX.length));
+        if (!stored) return null;
+        const media = sniffMedia(dataUrlHead(stored.data, SNIFF_BYTES));
+        return media && { ...media, uri: relabelDataUrl(stored.data, media.mime) };
+      }
+      // only the app's own files: a web address would be fetched from outside
+      if (!file.uri.startsWith('file:')) return null;
+      const media = sniffMedia(await readHead(file.uri, SNIFF_BYTES));
+      return media && { ...media, uri: file.uri };
+    } catch (error) {
+      console.warn('[attachments] media unreadable:', error);
+      return null;
+    }
   }
 
   /** Opens it, or fails with "附件已失效" when its address no longer resolves. */

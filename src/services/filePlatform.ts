@@ -80,6 +80,17 @@ export async function isReachable(uri: string): Promise<boolean> {
   }
 }
 
+/** The first `length` bytes of a file (fewer when it is shorter). */
+export async function readHead(uri: string, length: number): Promise<Uint8Array> {
+  const { File } = await fileSystem();
+  const handle = new File(uri).open();
+  try {
+    return handle.readBytes(length);
+  } finally {
+    handle.close();
+  }
+}
+
 export async function openUri(uri: string): Promise<void> {
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(uri);

@@ -73,6 +73,13 @@ export async function isReachable(uri: string): Promise<boolean> {
   }
 }
 
+/** The first `length` bytes behind an address this page can fetch. */
+export async function readHead(uri: string, length: number): Promise<Uint8Array> {
+  const response = await fetch(uri);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return bytes.slice(0, length);
+}
+
 export async function openUri(uri: string): Promise<void> {
   await Linking.openURL(uri);
 }

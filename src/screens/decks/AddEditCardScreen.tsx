@@ -486,7 +486,9 @@ const useStyles = makeStyles((colors) => ({
   },
   kindLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.textSecondary },
   kindChoice: {
-    minHeight: 36,
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,

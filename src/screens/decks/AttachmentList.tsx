@@ -2,10 +2,18 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Dispatch, SetStateAction } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import type { CardAttachment } from '../../store/records';
+import type { CardAttachment, CardFace } from '../../store/records';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { useAttachments } from './useAttachments';
+
+const FACE_LABELS = { none: '不上卡面', front: '正面', back: '背面' } as const;
+/** A tap moves a picture or sound on: off the faces → question → answer → off. */
+const NEXT_FACE: Record<keyof typeof FACE_LABELS, CardFace | undefined> = {
+  none: 'front',
+  front: 'back',
+  back: undefined,
+};
 
 /** The editor's "导入文件" button and the card's attachments, each to open or remove. */
 export function AttachmentList({
@@ -17,7 +25,10 @@ export function AttachmentList({
 }) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const { dead, picking, handleAdd, handleOpen, handleRemove } = useAttachments(files, setFiles);
+  const { dead, media, picking, handleAdd, handleOpen, handleRemove, handleFace } = useAttachments(
+    files,
+    setFiles,
+  );
   return (
     <>
       <Pressable
@@ -56,6 +67,16 @@ export function AttachmentList({
               </Text>
               {gone ? <Text style={styles.gone}>附件已失效</Text> : null}
             </Pressable>
+            {media.has(file.uri) ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${file.name} 显示在：${FACE_LABELS[file.face ?? 'none']}`}
+                style={styles.faceButton}
+                onPress={() => handleFace(index, NEXT_FACE[file.face ?? 'none'])}
+              >
+                <Text style={styles.faceText}>{FACE_LABELS[file.face ?? 'none']}</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`移除 ${file.name}`}
@@ -94,4 +115,13 @@ const useStyles = makeStyles((colors) => ({
   fileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   fileName: { flex: 1, fontSize: FONT_SIZES.small.body, color: colors.text },
   gone: { fontSize: 12, color: colors.warning },
+  faceButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: SPACING.sm,
+    borderRadius: BORDER_RADIUS.sm,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  faceText: { fontSize: 12, color: colors.primary },
 }));

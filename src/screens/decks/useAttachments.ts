@@ -9,7 +9,8 @@ import {
 
 import { useService } from '../../app/ServiceContext';
 import { ATTACHMENT_DEAD_ERROR } from '../../services/AttachmentService';
-import type { CardAttachment } from '../../store/records';
+import type { MediaKind } from '../../services/mediaSniff';
+import type { CardAttachment, CardFace } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 
 function messageOf(error: unknown, fallback: string): string {
@@ -28,6 +29,8 @@ export function useAttachments(
   const { attachmentService } = useService();
   const [dead, setDead] = useState<ReadonlySet<string>>(new Set());
   const [picking, setPicking] = useState(false);
+  // which attachments are pictures or sounds by their bytes, and so may go on a face
+  const [media, setMedia] = useState<ReadonlyMap<string, MediaKind>>(new Map());
   const pickingNow = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -57,6 +60,37 @@ export function useAttachments(
       current = false;
     };
   }, [files, attachmentService]);
+
+  useEffect(() => {
+    let current = true;
+    Promise.all(files.map((file) => attachmentService.mediaOf(file)))
+      .then((found) => {
+        if (!current) return;
+        const next = new Map<string, MediaKind>();
+        found.forEach((item, index) => {
+          if (item) next.set(files[index].uri, item.kind);
+        });
+        setMedia(next);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [files, attachmentService]);
+
+  /** Places a picture or sound on a face, or takes it off (undefined). */
+  const handleFace = useCallback(
+    (index: number, face: CardFace | undefined) =>
+      setFiles((current) =>
+        current.map((file, i) => {
+          if (i !== index) return file;
+          const next: CardAttachment = { ...file, face };
+          if (!face) delete next.face;
+          return next;
+        }),
+      ),
+    [setFiles],
+  );
 
   const handleAdd = useCallback(async () => {
     if (pickingNow.current) return;
@@ -96,5 +130,5 @@ export function useAttachments(
     [setFiles],
   );
 
-  return { dead, picking, handleAdd, handleOpen, handleRemove };
+  return { dead, media, picking, handleAdd, handleOpen, handleRemove, handleFace };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
@@ -17,6 +17,9 @@ import { answerLabel, type CardFaces } from './cardFaces';
 
 export interface FlipCardProps {
   faces: CardFaces;
+  /** Drawn under the question and under the answer: the faces' pictures, sounds, speaker. */
+  frontExtra?: ReactNode;
+  backExtra?: ReactNode;
   isFlipped: boolean;
   onPress: () => void;
   accentColor?: string;
@@ -35,7 +38,14 @@ const BACK_SIZE = FONT_SIZES.medium.card - 4;
  * side, so exactly one can be seen. The face turned away is also hidden from assistive
  * technology, which would otherwise read the answer out before the card is turned.
  */
-export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardProps) {
+export function FlipCard({
+  faces,
+  isFlipped,
+  onPress,
+  accentColor,
+  frontExtra,
+  backExtra,
+}: FlipCardProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const accent = accentColor ?? colors.primary;
@@ -79,6 +89,7 @@ export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardPro
         <ScrollView contentContainerStyle={styles.scroll}>
           {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
           <RichText spans={faces.rich.question} style={styles.frontText} />
+          {frontExtra}
         </ScrollView>
         {!isFlipped ? (
           <View style={styles.hint}>
@@ -108,6 +119,7 @@ export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardPro
           ) : null}
           <RichText spans={faces.rich.answer} style={styles.backText} />
           {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
+          {backExtra}
         </ScrollView>
       </Animated.View>
     </Pressable>

@@ -18,6 +18,8 @@ import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
 import { AnswerComparison, TypedAnswerField } from './TypedAnswer';
+import { FaceMediaList } from './FaceMedia';
+import { useFaceMedia } from './useFaceMedia';
 import { useStudy } from './useStudy';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
@@ -43,6 +45,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const [typed, setTyped] = useState('');
   useEffect(() => setTyped(''), [study.currentKey]);
   const typedAnswer = faces?.typedAnswer ?? null;
+  const media = useFaceMedia(card);
 
   const handleRate = (rating: SRSRating) => {
     // not waited for: the view model moves on once the rating is stored
@@ -196,6 +199,8 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
+              frontExtra={<FaceMediaList media={media.front} />}
+              backExtra={<FaceMediaList media={media.back} />}
             />
           ) : null}
         </View>
