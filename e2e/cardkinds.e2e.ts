@@ -176,4 +176,43 @@ describe('card kinds in the browser', () => {
     await page.getByRole('dialog', { name: '学习完成！' }).waitFor();
     await page.close();
   });
+
+  it('shows a picture placed on the question face, told from its bytes', async () => {
+    const { page } = await deviceWithDeck('图片学习者', '图片');
+    await openEditor(page, '基础');
+    await page.getByPlaceholder('学习内容').fill('这是什么颜色？');
+    await page.getByPlaceholder('答案（可选）').fill('红色');
+    const attach = async (name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, '导入文件').click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+      await button(page, `移除 ${name}`).waitFor();
+    };
+    await attach('red.png', 'image/png', Buffer.from(RED_PNG, 'base64'));
+    // an SVG passing itself off as a PNG is listed, but cannot go on a face
+    await attach('fake.png', 'image/png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    await button(page, 'red.png 显示在：不上卡面').click();
+    await button(page, 'red.png 显示在：正面').waitFor();
+    expect(await page.getByRole('button', { name: /^fake\.png 显示在/ }).count()).toBe(0);
+    await save(page);
+
+    await button(page, /^开始学习/).click();
+    const front = page.getByTestId('flip-card-front');
+    await front.getByText('这是什么颜色？').waitFor();
+    const picture = front.getByRole('img', { name: 'red.png' });
+    await picture.waitFor();
+    const box = await picture.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan(0);
+    // a tap enlarges it without turning the card; another closes it
+    await button(page, '放大图片 red.png').click();
+    await button(page, '关闭图片').click();
+    await button(page, '关闭图片').waitFor({ state: 'detached' });
+    await page.getByText('点击显示答案').waitFor();
+    expect(await page.getByRole('img', { name: 'fake.png' }).count()).toBe(0);
+    await page.close();
+  });
 });
+
+/** A 1×1 red PNG. */
+const RED_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';

@@ -24,7 +24,7 @@ export function FaceMediaList({ media }: { media: readonly NamedMedia[] }) {
         item.kind === 'image' ? (
           <Pressable
             key={`${index}-${item.name}`}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`放大图片 ${item.name}`}
             onPress={() => setEnlarged(item)}
             style={styles.imageBox}

@@ -65,14 +65,10 @@ export function FlipCard({
   const frontTurn = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   const backTurn = turn.interpolate({ inputRange: [0, 1], outputRange: ['180deg', '360deg'] });
 
+  // Each face is its own tap target, with the face's pictures, sounds and speaker beside it
+  // rather than inside it: a button inside a button cannot be reached on its own.
   return (
-    <Pressable
-      onPress={onPress}
-      style={size}
-      accessibilityRole="button"
-      // turned, the card is named by its answer; face up, by what it shows
-      accessibilityLabel={isFlipped ? answerLabel(faces) : undefined}
-    >
+    <View style={size}>
       <Animated.View
         testID="flip-card-front"
         style={[
@@ -86,16 +82,18 @@ export function FlipCard({
         importantForAccessibility={isFlipped ? 'no-hide-descendants' : 'auto'}
       >
         <View style={[styles.strip, { backgroundColor: accent }]} />
-        <ScrollView contentContainerStyle={styles.scroll}>
-          {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
-          <RichText spans={faces.rich.question} style={styles.frontText} />
-          {frontExtra}
-        </ScrollView>
-        {!isFlipped ? (
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>点击显示答案</Text>
-          </View>
-        ) : null}
+        <Pressable onPress={onPress} style={styles.target} accessibilityRole="button">
+          <ScrollView contentContainerStyle={styles.scroll}>
+            {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
+            <RichText spans={faces.rich.question} style={styles.frontText} />
+          </ScrollView>
+          {!isFlipped ? (
+            <View style={styles.hint}>
+              <Text style={styles.hintText}>点击显示答案</Text>
+            </View>
+          ) : null}
+        </Pressable>
+        {frontExtra ? <View style={styles.extra}>{frontExtra}</View> : null}
       </Animated.View>
       <Animated.View
         testID="flip-card-back"
@@ -109,20 +107,28 @@ export function FlipCard({
         importantForAccessibility={isFlipped ? 'auto' : 'no-hide-descendants'}
       >
         <View style={[styles.strip, { backgroundColor: accent }]} />
-        <ScrollView contentContainerStyle={styles.scroll}>
-          {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
-          {faces.answerLead ? (
-            <>
-              <RichText spans={faces.rich.answerLead} style={styles.leadText} />
-              <View testID="flip-card-divider" style={styles.divider} />
-            </>
-          ) : null}
-          <RichText spans={faces.rich.answer} style={styles.backText} />
-          {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
-          {backExtra}
-        </ScrollView>
+        <Pressable
+          onPress={onPress}
+          style={styles.target}
+          accessibilityRole="button"
+          // turned, the card is named by its answer
+          accessibilityLabel={answerLabel(faces)}
+        >
+          <ScrollView contentContainerStyle={styles.scroll}>
+            {faces.title ? <Text style={styles.title}>{faces.title}</Text> : null}
+            {faces.answerLead ? (
+              <>
+                <RichText spans={faces.rich.answerLead} style={styles.leadText} />
+                <View testID="flip-card-divider" style={styles.divider} />
+              </>
+            ) : null}
+            <RichText spans={faces.rich.answer} style={styles.backText} />
+            {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
+          </ScrollView>
+        </Pressable>
+        {backExtra ? <View style={styles.extra}>{backExtra}</View> : null}
       </Animated.View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -138,6 +144,8 @@ const useStyles = makeStyles((colors) => ({
     ...SHADOWS.elevated,
   },
   strip: { height: 4 },
+  target: { flex: 1 },
+  extra: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.md, maxHeight: '55%' },
   scroll: {
     flexGrow: 1,
     justifyContent: 'center',

@@ -199,8 +199,8 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
-              frontExtra={<FaceMediaList media={media.front} />}
-              backExtra={<FaceMediaList media={media.back} />}
+              frontExtra={media.front.length > 0 ? <FaceMediaList media={media.front} /> : null}
+              backExtra={media.back.length > 0 ? <FaceMediaList media={media.back} /> : null}
             />
           ) : null}
         </View>
