@@ -16,6 +16,9 @@ import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
+import { SpeechService } from '../services/SpeechService';
+import { expoSpeechEngine } from '../services/speechEngine';
+import { PREFER_OFFLINE_VOICES } from '../services/speechPlatform';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
@@ -58,6 +61,8 @@ export interface Services {
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
   syncService: NullSyncService;
+  /** Reads card faces aloud with the device's voices. */
+  speechService: SpeechService;
 }
 
 /**
@@ -130,5 +135,6 @@ export function buildServices(
       aiFetch,
     ),
     syncService: new NullSyncService(),
+    speechService: new SpeechService(expoSpeechEngine, PREFER_OFFLINE_VOICES),
   };
 }

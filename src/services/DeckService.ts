@@ -1,12 +1,21 @@
-import type { CreateDeckInput, DeckRepository, UpdateDeckInput } from '../store/DeckRepository';
+import type {
+  CreateDeckInput,
+  DeckRepository,
+  DeckSpeechSettings,
+  UpdateDeckInput,
+} from '../store/DeckRepository';
 import type { Deck } from '../store/records';
 import { eventBus } from './eventBus';
+import { isSpeechLanguage } from './speech';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
 
 export interface CreateDeckResult {
   deck: Deck | null;
   error?: string;
 }
+
+export const SPEECH_LANGUAGE_ERROR = '不支持该朗读语言';
+const DECK_NOT_FOUND = '卡组不存在';
 
 /** The signed-in user's decks: validates names and announces changes once they are stored. */
 export class DeckService {
@@ -45,5 +54,18 @@ export class DeckService {
 
   searchDecks(text: string): Promise<Deck[]> {
     return this.repository.search(text);
+  }
+
+  /** How each of the user's decks is read aloud, by deck id. */
+  getSpeechSettings(): Promise<Record<string, DeckSpeechSettings>> {
+    return this.repository.getSpeechSettings();
+  }
+
+  /** Stores how the deck is read aloud; a language that is not offered is refused. */
+  async setSpeechSettings(deckId: string, settings: DeckSpeechSettings): Promise<void> {
+    if (settings.language !== '' && !isSpeechLanguage(settings.language))
+      throw new Error(SPEECH_LANGUAGE_ERROR);
+    if (!(await this.repository.setSpeechSettings(deckId, settings)))
+      throw new Error(DECK_NOT_FOUND);
   }
 }

@@ -19,6 +19,12 @@ export interface UpdateDeckInput {
   sortOrder?: number;
 }
 
+/** How a deck's faces are read aloud: its language ('' = guessed from its text), and whether on their own. */
+export interface DeckSpeechSettings {
+  language: string;
+  autoSpeak: boolean;
+}
+
 /** The decks of one user; every statement carries the user id. */
 export class DeckRepository {
   constructor(private readonly userId: string) {}
@@ -107,5 +113,29 @@ export class DeckRepository {
       [this.userId, pattern],
     );
     return rows.map(mapRowToDeck);
+  }
+
+  /** The reading-aloud settings of every deck of the user, by deck id. */
+  async getSpeechSettings(): Promise<Record<string, DeckSpeechSettings>> {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<{ id: string; speech_lang: string; auto_speak: number }>(
+      'SELECT id, speech_lang, auto_speak FROM decks WHERE user_id = ?',
+      [this.userId],
+    );
+    const settings: Record<string, DeckSpeechSettings> = {};
+    for (const row of rows) {
+      settings[row.id] = { language: row.speech_lang ?? '', autoSpeak: row.auto_speak === 1 };
+    }
+    return settings;
+  }
+
+  /** True when the deck is the user's and took the settings. */
+  async setSpeechSettings(id: string, settings: DeckSpeechSettings): Promise<boolean> {
+    const db = await getDatabase();
+    const { changes } = await db.runAsync(
+      'UPDATE decks SET speech_lang = ?, auto_speak = ? WHERE id = ? AND user_id = ?',
+      [settings.language, settings.autoSpeak ? 1 : 0, id, this.userId],
+    );
+    return changes > 0;
   }
 }

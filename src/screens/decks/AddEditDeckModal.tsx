@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from
 
 import type { Deck } from '../../store/records';
 import { AppModal } from '../../ui/AppModal';
+import { DeckSpeechSettings } from './DeckSpeechSettings';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, DECK_COLORS, FONT_SIZES, SPACING } from '../../ui/theme';
 
@@ -139,6 +140,8 @@ function DeckForm({
           );
         })}
       </View>
+
+      {deck ? <DeckSpeechSettings deckId={deck.id} /> : null}
 
       <Pressable
         accessibilityRole="button"

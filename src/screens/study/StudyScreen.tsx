@@ -20,6 +20,8 @@ import { StudySummary } from './StudySummary';
 import { AnswerComparison, TypedAnswerField } from './TypedAnswer';
 import { FaceMediaList } from './FaceMedia';
 import { useFaceMedia } from './useFaceMedia';
+import { SpeakButton } from './SpeakButton';
+import { useCardSpeech } from './useCardSpeech';
 import { useStudy } from './useStudy';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
@@ -46,6 +48,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   useEffect(() => setTyped(''), [study.currentKey]);
   const typedAnswer = faces?.typedAnswer ?? null;
   const media = useFaceMedia(card);
+  const speech = useCardSpeech(card, faces, study.isFlipped, study.currentKey);
 
   const handleRate = (rating: SRSRating) => {
     // not waited for: the view model moves on once the rating is stored
@@ -199,8 +202,18 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
-              frontExtra={media.front.length > 0 ? <FaceMediaList media={media.front} /> : null}
-              backExtra={media.back.length > 0 ? <FaceMediaList media={media.back} /> : null}
+              frontExtra={
+                <>
+                  <FaceMediaList media={media.front} />
+                  <SpeakButton onPress={() => speech.speak('question')} />
+                </>
+              }
+              backExtra={
+                <>
+                  <FaceMediaList media={media.back} />
+                  <SpeakButton onPress={() => speech.speak('answer')} />
+                </>
+              }
             />
           ) : null}
         </View>
