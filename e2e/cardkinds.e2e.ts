@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { eventually } from './checks';
 import { registerAndSignIn, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -16,9 +17,42 @@ const DAY = 24 * 3600 * 1000;
 const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 
+/**
+ * Headless Chromium has no speech engine: a stand-in that lists the given voices and
+ * records what it is asked to read, in `window.__spoken`.
+ */
+function speechStandIn(voices: Array<{ voiceURI: string; lang: string; localService: boolean }>) {
+  const w = window as unknown as Record<string, unknown>;
+  const spoken: Array<{ text: string; lang: string; voice: string | null }> = [];
+  w.__spoken = spoken;
+  const list = voices.map((v) => ({ ...v, name: v.voiceURI, default: false }));
+  Object.defineProperty(window, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      getVoices: () => list,
+      speak: (u: { text: string; lang: string; voice: { voiceURI: string } | null }) =>
+        spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.voiceURI ?? null }),
+      cancel: () => undefined,
+      pause: () => undefined,
+      resume: () => undefined,
+      speaking: false,
+      onvoiceschanged: null,
+    },
+  });
+  // a plain function: the test build's helpers for classes do not exist in the page
+  w.SpeechSynthesisUtterance = function Utterance(this: Record<string, unknown>, text?: string) {
+    this.text = text ?? '';
+    this.lang = '';
+    this.voice = null;
+  };
+}
+
+type Voices = Parameters<typeof speechStandIn>[0];
+
 /** A device whose clock can be moved on, opened and signed in with a new deck open. */
-async function deviceWithDeck(username: string, deck: string) {
+async function deviceWithDeck(username: string, deck: string, voices: Voices = []) {
   const device = await app.newDevice();
+  await device.addInitScript(speechStandIn, voices);
   const start = new Date();
   await device.clock.install({ time: start });
   const page = await app.open(device);
@@ -34,6 +68,10 @@ async function deviceWithDeck(username: string, deck: string) {
   };
   return { page, nextDay };
 }
+
+/** What the speech stand-in was asked to read. */
+const spoken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spoken: unknown[] }).__spoken);
 
 async function openEditor(page: Page, kind: string) {
   await button(page, '添加卡片').click();
@@ -210,6 +248,58 @@ describe('card kinds in the browser', () => {
     await page.getByText('点击显示答案').waitFor();
     expect(await page.getByRole('img', { name: 'fake.png' }).count()).toBe(0);
     await page.close();
+  });
+
+  it('reads a face in the deck’s language with a voice of it, or says there is none', async () => {
+    const { page } = await deviceWithDeck('朗读学习者', '英式英语', [
+      { voiceURI: 'zh-voice', lang: 'zh-CN', localService: true },
+      { voiceURI: 'gb-online', lang: 'en-GB', localService: false },
+      { voiceURI: 'gb-offline', lang: 'en-GB', localService: true },
+    ]);
+    await openEditor(page, '基础');
+    await page.getByPlaceholder('学习内容').fill('colour');
+    await page.getByPlaceholder('答案（可选）').fill('颜色');
+    await save(page);
+    // the deck's sheet: British English, chosen by hand
+    await button(page, '返回').click();
+    await button(page, '英式英语 更多操作').click();
+    await button(page, '编辑').click();
+    await page.getByRole('radio', { name: '英语（英国）' }).click();
+    await expect(page.getByRole('radio', { name: '英语（英国）' }).isChecked()).resolves.toBe(true);
+    await button(page, '保存').click();
+    await page.getByRole('heading', { name: '编辑卡组' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^英式英语，/ }).click();
+
+    await button(page, /^开始学习/).click();
+    await button(page, '朗读').click();
+    await eventually(() => spoken(page), [{ text: 'colour', lang: 'en-GB', voice: 'gb-offline' }]);
+    // the Chinese answer is read by the Chinese voice
+    await page.getByText('点击显示答案').click();
+    await button(page, '朗读').click();
+    await eventually(
+      () => spoken(page),
+      [
+        { text: 'colour', lang: 'en-GB', voice: 'gb-offline' },
+        { text: '颜色', lang: 'zh-CN', voice: 'zh-voice' },
+      ],
+    );
+    await page.close();
+
+    // a device with a Chinese voice only: told so, nothing read
+    const other = await deviceWithDeck('没有英语语音', '单词', [
+      { voiceURI: 'zh-voice', lang: 'zh-CN', localService: true },
+    ]);
+    await openEditor(other.page, '基础');
+    await other.page.getByPlaceholder('学习内容').fill('apple');
+    await save(other.page);
+    await button(other.page, /^开始学习/).click();
+    await button(other.page, '朗读').click();
+    await other.page
+      .getByRole('alertdialog')
+      .getByText('本设备没有英语语音，请在系统设置中安装语音数据')
+      .waitFor();
+    await expect(spoken(other.page)).resolves.toEqual([]);
+    await other.page.close();
   });
 });
 
