@@ -118,11 +118,9 @@ describe('card kinds in the browser', () => {
     await page.getByRole('alertdialog').getByRole('button').click();
     await page.getByPlaceholder('答案（必填）').fill('苹果');
     await save(page);
-    // one note, two cards in the list
-    await page
-      .getByRole('button', { name: /^apple/ })
-      .nth(1)
-      .waitFor();
+    // one note, two cards in the list: each goes by its own question
+    await button(page, 'apple').waitFor();
+    await button(page, '苹果').waitFor();
 
     await studyOne(page, 'apple', '苹果');
     // the sibling waits for tomorrow, and the deck says there is nothing left today
@@ -135,18 +133,16 @@ describe('card kinds in the browser', () => {
     await studyOne(page, '苹果', 'apple');
 
     // editing the note from one card changes both, and deleting one asks about the other
-    await page
-      .getByRole('button', { name: /^apple/ })
-      .first()
-      .click();
+    await button(page, '苹果').click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     await page.getByPlaceholder('学习内容').fill('pear');
     await page.getByPlaceholder('答案（必填）').fill('梨');
     await button(page, '保存').click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: /^pear/ }).nth(1).waitFor();
+    await button(page, 'pear').waitFor();
+    await button(page, '梨').waitFor();
     await button(page, '选择').click();
-    await page.getByRole('button', { name: /^pear/ }).first().click();
+    await button(page, 'pear').click();
     await button(page, '删除').click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByText('同时删除反向卡片？').waitFor();
@@ -168,6 +164,8 @@ describe('card kinds in the browser', () => {
     await button(page, '挖空').click();
     await expect(content.inputValue()).resolves.toBe('{{c1::北京}}是中国的{{c2::首都}}');
     await save(page);
+    await button(page, '[…]是中国的首都').waitFor();
+    await button(page, '北京是中国的[…]').waitFor();
 
     await studyOne(page, '[…]是中国的首都', '北京是中国的首都');
     await nextDay(1);

@@ -2,6 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 
 import { formatDate, formatStudyTime } from '../../store/dates';
+import { sideText, type Card } from '../../store/records';
+import { stripMarkup } from '../../ui/markup';
+import { cardFaces } from '../study/cardFaces';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 
@@ -20,6 +23,24 @@ export function firstLine(text: string): string {
     if (trimmed) return trimmed;
   }
   return '';
+}
+
+/**
+ * The texts a card shows in the list, without markup: the content and answer, swapped for
+ * the reverse card of a pair, and for a cloze card the question with its own gap hidden,
+ * so that the cards of one note tell apart.
+ */
+export function listTexts(card: Pick<Card, 'name' | 'front' | 'back' | 'kind' | 'ord'>): {
+  front: string;
+  back: string;
+} {
+  if (card.kind === 'cloze') {
+    const faces = cardFaces({ ...card, name: '' });
+    return { front: faces.question, back: stripMarkup(sideText(card.back)) };
+  }
+  const front = stripMarkup(sideText(card.front));
+  const back = stripMarkup(sideText(card.back));
+  return card.kind === 'reverse' && card.ord === 1 ? { front: back, back: front } : { front, back };
 }
 
 /** What a card is called in the list: its name, else its content's first line. */

@@ -13,14 +13,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useReturnFocus } from '../../app/navigation/useReturnFocus';
-import { sideText, type Card } from '../../store/records';
+import type { Card } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
-import { CardItem, cardTitle } from './CardItem';
+import { CardItem, cardTitle, listTexts } from './CardItem';
 import { StudyButton } from './StudyButton';
 import { useCards, useStudyCounts } from './useCards';
 import { errorMessage } from './useDecks';
@@ -251,7 +251,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               {selecting ? (
                 <Pressable
                   accessibilityRole="checkbox"
-                  accessibilityLabel={`选择 ${cardTitle(item.name, sideText(item.front))}`}
+                  accessibilityLabel={`选择 ${cardTitle(item.name, listTexts(item).front)}`}
                   aria-checked={ticked}
                   hitSlop={HIT_SLOP}
                   onPress={() => toggle(item.id)}
@@ -268,8 +268,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
               ) : null}
               <CardItem
                 name={item.name}
-                front={sideText(item.front)}
-                back={sideText(item.back)}
+                {...listTexts(item)}
                 lastReviewAt={item.lastReviewAt}
                 nextReviewAt={item.nextReviewAt}
                 deckColor={deckColor}

@@ -62,3 +62,40 @@ describe('cardFaces', () => {
     ).toMatchObject({ question: '图', answer: '问题' });
   });
 });
+
+describe('cardFaces of each kind', () => {
+  const of = (
+    kind: 'basic' | 'reverse' | 'cloze' | 'typed',
+    ord: number,
+    front: string,
+    back = '',
+  ) => cardFaces({ name: '', front: textSide(front), back: textSide(back), kind, ord });
+
+  it.each([
+    ['reverse, forward', of('reverse', 0, 'apple', '苹果'), 'apple', '苹果', null],
+    ['reverse, backward', of('reverse', 1, 'apple', '苹果'), '苹果', 'apple', null],
+    [
+      'cloze gap 2, its back as a note',
+      of('cloze', 2, '{{c1::a}} {{c2::b::字母}}', '注'),
+      'a [字母]',
+      'a b\n\n注',
+      null,
+    ],
+    [
+      'typed: the answer to compare, without markup',
+      of('typed', 0, '狗', '[b]dog[/b]'),
+      '狗',
+      'dog',
+      'dog',
+    ],
+    ['markup is drawn, not shown', of('basic', 0, '[i]x[/i]', '[u]y[/u]'), 'x', 'y', null],
+  ])('%s', (_label, faces, question, answer, typed) => {
+    expect([faces.question, faces.answer, faces.typedAnswer]).toEqual([question, answer, typed]);
+  });
+
+  it('marks the asked gap on both faces', () => {
+    const faces = of('cloze', 1, '{{c1::北京}}是首都');
+    expect(faces.rich.question.filter((s) => s.gap).map((s) => s.text)).toEqual(['[…]']);
+    expect(faces.rich.answer.filter((s) => s.gap).map((s) => s.text)).toEqual(['北京']);
+  });
+});
