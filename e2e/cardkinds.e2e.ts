@@ -125,6 +125,7 @@ describe('card kinds in the browser', () => {
     await studyOne(page, 'apple', '苹果');
     // the sibling waits for tomorrow, and the deck says there is nothing left today
     await page.getByRole('heading', { name: '单词', exact: true }).waitFor();
+    await page.getByText('另有 1 张同组卡片明天再学').waitFor();
     await button(page, /^开始学习/).click();
     await page.getByText('没有待复习的卡片').waitFor();
     await button(page, '返回').click();

@@ -195,6 +195,7 @@ describe.each(ZONES)('siblings wait for the next local day in %s', (zone) => {
     expect(first.cards.map((c) => c.ord).sort()).toEqual([0, 1]);
     expect(await service.getStudyCounts(deckId)).toEqual({ due: 0, new: 2 });
     expect((await service.getCountsByDeck())[deckId]).toMatchObject({ due: 0, new: 2 });
+    expect(await service.getWaitingSiblingCount(deckId)).toBe(2);
 
     const gap = first.cards.find((c) => c.kind === 'cloze')!;
     await srs.rate(gap.id, 0, gap);
@@ -206,6 +207,7 @@ describe.each(ZONES)('siblings wait for the next local day in %s', (zone) => {
     const good = later.cards.find((c) => c.id === gap.id)!;
     await srs.rate(good.id, 3, good);
     expect(await service.getStudyCounts(deckId)).toEqual({ due: 0, new: 1 });
+    expect(await service.getWaitingSiblingCount(deckId)).toBe(2);
     expect((await study.getStudyQueue(deckId)).cards.map((c) => c.kind)).toEqual(['basic']);
 
     // after local midnight the next gap is offered

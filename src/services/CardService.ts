@@ -178,6 +178,11 @@ export class CardService {
     return this.repository.getStudyCounts(deckId);
   }
 
+  /** Cards left out of today's session because a sibling goes first: they wait for tomorrow. */
+  getWaitingSiblingCount(deckId?: string): Promise<number> {
+    return this.repository.getWaitingSiblingCount(deckId);
+  }
+
   getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
     return this.repository.getCountsByDeck();
   }

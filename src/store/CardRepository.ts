@@ -111,8 +111,13 @@ export class CardRepository {
    * at once. Kept apart from the other conditions of a study query on purpose.
    */
   private siblingFilter(bound: string, table = 'cards'): [string, SQLValue[]] {
+    const [condition, params] = this.siblingCondition(bound, table);
+    return [` AND ${condition}`, params];
+  }
+
+  private siblingCondition(bound: string, table = 'cards'): [string, SQLValue[]] {
     return [
-      ` AND (${table}.note_id = '' OR (
+      `(${table}.note_id = '' OR (
           NOT EXISTS (SELECT 1 FROM cards s WHERE s.user_id = ${table}.user_id
                         AND s.note_id = ${table}.note_id AND s.id <> ${table}.id
                         AND s.last_review_at >= ?)
@@ -746,6 +751,23 @@ export class CardRepository {
       [this.userId, today, ...deckParams, ...siblingParams],
     );
     return { due: row?.due ?? 0, new: row?.fresh ?? 0 };
+  }
+
+  /**
+   * Cards of the deck (or of all decks) that a session would take today but for a sibling
+   * studied today or offered before them: they wait for the next day.
+   */
+  async getWaitingSiblingCount(deckId?: string): Promise<number> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const today = endOfTodayISO();
+    const [condition, params] = this.siblingCondition(today);
+    const row = await db.getFirstAsync<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM cards
+       WHERE user_id = ? AND next_review_at <= ? AND note_id <> ''${deckSql} AND NOT ${condition}`,
+      [this.userId, today, ...deckParams, ...params],
+    );
+    return row?.count ?? 0;
   }
 
   /**

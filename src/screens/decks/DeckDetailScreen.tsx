@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -22,7 +22,7 @@ import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../.
 import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, cardTitle, listTexts } from './CardItem';
 import { StudyButton } from './StudyButton';
-import { useCards, useStudyCounts } from './useCards';
+import { useCards, useStudyCounts, useWaitingSiblings } from './useCards';
 import { errorMessage } from './useDecks';
 
 /** Adds the id to the selection, or takes it out when it is in. */
@@ -50,7 +50,13 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     siblingsOutside,
   } = useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
-  const { refresh: refreshCounts } = studyCounts;
+  const { refresh: refreshStudyCounts } = studyCounts;
+  const siblings = useWaitingSiblings(deckId);
+  const { refresh: refreshWaiting } = siblings;
+  const refreshCounts = useCallback(() => {
+    void refreshWaiting();
+    return refreshStudyCounts();
+  }, [refreshStudyCounts, refreshWaiting]);
 
   const [selecting, setSelecting] = useState(false);
   // only what is ticked in view: leaving selection mode empties it
@@ -210,6 +216,10 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         </View>
       </View>
 
+      {siblings.waiting > 0 ? (
+        <Text style={styles.waiting}>{`另有 ${siblings.waiting} 张同组卡片明天再学`}</Text>
+      ) : null}
+
       {selecting ? (
         <View style={styles.selectionBar}>
           <Text style={styles.selectionText}>{`已选 ${selectedCount} 张`}</Text>
@@ -315,6 +325,12 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
 }
 
 const useStyles = makeStyles((colors) => ({
+  waiting: {
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
+  },
   container: { flex: 1, backgroundColor: colors.background },
   header: {
     flexDirection: 'row',

@@ -162,3 +162,26 @@ export function useStudyCounts(deckId?: string) {
 
   return { ...counts, refresh };
 }
+
+/**
+ * How many of the deck's cards wait for tomorrow because a sibling (the other side of a
+ * pair, another gap of the text) goes first today; `refresh` counts again.
+ */
+export function useWaitingSiblings(deckId?: string) {
+  const { cardService } = useService();
+  const [waiting, setWaiting] = useState(0);
+  const latest = useRef(0);
+  const refresh = useCallback(async () => {
+    const mine = ++latest.current;
+    try {
+      const count = await cardService.getWaitingSiblingCount(deckId || undefined);
+      if (mine === latest.current) setWaiting(count);
+    } catch {
+      // the line keeps the previous count
+    }
+  }, [cardService, deckId]);
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+  return { waiting, refresh };
+}
