@@ -88,9 +88,16 @@ export function usableWeights(weights: readonly number[] | undefined): readonly 
 }
 
 const schedulers = new Map<string, FSRS>();
+const bySettings = new WeakMap<FsrsSettings, FSRS>();
 
-/** One scheduler per setting, kept: building one checks and copies its parameters. */
+/**
+ * One scheduler per setting, kept: building one checks and copies its parameters. The
+ * caller's settings object is remembered too, so a session that rates with one settings
+ * object finds its scheduler without reading the parameters again.
+ */
 function schedulerFor(settings: FsrsSettings): FSRS {
+  const known = bySettings.get(settings);
+  if (known) return known;
   const retention = clampRetention(settings.retention);
   const weights = usableWeights(settings.weights);
   const key = `${retention}|${weights.join(',')}`;
@@ -108,6 +115,7 @@ function schedulerFor(settings: FsrsSettings): FSRS {
     if (schedulers.size > 16) schedulers.clear();
     schedulers.set(key, scheduler);
   }
+  bySettings.set(settings, scheduler);
   return scheduler;
 }
 
@@ -132,7 +140,7 @@ function toLibrary(memory: FsrsMemory): FsrsCard {
   };
 }
 
-function fromLibrary(card: FsrsCard): FsrsMemory {
+function fromLibrary(card: FsrsCard, dueAt: string = card.due.toISOString()): FsrsMemory {
   return {
     stability: card.stability,
     difficulty: card.difficulty,
@@ -141,7 +149,7 @@ function fromLibrary(card: FsrsCard): FsrsMemory {
     reps: card.reps,
     lapses: card.lapses,
     lastReviewAt: card.last_review ? card.last_review.toISOString() : null,
-    dueAt: card.due.toISOString(),
+    dueAt,
   };
 }
 
@@ -166,7 +174,7 @@ export function scheduleFsrs(
   );
   const nextReviewAt = dueAfter(intervalDays, now);
   return {
-    memory: { ...fromLibrary(next), dueAt: nextReviewAt },
+    memory: fromLibrary(next, nextReviewAt),
     intervalDays,
     nextReviewAt,
   };
@@ -208,12 +216,12 @@ export function memoryFromHistory(
   for (const review of reviews) {
     card = scheduler.next(card, review.at, toFsrsGrade(review.rating)).card;
   }
-  const memory = fromLibrary(card);
+  const last = reviews[reviews.length - 1].at;
   const intervalDays =
     card.scheduled_days >= 1
       ? card.scheduled_days
-      : Math.max(0, (card.due.getTime() - reviews[reviews.length - 1].at.getTime()) / DAY_MS);
-  return { ...memory, dueAt: dueAfter(intervalDays, reviews[reviews.length - 1].at) };
+      : Math.max(0, (card.due.getTime() - last.getTime()) / DAY_MS);
+  return fromLibrary(card, dueAfter(intervalDays, last));
 }
 
 /**
