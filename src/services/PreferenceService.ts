@@ -1,10 +1,6 @@
 import type { SQLExecutor } from '../store/connection';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import {
-  DEFAULT_SCHEDULER,
-  parseSchedulerPreference,
-  type SchedulerPreference,
-} from './scheduler';
+import { DEFAULT_SCHEDULER, parseSchedulerPreference, type SchedulerPreference } from './scheduler';
 
 /** What the account chose under "外观"; `system` follows the device's preference. */
 export type AppearanceChoice = 'system' | 'light' | 'dark';
