@@ -185,9 +185,9 @@ describe('stand-in AI endpoints', () => {
                 }),
             },
           );
-        expect(await client(true).chat(conversation.slice(1))).toContain('【模拟回答】');
+        expect(await client(true).chat(conversation.slice(1) as never)).toContain('【模拟回答】');
         const refusal = await client(false)
-          .chat(conversation.slice(1))
+          .chat(conversation.slice(1) as never)
           .catch((e: unknown) => e);
         expect(readableAIError(refusal)).toBe('该服务拒绝了浏览器访问，请检查服务设置');
       });
