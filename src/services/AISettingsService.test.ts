@@ -1,3 +1,5 @@
+import { getEventListeners } from 'node:events';
+
 import { freshDatabase, insertUser } from '../../test/helpers/db';
 import { startStandIn } from '../../test/helpers/standIn';
 import { DeepSeekAIService } from '../ai/DeepSeekAIService';
@@ -154,6 +156,27 @@ describe('AISettingsService', () => {
       onText: () => alice.dispose(),
     });
     await expect(asking).rejects.toBeInstanceOf(AIAbortedError);
+  });
+
+  it('lets go of the account signal when each request settles', async () => {
+    const alice = serviceFor('alice');
+    await alice.save(entered());
+    const access = await alice.access();
+    if (access.status !== 'ready') throw new Error('no client');
+    const accountSignal: AbortSignal = alice['disposed'].signal;
+    const before = getEventListeners(accountSignal, 'abort').length;
+    const ask = { role: 'user', content: '你好' } as const;
+    const caller = new AbortController();
+    for (let i = 0; i < 25; i++) await access.service.chat([ask], { signal: caller.signal });
+    for (let i = 0; i < 20; i++) {
+      await access.service.streamChat([ask], { onText: () => undefined });
+    }
+    // refused requests settle too
+    for (let i = 0; i < 5; i++) {
+      await alice.testConnection(entered({ apiKey: 'sk-wrong' })).catch(() => undefined);
+    }
+    expect(getEventListeners(accountSignal, 'abort')).toHaveLength(before);
+    expect(getEventListeners(caller.signal, 'abort')).toHaveLength(0);
   });
 
   describe('the key stays a secret', () => {

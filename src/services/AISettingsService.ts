@@ -1,5 +1,5 @@
 import { NO_AI_KEY_TEXT } from '../ai/errors';
-import { anySignal } from '../ai/request';
+import { withSignals } from '../ai/request';
 import type { AIRequestOptions } from '../ai/request';
 import type { AIProvider, AIProviderAddresses, AIServiceChoice, AISettings } from '../ai/settings';
 import {
@@ -101,10 +101,12 @@ export class AISettingsService {
     const settings = this.checked(input);
     if (!settings.apiKey) throw new AISettingsInputError(MISSING_KEY_MESSAGE);
     const service = buildAIService(settings, this.fetchImpl);
-    await service.chat([{ role: 'user', content: '你好' }], {
-      signal: anySignal([signal, this.disposed.signal]),
-      timeoutMs: TEST_CONNECTION_TIMEOUT_MS,
-    });
+    await withSignals([signal, this.disposed.signal], (both) =>
+      service.chat([{ role: 'user', content: '你好' }], {
+        signal: both,
+        timeoutMs: TEST_CONNECTION_TIMEOUT_MS,
+      }),
+    );
   }
 
   /** The account's client, or "missing" when no key is set. */
@@ -174,20 +176,26 @@ class ScopedAIService implements AIService {
     private readonly scope: AbortSignal,
   ) {}
 
-  private scoped<T extends AIRequestOptions>(options: T | undefined): T {
-    return { ...(options as T), signal: anySignal([options?.signal, this.scope]) };
+  /** Runs one request under the caller's signal and the account's; lets go of both after. */
+  private scoped<T extends AIRequestOptions, R>(
+    options: T | undefined,
+    call: (options: T) => Promise<R>,
+  ): Promise<R> {
+    return withSignals([options?.signal, this.scope], (signal) =>
+      call({ ...(options as T), signal }),
+    );
   }
 
   chat(messages: ChatMessage[], options?: AIRequestOptions): Promise<string> {
-    return this.inner.chat(messages, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.chat(messages, o));
   }
 
   streamChat(messages: ChatMessage[], options: AIStreamOptions): Promise<string> {
-    return this.inner.streamChat(messages, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.streamChat(messages, o));
   }
 
   summarizeText(text: string, options?: AIRequestOptions): Promise<string> {
-    return this.inner.summarizeText(text, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.summarizeText(text, o));
   }
 
   generateCards(
@@ -195,11 +203,11 @@ class ScopedAIService implements AIService {
     deckId: string,
     options?: AIRequestOptions,
   ): Promise<CardSuggestion[]> {
-    return this.inner.generateCards(text, deckId, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.generateCards(text, deckId, o));
   }
 
   suggestTags(text: string, options?: AIRequestOptions): Promise<string[]> {
-    return this.inner.suggestTags(text, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.suggestTags(text, o));
   }
 
   optimizeSchedule(cardId: string): Promise<ScheduleSuggestion> {
