@@ -192,11 +192,12 @@ describe('a stream whose handler throws', () => {
     const streaming = make().streamChat(conversation, { onText: () => undefined });
     await expect(streaming).rejects.toBeInstanceOf(Error);
     // without the cancel the service would keep sending (and billing) until its time-out
-    await expect(
-      Promise.race([
-        dropped.then(() => 'dropped'),
-        new Promise((resolve) => setTimeout(() => resolve('still open'), 2_000)),
-      ]),
-    ).resolves.toBe('dropped');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outcome = await Promise.race([
+      dropped.then(() => 'dropped'),
+      new Promise((resolve) => (timer = setTimeout(() => resolve('still open'), 2_000))),
+    ]);
+    clearTimeout(timer);
+    expect(outcome).toBe('dropped');
   });
 });
