@@ -19,6 +19,7 @@ import { ShareService } from '../services/ShareService';
 import { SpeechService } from '../services/SpeechService';
 import { expoSpeechEngine } from '../services/speechEngine';
 import { PREFER_OFFLINE_VOICES } from '../services/speechPlatform';
+import { SchedulerService } from '../services/SchedulerService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
@@ -43,6 +44,7 @@ export interface Services {
   deckService: DeckService;
   cardService: CardService;
   srsService: SRSService;
+  schedulerService: SchedulerService;
   studyService: StudyService;
   statsService: StatsService;
   tagService: TagService;
@@ -90,7 +92,8 @@ export function buildServices(
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
-    srsService: new SRSService(cardRepository, reviewRepository),
+    srsService: new SRSService(cardRepository, reviewRepository, preferenceService),
+    schedulerService: new SchedulerService(cardRepository, reviewRepository, preferenceService),
     studyService: new StudyService(cardRepository),
     statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),
