@@ -798,16 +798,27 @@ export class CardRepository {
   }
 
   async getDueCount(deckId?: string): Promise<number> {
-    const db = await getDatabase();
+    return (await this.getStudyCounts(deckId)).due;
+  }
+
+  /**
+   * The cards of notes that wait for another day (see `siblingFilter`), counted by deck
+   * and by due and new: a statement's `waiting` table, to take off the plain counts. Only
+   * cards of notes are read, through their own index, so the plain counts keep theirs.
+   */
+  private waitingTable(today: string, deckId?: string): [string, SQLValue[]] {
     const [deckSql, deckParams] = this.deckFilter(deckId);
-    const today = endOfTodayISO();
-    const [siblingSql, siblingParams] = this.siblingFilter(today);
-    const row = await db.getFirstAsync<{ count: number }>(
-      `SELECT COUNT(*) AS count FROM cards
-       WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}${siblingSql}`,
-      [this.userId, today, ...deckParams, ...siblingParams],
-    );
-    return row?.count ?? 0;
+    const [condition, params] = this.siblingCondition(today, 'w');
+    return [
+      `waiting AS (
+         SELECT deck_id, COUNT(CASE WHEN is_new = 0 THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh
+         FROM cards w
+         WHERE w.user_id = ? AND w.note_id > '' AND w.next_review_at <= ?${deckSql}
+           AND NOT ${condition}
+         GROUP BY deck_id)`,
+      [this.userId, today, ...deckParams, ...params],
+    ];
   }
 
   /**
@@ -818,12 +829,15 @@ export class CardRepository {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
     const today = endOfTodayISO();
-    const [siblingSql, siblingParams] = this.siblingFilter(today);
+    const [waitingSql, waitingParams] = this.waitingTable(today, deckId);
     const row = await db.getFirstAsync<{ due: number | null; fresh: number | null }>(
-      `SELECT COUNT(CASE WHEN is_new = 0 THEN 1 END) AS due,
-              COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh
-       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}${siblingSql}`,
-      [this.userId, today, ...deckParams, ...siblingParams],
+      `WITH ${waitingSql}
+       SELECT COUNT(CASE WHEN is_new = 0 THEN 1 END)
+                - (SELECT COALESCE(SUM(due), 0) FROM waiting) AS due,
+              COUNT(CASE WHEN is_new = 1 THEN 1 END)
+                - (SELECT COALESCE(SUM(fresh), 0) FROM waiting) AS fresh
+       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}`,
+      [...waitingParams, this.userId, today, ...deckParams],
     );
     return { due: row?.due ?? 0, new: row?.fresh ?? 0 };
   }
@@ -854,27 +868,30 @@ export class CardRepository {
   async getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
     const db = await getDatabase();
     const today = endOfTodayISO();
-    const [siblingSql, siblingParams] = this.siblingFilter(today);
+    const [waitingSql, waitingParams] = this.waitingTable(today);
     const rows = await db.getAllAsync<{
       deck_id: string;
       total: number;
       due: number;
       fresh: number;
     }>(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
-              COALESCE(c.fresh, 0) AS fresh
+      `WITH ${waitingSql}
+       SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total,
+              COALESCE(c.due, 0) - COALESCE(w.due, 0) AS due,
+              COALESCE(c.fresh, 0) - COALESCE(w.fresh, 0) AS fresh
        FROM decks d
        LEFT JOIN (
          SELECT deck_id,
                 COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ?${siblingSql} THEN 1 END) AS due,
-                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ?${siblingSql} THEN 1 END) AS fresh
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ? THEN 1 END) AS fresh
          FROM cards
          WHERE user_id = ?
          GROUP BY deck_id
        ) c ON c.deck_id = d.id
+       LEFT JOIN waiting w ON w.deck_id = d.id
        WHERE d.user_id = ?`,
-      [today, ...siblingParams, today, ...siblingParams, this.userId, this.userId],
+      [...waitingParams, today, today, this.userId, this.userId],
     );
     const counts: Record<string, DeckCardCounts> = {};
     for (const row of rows) {
