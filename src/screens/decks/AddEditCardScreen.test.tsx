@@ -551,3 +551,69 @@ describe('AI summary', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('card kinds in the editor', () => {
+  const kindChoice = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
+  const alertButtons = () =>
+    alert.mock.calls[alert.mock.calls.length - 1]?.[2] as
+      Array<{ text: string; onPress?: () => void }> | undefined;
+
+  it('wraps the selection as the next gap and saves one card per gap', async () => {
+    renderEditor({ deckId, mode: 'add' });
+    kindChoice('填空');
+    const field = () => screen.getByLabelText('学习内容');
+    fireEvent.changeText(field(), '北京是首都');
+    fireEvent(field(), 'selectionChange', {
+      nativeEvent: { selection: { start: 0, end: 2 } },
+    });
+    press('挖空');
+    expect(field().props.value).toBe('{{c1::北京}}是首都');
+    fireEvent(field(), 'selectionChange', {
+      nativeEvent: { selection: { start: 11, end: 13 } },
+    });
+    press('挖空');
+    expect(field().props.value).toBe('{{c1::北京}}是{{c2::首都}}');
+    await pressSave();
+    expect((await savedCards()).map((c) => [c.kind, c.ord]).sort()).toEqual([
+      ['cloze', 1],
+      ['cloze', 2],
+    ]);
+  });
+
+  it('asks before an edit takes a card of the note away, and keeps it on 取消', async () => {
+    const service = new CardService(cards);
+    const { cards: made } = await service.createCard({
+      deckId,
+      kind: 'reverse',
+      front: textSide('apple'),
+      back: textSide('苹果'),
+    });
+    renderEditor({ deckId, mode: 'edit', cardId: made![0].id });
+    await waitFor(() => expect(contentField().props.value).toBe('apple'));
+    await waitFor(() => expect(screen.getByRole('radio', { name: '基础＋反向' })).toBeChecked());
+    kindChoice('基础');
+    press('保存');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        '提示',
+        '保存后将删除 1 张卡片及其学习记录，确定保存？',
+        expect.any(Array),
+      ),
+    );
+    act(() =>
+      alertButtons()
+        ?.find((b) => b.text === '取消')
+        ?.onPress?.(),
+    );
+    expect(await savedCards()).toHaveLength(2);
+
+    press('保存');
+    act(() =>
+      alertButtons()
+        ?.find((b) => b.text === '保存')
+        ?.onPress?.(),
+    );
+    await waitFor(() => expect(goBack).toHaveBeenCalled());
+    expect((await savedCards()).map((c) => [c.id, c.kind])).toEqual([[made![0].id, 'basic']]);
+  });
+});

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
+import { noteOrds } from '../../services/cardKinds';
 import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
+import { planNote, type NoteMember } from '../../store/notePlan';
 import { sideText, textSide, type CardAttachment, type CardKind } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { editedReviewAt, formatForInput, handleContentChange, parseReviewAt } from './cardEditor';
@@ -28,6 +30,9 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
   const [answer, setAnswer] = useState('');
   const [loadedAnswer, setLoadedAnswer] = useState('');
   const [kind, setKind] = useState<CardKind>('basic');
+  // the edited card's note as loaded: which cards an edit would take away
+  const [loadedKind, setLoadedKind] = useState<CardKind>('basic');
+  const [members, setMembers] = useState<NoteMember[]>([]);
   const [tags, setTags] = useState<string[]>([]);
   const [loadedTags, setLoadedTags] = useState<string[]>([]);
   // the stored next review of the edited card, shown as a date until a choice replaces it
@@ -58,6 +63,7 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
         setAnswer(sideText(card.back));
         setLoadedAnswer(sideText(card.back));
         setKind(card.kind);
+        setLoadedKind(card.kind);
         setTags(card.tags);
         setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
@@ -66,6 +72,10 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
         setLoadedReviewTime(loaded);
       })
       // a card that cannot be loaded leaves the fields as they are
+      .catch(() => undefined);
+    cardService
+      .getNoteCards(editId)
+      .then((cards) => current && setMembers(cards.map(({ id, ord }) => ({ id, ord }))))
       .catch(() => undefined);
     return () => {
       current = false;
@@ -77,15 +87,35 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
     setContent((current) => handleContentChange(current, text));
   }, []);
 
-  const handleSave = async () => {
+  const handleSave = () => {
     if (savingNow.current) return;
-    const trimmedName = name.trim();
     const trimmedContent = content.trim();
-    const trimmedAnswer = answer.trim();
     if (!trimmedContent) {
       showAlert('提示', '请填写学习内容');
       return;
     }
+    // an edit that leaves a card of the note out (a gap taken away, the reverse side
+    // dropped) deletes that card and its history: asked first
+    const wanted = noteOrds(kind, trimmedContent);
+    const removed =
+      editId === null || wanted.length === 0
+        ? 0
+        : planNote(members, editId, wanted, kind !== loadedKind).remove.length;
+    if (removed > 0) {
+      showAlert('提示', `保存后将删除 ${removed} 张卡片及其学习记录，确定保存？`, [
+        { text: '取消', style: 'cancel' },
+        { text: '保存', style: 'destructive', onPress: () => void save() },
+      ]);
+      return;
+    }
+    void save();
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    const trimmedName = name.trim();
+    const trimmedContent = content.trim();
+    const trimmedAnswer = answer.trim();
     savingNow.current = true;
     setSaving(true);
     try {
