@@ -68,6 +68,14 @@ async function fillAccount(userId: string) {
     back: 'be 的过去式',
     createdAt: '2026-01-06T00:00:00.000Z',
   });
+  // a cloze card of a note, and a deck read aloud in British English
+  await db.runAsync(
+    `UPDATE cards SET note_id = 'x-n1', kind = 'cloze', ord = 2, front = '{{c2::was}}' WHERE id = ?`,
+    [`x-c2`],
+  );
+  await db.runAsync(`UPDATE decks SET speech_lang = 'en-GB', auto_speak = 1 WHERE id = ?`, [
+    `x-d2`,
+  ]);
   await db.runAsync(`UPDATE cards SET files = ? WHERE id = ?`, [
     JSON.stringify([{ name: 'a.txt', uri: `attachment:x-f1`, type: 'text/plain' }]),
     `x-c1`,
@@ -151,6 +159,32 @@ describe('full backup', () => {
       'secret.ai.apiKey.{me}',
     ]);
     expect(restored).toEqual({ ...source, settings: [source.settings[1]] });
+  });
+
+  it('restores a backup written before card kinds as basic cards of their own', async () => {
+    const file = JSON.parse(await serviceFor('alice').createBackup());
+    for (const card of file.cards) {
+      delete card.note_id;
+      delete card.kind;
+      delete card.ord;
+    }
+    for (const deck of file.decks) {
+      delete deck.speech_lang;
+      delete deck.auto_speak;
+    }
+    db = await freshDatabase();
+    for (const id of ['carol', 'boss']) await insertUser(db, id);
+    await serviceFor('carol').restoreBackup(JSON.stringify(file));
+    expect(
+      await db.getAllAsync('SELECT DISTINCT note_id, kind, ord FROM cards WHERE user_id = ?', [
+        'carol',
+      ]),
+    ).toEqual([{ note_id: '', kind: 'basic', ord: 0 }]);
+    expect(
+      await db.getAllAsync('SELECT DISTINCT speech_lang, auto_speak FROM decks WHERE user_id = ?', [
+        'carol',
+      ]),
+    ).toEqual([{ speech_lang: '', auto_speak: 0 }]);
   });
 
   it('restores what was deleted and keeps what is there, into the same account', async () => {
