@@ -228,8 +228,13 @@ describe('card kinds in the browser', () => {
     await attach('red.png', 'image/png', Buffer.from(RED_PNG, 'base64'));
     // an SVG passing itself off as a PNG is listed, but cannot go on a face
     await attach('fake.png', 'image/png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    await attach('say.wav', 'audio/wav', wav());
     await button(page, 'red.png 显示在：不上卡面').click();
     await button(page, 'red.png 显示在：正面').waitFor();
+    // a tap moves a sound on past the question to the answer
+    await button(page, 'say.wav 显示在：不上卡面').click();
+    await button(page, 'say.wav 显示在：正面').click();
+    await button(page, 'say.wav 显示在：背面').waitFor();
     expect(await page.getByRole('button', { name: /^fake\.png 显示在/ }).count()).toBe(0);
     await save(page);
 
@@ -246,6 +251,10 @@ describe('card kinds in the browser', () => {
     await button(page, '关闭图片').waitFor({ state: 'detached' });
     await page.getByText('点击显示答案').waitFor();
     expect(await page.getByRole('img', { name: 'fake.png' }).count()).toBe(0);
+    expect(await button(page, '播放 say.wav').count()).toBe(0);
+    // the sound is on the answer face
+    await page.getByText('点击显示答案').click();
+    await button(page, '播放 say.wav').waitFor();
     await page.close();
   });
 
@@ -301,6 +310,25 @@ describe('card kinds in the browser', () => {
     await other.page.close();
   });
 });
+
+/** A WAV file of a few silent samples. */
+function wav(): Buffer {
+  const data = Buffer.alloc(16);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(16000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
 
 /** A 1×1 red PNG. */
 const RED_PNG =

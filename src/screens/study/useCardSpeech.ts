@@ -65,7 +65,11 @@ export function useCardSpeech(
   const read = useCallback(
     async (face: 'question' | 'answer', automatic: boolean) => {
       if (!card || !faces) return;
-      const text = face === 'question' ? faces.question : faces.answer;
+      // a hidden gap is read as a pause, not as its brackets
+      const text =
+        face === 'question'
+          ? faces.rich.question.map((span) => (span.gap ? '…' : span.text)).join('')
+          : faces.answer;
       if (!text.trim()) return;
       try {
         const language = languageForText(text, await deckLanguage(card.deckId));
