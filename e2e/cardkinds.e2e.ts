@@ -291,6 +291,28 @@ describe('card kinds in the browser', () => {
         { text: '颜色', lang: 'zh-CN', voice: 'zh-voice' },
       ],
     );
+
+    // 自动朗读: the question when the card comes up, the answer when it is turned
+    await button(page, '关闭').click();
+    await button(page, '返回').click();
+    await button(page, '英式英语 更多操作').click();
+    await button(page, '编辑').click();
+    await page.getByRole('switch', { name: '自动朗读' }).click();
+    await expect(page.getByRole('switch', { name: '自动朗读' }).isChecked()).resolves.toBe(true);
+    await button(page, '保存').click();
+    await page.getByRole('heading', { name: '编辑卡组' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^英式英语，/ }).click();
+    await page.evaluate(() => ((window as unknown as { __spoken: unknown[] }).__spoken.length = 0));
+    await button(page, /^开始学习/).click();
+    await eventually(() => spoken(page), [{ text: 'colour', lang: 'en-GB', voice: 'gb-offline' }]);
+    await page.getByText('点击显示答案').click();
+    await eventually(
+      () => spoken(page),
+      [
+        { text: 'colour', lang: 'en-GB', voice: 'gb-offline' },
+        { text: '颜色', lang: 'zh-CN', voice: 'zh-voice' },
+      ],
+    );
     await page.close();
 
     // a device with a Chinese voice only: told so, nothing read
