@@ -4,7 +4,7 @@ import { CardRepository } from '../store/CardRepository';
 import type { SQLiteConnection } from '../store/connection';
 import { DeckRepository } from '../store/DeckRepository';
 import { textSide } from '../store/records';
-import { DeckService } from './DeckService';
+import { DeckService, SPEECH_LANGUAGE_ERROR } from './DeckService';
 import { eventBus, type DomainEventName } from './eventBus';
 
 // by message: the driver's error class may belong to another suite's realm
@@ -137,5 +137,36 @@ describe('DeckService', () => {
     expect(await service.searchDecks('WORD')).toEqual([newer, older]);
     // % is a character like any other: no deck name holds one
     expect(await service.searchDecks('%')).toEqual([]);
+  });
+});
+
+describe('DeckService reading-aloud settings', () => {
+  beforeEach(async () => {
+    const db = await freshDatabase();
+    await insertUser(db, A);
+    await insertUser(db, B);
+  });
+
+  it('keeps each deck’s language and 自动朗读, for its owner only', async () => {
+    const mine = new DeckService(new DeckRepository(A));
+    const theirs = new DeckService(new DeckRepository(B));
+    const deck = (await mine.createDeck({ name: '英语' })).deck!;
+    expect(await mine.getSpeechSettings()).toEqual({
+      [deck.id]: { language: '', autoSpeak: false },
+    });
+    await mine.setSpeechSettings(deck.id, { language: 'en-GB', autoSpeak: true });
+    expect((await mine.getSpeechSettings())[deck.id]).toEqual({
+      language: 'en-GB',
+      autoSpeak: true,
+    });
+
+    await expect(
+      theirs.setSpeechSettings(deck.id, { language: 'ja-JP', autoSpeak: false }),
+    ).rejects.toThrow('卡组不存在');
+    await expect(
+      mine.setSpeechSettings(deck.id, { language: 'xx-YY', autoSpeak: false }),
+    ).rejects.toThrow(SPEECH_LANGUAGE_ERROR);
+    expect(await theirs.getSpeechSettings()).toEqual({});
+    expect((await mine.getSpeechSettings())[deck.id].language).toBe('en-GB');
   });
 });
