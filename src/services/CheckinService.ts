@@ -174,6 +174,10 @@ export class CheckinService {
     return restDaysLeft(date, rest, allowance);
   }
 
+  getRestDays(): Promise<string[]> {
+    return this.repository.getRestDays();
+  }
+
   cancelRestDay(date: string): Promise<void> {
     return this.repository.removeRestDay(date);
   }
