@@ -82,7 +82,9 @@ export class PreferenceService {
   /** Rest days ("请假") a month may take. */
   async getRestAllowance(): Promise<number> {
     if (!this.userId) return DEFAULT_REST_ALLOWANCE;
-    const stored = Number(await this.settingsRepository.get(this.key('restAllowance')));
+    const text = await this.settingsRepository.get(this.key('restAllowance'));
+    // nothing stored reads as the default, not as Number(null), which is 0
+    const stored = text === null || text.trim() === '' ? Number.NaN : Number(text);
     return Number.isInteger(stored) && stored >= 0 && stored <= MAXIMUM_REST_ALLOWANCE
       ? stored
       : DEFAULT_REST_ALLOWANCE;

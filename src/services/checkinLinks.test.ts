@@ -4,12 +4,14 @@ import { CardRepository } from '../store/CardRepository';
 import { CheckinRepository } from '../store/CheckinRepository';
 import type { SQLiteConnection } from '../store/connection';
 import { ReviewRepository } from '../store/ReviewRepository';
+import { SettingsRepository } from '../store/SettingsRepository';
 import {
   CheckinService,
   DAILY_NEW_CARDS,
   FUTURE_REST_DAY,
   NO_REST_DAYS_LEFT,
 } from './CheckinService';
+import { PreferenceService } from './PreferenceService';
 import { SRSService, type CardSchedule } from './SRSService';
 import type { SRSRating } from './srs';
 import { insertCard, insertDeck } from './testing/cardFixtures';
@@ -182,5 +184,22 @@ describe('rest days and schedules on the day list', () => {
     // the rest day shows on its own day
     expect((await checkins.getDayOverview('2026-03-04')).rest).toBe(true);
     expect((await checkins.getDayOverview('2026-03-04')).items[daily.id].due).toBe(false);
+  });
+});
+
+describe('the monthly rest allowance as the account sets it', () => {
+  it.each([
+    [null, 2],
+    ['0', 0],
+    ['5', 5],
+    ['-1', 2],
+    ['2.5', 2],
+    ['x', 2],
+  ])('stored %p reads as %i', async (stored, expected) => {
+    const db = await freshDatabase();
+    await insertUser(db, 'me');
+    const settings = new SettingsRepository();
+    if (stored !== null) await settings.set('account:me:restAllowance', stored);
+    expect(await new PreferenceService(settings, 'me').getRestAllowance()).toBe(expected);
   });
 });

@@ -39,7 +39,7 @@ const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'];
 const SCHEDULE_KINDS: { kind: MemoSchedule['kind']; label: string }[] = [
   { kind: 'daily', label: '每天' },
   { kind: 'weekdays', label: '每周几' },
-  { kind: 'weekly', label: '每周几次' },
+  { kind: 'weekly', label: '每周 N 次' },
 ];
 const LINK_KINDS: { kind: MemoLink['kind']; label: string }[] = [
   { kind: 'none', label: '不关联' },
