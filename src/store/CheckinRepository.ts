@@ -249,6 +249,15 @@ export class CheckinRepository {
     });
   }
 
+  async isRestDay(date: string): Promise<boolean> {
+    const db = await getDatabase();
+    const row = await db.getFirstAsync<{ found: number }>(
+      'SELECT 1 AS found FROM checkin_rest_days WHERE user_id = ? AND date = ? LIMIT 1',
+      [this.userId, date],
+    );
+    return row != null;
+  }
+
   async removeRestDay(date: string): Promise<void> {
     const db = await getDatabase();
     await db.runAsync('DELETE FROM checkin_rest_days WHERE user_id = ? AND date = ?', [

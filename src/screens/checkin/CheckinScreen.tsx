@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService } from '../../app/ServiceContext';
 import { NO_REST_DAYS_LEFT } from '../../services/CheckinService';
 import { todayISO } from '../../store/dates';
-import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
+import type { CheckinMemoWithStatus } from '../../store/records';
+import { REST_DAY_ITEM, type ShareRecord, type ShareStatusMap } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
@@ -66,7 +67,12 @@ export function CheckinScreen() {
   const listDate = checkin.memosDate ?? selectedDate;
   const dayMemos = checkin.memosDate === selectedDate ? memos : [];
   const share = useShareSheet(shareService, selectedDate, dayMemos, () => quietly(loadShares()));
-  const doneMemos = dayMemos.filter((memo) => memo.isCompleted);
+  const restDayShown = checkin.memosDate === selectedDate && checkin.overview?.rest === true;
+  // a rest day is sent too, with or without ticks: the supervisor sees "请假"
+  const doneMemos: CheckinMemoWithStatus[] = [
+    ...dayMemos.filter((memo) => memo.isCompleted),
+    ...(restDayShown ? [{ ...REST_DAY_ITEM, sortOrder: 0, createdAt: '', updatedAt: '' }] : []),
+  ];
   // a day after today is shown read-only: nothing to tick and nothing to send
   const futureDay = checkin.isFutureDay(selectedDate);
 
@@ -95,7 +101,7 @@ export function CheckinScreen() {
     quietly(fetchMemos(selectedRef.current));
   };
 
-  const restDay = checkin.memosDate === selectedDate && checkin.overview?.rest === true;
+  const restDay = restDayShown;
   const handleRestDay = () => {
     if (restDay) {
       quietly(checkin.cancelRestDay(selectedDate));
