@@ -72,7 +72,6 @@ export function difference(app: unknown, bound: unknown, where = 'result'): stri
       const d = difference(app[i], bound[i], `${where}[${i}]`);
       if (d) return d;
     }
-    return null;
   }
   if (app && bound && typeof app === 'object' && typeof bound === 'object') {
     const keys = new Set([...Object.keys(app), ...Object.keys(bound)]);
@@ -84,8 +83,6 @@ export function difference(app: unknown, bound: unknown, where = 'result'): stri
       );
       if (d) return d;
     }
-    // no field differs: a field left out and one holding no value read alike
-    return null;
   }
   const show = (v: unknown) => JSON.stringify(v)?.slice(0, 80);
   return `${where}: ${show(app)} vs ${show(bound)}`;
