@@ -1,5 +1,6 @@
 import type { AttachmentRepository } from '../store/AttachmentRepository';
 import { newId } from '../store/ids';
+import { MAX_ATTACHMENT_BYTES, STORED_ATTACHMENT_PREFIX } from '../store/rowRules';
 import type { CardAttachment } from '../store/records';
 import {
   ATTACHMENTS_IN_DATABASE,
@@ -14,9 +15,9 @@ import {
 export const ATTACHMENT_DEAD_ERROR = '附件已失效';
 export const ATTACHMENT_TOO_LARGE_ERROR = '附件不能超过 20 MB';
 export const ATTACHMENT_PICK_ERROR = '文件导入失败';
-export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+export { MAX_ATTACHMENT_BYTES };
 /** The address of an attachment whose bytes are in the database. */
-export const STORED_PREFIX = 'attachment:';
+export const STORED_PREFIX = STORED_ATTACHMENT_PREFIX;
 
 // offered to the picker; the last one lets any file be picked
 const ATTACHMENT_TYPES = ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'];

@@ -1,6 +1,7 @@
 import {
   ACCOUNT_MARK,
   BACKUP_TABLES,
+  columnDefault,
   fitsColumn,
   isBackedUpSetting,
   MISSING_REFERENCE_ERROR,
@@ -11,18 +12,22 @@ import {
 } from '../store/BackupRepository';
 import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
+import { isStoredAttachment } from '../store/rowRules';
 import { formatCount, guardImport, type ImportProgress } from './importResult';
 import { INVALID_JSON_ERROR, withoutBom } from './importFormat';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
 
 export const BACKUP_KIND = 'quennet-backup';
 export const BACKUP_VERSION = 1;
+/** The largest backup file the app writes, and so the largest it reads back. */
 export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
 
 export const NOT_A_BACKUP_ERROR = '这不是 Quennet 的备份文件';
 export const BACKUP_TOO_NEW_ERROR = '备份文件来自更新版本的应用，请先更新应用再恢复';
 export const BACKUP_FORMAT_ERROR = '备份文件格式不正确';
 export const BACKUP_TOO_LARGE_ERROR = '备份文件超过 200 MB，无法恢复';
+export const BACKUP_WOULD_BE_TOO_LARGE_ERROR =
+  '备份文件会超过 200 MB（恢复能读取的上限），因此没有备份：请删除不需要的附件或卡组后再试';
 export const RESTORE_FAILED_ERROR = '恢复失败，数据未改动';
 
 const LABELS: Record<BackupKey, string> = {
@@ -42,13 +47,47 @@ export interface RestoreResult {
   cards: number;
   /** All rows written, of every kind. */
   rows: number;
+  /** Rows the account already had. */
   skipped: number;
+  /** Share records not re-created because the other account is not on this device. */
+  sharesAbsent: number;
+  /** Share records a restore may not re-create (see `BackupRepository.restoreShares`). */
+  sharesRefused: number;
+  /** Check-in ticks of days after today. */
+  futureTicks: number;
 }
 
-/** "已恢复 3 个卡组、1 250 张卡片，跳过 12 条已存在的记录". */
+/**
+ * "已恢复 3 个卡组、1 250 张卡片，跳过 12 条已存在的记录，跳过 2 条分享记录（对方账号不在本设备上）":
+ * each kind of row passed over is named with its reason.
+ */
 export function restoreSummary(result: RestoreResult): string {
-  const line = `已恢复 ${formatCount(result.decks)} 个卡组、${formatCount(result.cards)} 张卡片`;
-  return result.skipped > 0 ? `${line}，跳过 ${formatCount(result.skipped)} 条已存在的记录` : line;
+  const parts = [`已恢复 ${formatCount(result.decks)} 个卡组、${formatCount(result.cards)} 张卡片`];
+  if (result.skipped > 0) parts.push(`跳过 ${formatCount(result.skipped)} 条已存在的记录`);
+  if (result.sharesAbsent > 0)
+    parts.push(`跳过 ${formatCount(result.sharesAbsent)} 条分享记录（对方账号不在本设备上）`);
+  if (result.sharesRefused > 0)
+    parts.push(
+      `跳过 ${formatCount(result.sharesRefused)} 条分享记录（只恢复本账号发出、当天没有待审批分享的记录，审批结果不恢复）`,
+    );
+  if (result.futureTicks > 0)
+    parts.push(`跳过 ${formatCount(result.futureTicks)} 条未来日期的打卡记录`);
+  return parts.join('，');
+}
+
+/** The size of the text as a UTF-8 file, without building that file. */
+export function utf8Bytes(text: string): number {
+  let bytes = text.length;
+  for (let k = 0; k < text.length; k++) {
+    const code = text.charCodeAt(k);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      // a pair: two units, four bytes
+      bytes += 2;
+      k++;
+    } else if (code >= 0x800) bytes += 2;
+    else if (code >= 0x80) bytes += 1;
+  }
+  return bytes;
 }
 
 type Entry = Record<string, unknown>;
@@ -60,8 +99,9 @@ const isObject = (value: unknown): value is Entry =>
  * every value against its column, deck names against the editor's rule. Only settings of
  * the account itself that hold no secret are taken; other keys are left out.
  */
-export function parseBackup(text: string): BackupRows {
-  if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_TOO_LARGE_ERROR);
+export function parseBackup(text: string, now = nowISO(), limit = MAX_BACKUP_BYTES): BackupRows {
+  // a text never has more UTF-16 units than its file has bytes
+  if (text.length > limit) throw new Error(BACKUP_TOO_LARGE_ERROR);
   let data: unknown;
   try {
     data = JSON.parse(withoutBom(text));
@@ -84,14 +124,26 @@ export function parseBackup(text: string): BackupRows {
     if (!Array.isArray(list)) throw new Error(BACKUP_FORMAT_ERROR);
     const bad = (n: number, what = BACKUP_FORMAT_ERROR) =>
       new Error(`${what}：${LABELS[spec.key]}第 ${n + 1} 条`);
+    const invalid = (n: number, label: string) =>
+      new Error(`${BACKUP_FORMAT_ERROR}：第 ${n + 1} ${spec.unit}的${label}无效`);
     rows[spec.key] = (list as unknown[]).flatMap((item, n): BackupRow[] => {
       if (!isObject(item)) throw bad(n);
       const row: BackupRow = {};
       for (const column of spec.columns) {
         const value = item[column.name];
+        if (value === undefined || value === null) {
+          // no value: the column's default, as an insert without it would give
+          const fallback = columnDefault(column, now);
+          if (fallback === undefined) throw bad(n);
+          row[column.name] = fallback;
+          continue;
+        }
         if (!fitsColumn(column, value)) throw bad(n);
-        row[column.name] = (value ?? null) as BackupRow[string];
+        if (column.rule && !column.rule(value)) throw invalid(n, column.label ?? column.name);
+        row[column.name] = value as BackupRow[string];
       }
+      if (spec.key === 'attachments' && !isStoredAttachment(row.size, row.data))
+        throw invalid(n, '大小');
       if (spec.key === 'decks' && !isValidDeckName(row.name as string))
         throw bad(n, DECK_NAME_ERROR);
       if (spec.key === 'shareRecords' && ![row.from_user_id, row.to_user_id].includes(ACCOUNT_MARK))
@@ -111,18 +163,25 @@ export class BackupService {
   constructor(
     private readonly backupRepository: BackupRepository,
     private readonly username: string,
+    /** The largest file, in bytes, written and read back; tests make it small. */
+    private readonly limit = MAX_BACKUP_BYTES,
   ) {}
 
-  /** The backup file's text: every row of the account, no secrets. */
+  /**
+   * The backup file's text: every row of the account, no secrets. A file restore would
+   * refuse is never handed out: over the limit, the backup is refused and says why.
+   */
   async createBackup(): Promise<string> {
     const rows = await this.backupRepository.dump();
-    return JSON.stringify({
+    const text = JSON.stringify({
       kind: BACKUP_KIND,
       version: BACKUP_VERSION,
       exportedAt: nowISO(),
       username: this.username,
       ...rows,
     });
+    if (utf8Bytes(text) > this.limit) throw new Error(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
+    return text;
   }
 
   /**
@@ -130,7 +189,7 @@ export class BackupService {
    * leaves the account as it was. `onProgress` hears rows done of rows in the file.
    */
   async restoreBackup(text: string, onProgress?: ImportProgress): Promise<RestoreResult> {
-    const rows = parseBackup(text);
+    const rows = parseBackup(text, nowISO(), this.limit);
     const total = BACKUP_TABLES.reduce((sum, spec) => sum + rows[spec.key].length, 0);
     const db = await getDatabase();
     let done = 0;
@@ -151,6 +210,9 @@ export class BackupService {
       cards: counts.written.cards,
       rows: rowsWritten,
       skipped: counts.skipped,
+      sharesAbsent: counts.shares.absent,
+      sharesRefused: counts.shares.refused,
+      futureTicks: counts.futureTicks,
     };
   }
 }

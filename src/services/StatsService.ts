@@ -101,10 +101,7 @@ export class StatsService {
     const labels = Array.from({ length: n }, (_, i) =>
       localDayText(addLocalDays(today, i + 1 - n)),
     );
-    const counts = await this.statsRepository.countReviews(
-      localMidnights(1 - n, 1, today),
-      deckId,
-    );
+    const counts = await this.statsRepository.countReviews(localMidnights(1 - n, 1, today), deckId);
     return counts.map((reviewCount, i) => ({ date: labels[i], reviewCount }));
   }
 

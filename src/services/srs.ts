@@ -1,4 +1,5 @@
 import { addLocalDays } from '../store/dates';
+import { MAX_INTERVAL_DAYS, MIN_EASE_FACTOR } from '../store/rowRules';
 
 /** The rating of one review: 0 again, 1 hard, 2 good, 3 easy. */
 export type SRSRating = 0 | 1 | 2 | 3;
@@ -14,7 +15,8 @@ export const SRS_RATING_LABELS: Readonly<Record<SRSRating, string>> = {
   3: '简单',
 };
 
-export const MINIMUM_EASE_FACTOR = 1.3;
+/** The stored rows keep to the same bounds (`rowRules`). */
+export const MINIMUM_EASE_FACTOR = MIN_EASE_FACTOR;
 /** A new card that was not recalled comes back after this many minutes. */
 export const RELEARN_STEP_MINUTES = 10;
 /** The relearning step expressed in days (1/144), as stored in `intervalDays`. */
@@ -28,7 +30,7 @@ export const AGAIN_EASE_PENALTY = 0.2;
 export const HARD_EASE_PENALTY = 0.15;
 export const EASY_EASE_BONUS = 0.1;
 /** About a hundred years: a longer interval would only push the due date past any use. */
-export const MAXIMUM_INTERVAL_DAYS = 36500;
+export const MAXIMUM_INTERVAL_DAYS = MAX_INTERVAL_DAYS;
 const DEFAULT_EASE_FACTOR = 2.5;
 
 const MINUTE_MS = 60 * 1000;
