@@ -82,6 +82,11 @@ describe('reading a word list', () => {
       '第 3 行：缺少正面内容',
     ],
     ['an unclosed quote', 'a,b\n"c,d\n', '第 2 行：引号不成对'],
+    // file lines, not records: blank lines and line breaks in quoted cells count
+    ['a row after blank lines', 'a,b\n\n\n,c\n', '第 4 行：缺少正面内容'],
+    ['a row after a quoted cell of three lines', 'a,"1\n2\n3"\n\n,c', '第 5 行：缺少正面内容'],
+    ['a row after CRLF line ends', 'a,b\r\n\r\n"x\r\ny",z\r\n ,c\r\n', '第 5 行：缺少正面内容'],
+    ['an unclosed quote after a blank line', 'a,b\n\n"c,d\n', '第 3 行：引号不成对'],
     ['nothing but blank lines', '\n \n\n', '文件中没有可导入的行'],
     ['a header alone', '正面,背面\n', '文件中没有可导入的行'],
   ])('refuses %s', (_label, text, message) => {

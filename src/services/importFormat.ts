@@ -166,6 +166,61 @@ export function delimiterOfName(fileName: string): Delimiter | null {
   return null;
 }
 
+/** The delimiter the first rows of the text use most consistently; a comma when none fits. */
+function guessDelimiter(body: string): Delimiter {
+  const detected = Papa.parse<string[]>(body, {
+    delimiter: '',
+    delimitersToGuess: ['\t', ',', ';'],
+    skipEmptyLines: 'greedy',
+    preview: 100,
+  }).meta.delimiter;
+  return detected === '\t' || detected === ';' ? detected : ',';
+}
+
+interface FileRow {
+  cells: string[];
+  /** The line of the file the row starts on, counting from 1. */
+  line: number;
+}
+
+const newlinesBetween = (text: string, from: number, to: number): number => {
+  let n = 0;
+  for (let k = text.indexOf('\n', from); k !== -1 && k < to; k = text.indexOf('\n', k + 1)) n++;
+  return n;
+};
+
+/**
+ * The rows that hold something, each with the file line it starts on: blank lines and line
+ * breaks inside quoted cells count as the lines they are. `quoteLine` is where the first
+ * unclosed quote starts.
+ */
+function readRows(
+  body: string,
+  delimiter: Delimiter,
+): { rows: FileRow[]; quoteLine: number | null } {
+  const rows: FileRow[] = [];
+  let quoteLine: number | null = null;
+  let start = 0;
+  let line = 1;
+  Papa.parse<string[]>(body, {
+    delimiter,
+    skipEmptyLines: false,
+    header: false,
+    dynamicTyping: false,
+    step: (result) => {
+      const cells = result.data;
+      if (quoteLine === null && result.errors.some((error) => error.type === 'Quotes'))
+        quoteLine = line;
+      if (Array.isArray(cells) && cells.some((cell) => String(cell).trim() !== ''))
+        rows.push({ cells, line });
+      const end = result.meta.cursor;
+      line += newlinesBetween(body, start, end);
+      start = end;
+    },
+  });
+  return { rows, quoteLine };
+}
+
 /**
  * A word list: one card a row, the front in the first column, the back in the second and
  * optional tags in the third, unless a header row names them otherwise. Rows that hold
@@ -174,20 +229,12 @@ export function delimiterOfName(fileName: string): Delimiter | null {
 export function parseWordList(text: string, fileName = ''): WordList {
   checkImportSize(text.length);
   const body = withoutBom(text);
-  const named = delimiterOfName(fileName);
-  const parsed = Papa.parse<string[]>(body, {
-    delimiter: named ?? '',
-    delimitersToGuess: ['\t', ',', ';'],
-    skipEmptyLines: 'greedy',
-    header: false,
-    dynamicTyping: false,
-  });
-  const quoteError = parsed.errors.find((error) => error.type === 'Quotes');
-  if (quoteError) throw refuse(rowAt((quoteError.row ?? 0) + 1), UNCLOSED_QUOTE);
-  const rows = parsed.data.filter((row) => Array.isArray(row));
+  const delimiter = delimiterOfName(fileName) ?? guessDelimiter(body);
+  const { rows, quoteLine } = readRows(body, delimiter);
+  if (quoteLine !== null) throw refuse(rowAt(quoteLine), UNCLOSED_QUOTE);
   if (rows.length === 0) throw new Error(EMPTY_LIST_ERROR);
 
-  const first = rows[0].map((cell) => columnOf(String(cell)));
+  const first = rows[0].cells.map((cell) => columnOf(String(cell)));
   const isHeader = first.some((key) => key === 'front' || key === 'back');
   const columns: ColumnMap = isHeader
     ? {
@@ -205,18 +252,17 @@ export function parseWordList(text: string, fileName = ''): WordList {
   const start = isHeader ? 1 : 0;
   const cards: ImportCard[] = [];
   for (let i = start; i < rows.length; i++) {
-    const row = rows[i];
+    const { cells: row, line } = rows[i];
     const cell = (index: number | null) =>
       index === null || index >= row.length ? '' : String(row[index]).trim();
     const front = cell(columns.front);
-    if (front === '') throw refuse(rowAt(i + 1), MISSING_FRONT);
+    if (front === '') throw refuse(rowAt(line), MISSING_FRONT);
     cards.push({ id: null, front, back: cell(columns.back), tags: splitTags(cell(columns.tags)) });
   }
   if (cards.length === 0) throw new Error(EMPTY_LIST_ERROR);
-  const detected = parsed.meta.delimiter;
   return {
-    delimiter: detected === '\t' || detected === ';' ? detected : ',',
-    header: isHeader ? rows[0].map(String) : null,
+    delimiter,
+    header: isHeader ? rows[0].cells.map(String) : null,
     columns,
     cards,
   };
