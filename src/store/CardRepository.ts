@@ -255,11 +255,11 @@ export class CardRepository {
     const deckId = inputs[0]?.deckId;
     const oneDeck = inputs.every((input) => input.deckId === deckId);
     if (oneDeck && inputs.length > 0) {
-      const foreign = await executor.getFirstAsync(
-        'SELECT 1 AS found FROM decks WHERE id = ? AND user_id <> ?',
+      const own = await executor.getFirstAsync(
+        'SELECT 1 AS found FROM decks WHERE id = ? AND user_id = ?',
         [deckId, this.userId],
       );
-      if (foreign) throw new Error(CREATE_CARD_ERROR);
+      if (!own) throw new Error(CREATE_CARD_ERROR);
     }
     // the cards of one call are created at one instant
     const now = nowISO();
@@ -279,7 +279,7 @@ export class CardRepository {
             `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
                                 created_at, updated_at, next_review_at)
              SELECT * FROM (VALUES ${rows}) AS v
-             WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
+             WHERE EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id = ?)`,
             [...values, this.userId],
           );
       if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
@@ -293,13 +293,14 @@ export class CardRepository {
   }
 
   private insertRow(id: string, input: CreateCardInput, tx: SQLExecutor) {
-    // Another account's deck takes no card: nothing is inserted and the read-back fails.
-    // A deck id that exists nowhere still reaches the foreign key and is rejected there.
+    // Only the account's own deck takes a card: for another account's deck and for an id
+    // that exists nowhere alike nothing is inserted and the read-back fails, so the refusal
+    // is the same and says nothing about other accounts.
     return tx.runAsync(
       `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files,
                           created_at, updated_at, next_review_at)
        SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
-       WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id <> ?)`,
+       WHERE EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id = ?)`,
       [...this.rowValues(id, input), input.deckId, this.userId],
     );
   }
