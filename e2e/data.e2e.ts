@@ -109,7 +109,9 @@ describe('data page', () => {
     await pick(page, '导入卡组', '水果单词.tsv', tsv, 'text/tab-separated-values');
     await preview.getByRole('radio', { name: '水果单词' }).click();
     await button(page, '开始导入').click();
-    await page.getByText('已导入 1 个卡组、0 张卡片，跳过 3 张已存在的卡片').waitFor();
+    await page
+      .getByText('已导入 0 张卡片，已合并到现有卡组「水果单词」，跳过 3 张已存在的卡片')
+      .waitFor();
 
     // a row without a front is refused, naming the row, and nothing is written
     await pick(page, '导入卡组', '坏.csv', 'a,b\n,c\n', 'text/csv');

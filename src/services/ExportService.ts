@@ -4,7 +4,9 @@ import type { CardRepository, CreateCardInput } from '../store/CardRepository';
 import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
 import type { DeckRepository } from '../store/DeckRepository';
-import { textSide, type CardTexts, type Deck } from '../store/records';
+import { newId } from '../store/ids';
+import { textSide, type CardAttachment, type CardTexts, type Deck } from '../store/records';
+import { STORED_ATTACHMENT_PREFIX } from '../store/rowRules';
 import {
   CREATE_DECK_ERROR,
   guardImport,
@@ -30,6 +32,10 @@ export interface ExportedCard {
   front: string;
   back: string;
   tags: string[];
+  /** Beyond the first version's fields, optional on import. */
+  name: string;
+  /** The attachments' names; their bytes are in a full backup only. */
+  attachments: string[];
 }
 
 export interface ExportedDeck {
@@ -52,7 +58,23 @@ export { INVALID_FORMAT_ERROR, INVALID_JSON_ERROR, MISSING_CARDS_ERROR };
 
 // the literal key order is the file's field order
 function exportCard(card: CardTexts): ExportedCard {
-  return { id: card.id, front: card.front, back: card.back, tags: card.tags };
+  return {
+    id: card.id,
+    front: card.front,
+    back: card.back,
+    tags: card.tags,
+    name: card.name,
+    attachments: card.attachments,
+  };
+}
+
+/**
+ * An attachment known by its name only: the entry keeps the name the user gave it and
+ * reads as gone ("附件已失效") until the file is attached again. Its address points into
+ * the app's own store, at an id nothing holds, so opening it never reaches anything.
+ */
+export function attachmentByName(name: string): CardAttachment {
+  return { name, uri: `${STORED_ATTACHMENT_PREFIX}${newId()}`, type: 'application/octet-stream' };
 }
 
 function exportDeck(deck: Deck, cards: CardTexts[]): ExportedDeck {
@@ -106,7 +128,7 @@ export class ExportService {
           for (const card of deck.cards) if (card.id !== null) named.push(card.id);
         }
         const known = await this.cardRepository.getExistingIds(named, tx);
-        const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
+        const result: ImportResult = { decks: 0, imported: 0, skipped: 0, merged: [] };
         let done = 0;
         for (const [index, entry] of decks.entries()) {
           const existing =
@@ -122,6 +144,8 @@ export class ExportService {
               tx,
             ));
           if (!deck) throw new Error(CREATE_DECK_ERROR);
+          if (existing) result.merged.push(existing.name);
+          else result.decks++;
 
           const fresh: CreateCardInput[] = [];
           for (const card of entry.cards) {
@@ -131,9 +155,11 @@ export class ExportService {
             }
             fresh.push({
               deckId: deck.id,
+              name: card.name,
               front: textSide(card.front),
               back: textSide(card.back),
               tags: card.tags,
+              files: card.attachments.map(attachmentByName),
             });
           }
           done += entry.cards.length - fresh.length;

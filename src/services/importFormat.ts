@@ -16,6 +16,8 @@ export const FILE_TOO_LARGE_ERROR = '文件超过 50 MB，无法导入';
 export const EMPTY_LIST_ERROR = '文件中没有可导入的行';
 export const SIDES_NOT_TEXT = '正面和背面必须是文字';
 export const TAGS_NOT_TEXT_LIST = '标签必须是文字列表';
+export const NAME_NOT_TEXT = '卡片名称必须是文字';
+export const ATTACHMENTS_NOT_TEXT_LIST = '附件名称必须是文字列表';
 export const MISSING_FRONT = '缺少正面内容';
 export const UNCLOSED_QUOTE = '引号不成对';
 export const DEFAULT_IMPORT_DECK_NAME = '导入的卡组';
@@ -33,9 +35,13 @@ export function checkImportSize(bytes: number): void {
 export interface ImportCard {
   /** The id a card kept in an export file; null in a word list. */
   id: string | null;
+  /** The card's name; empty when the file has none (a word list, an older export). */
+  name: string;
   front: string;
   back: string;
   tags: string[];
+  /** Names of the card's attachments, from an export file. */
+  attachments: string[];
 }
 
 export interface ImportDeck {
@@ -59,10 +65,10 @@ function optionalText(value: unknown, where: string, what: string): string | nul
   return value;
 }
 
-function tagList(value: unknown, where: string): string[] {
+function textList(value: unknown, where: string, what: string): string[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || !value.every((tag) => typeof tag === 'string'))
-    throw refuse(where, TAGS_NOT_TEXT_LIST);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+    throw refuse(where, what);
   return value as string[];
 }
 
@@ -98,9 +104,11 @@ export function parseExportFile(text: string): ImportDeck[] {
       if (!isObject(card)) throw refuse(at, INVALID_FORMAT_ERROR);
       return {
         id: optionalText(card.id, at, INVALID_FORMAT_ERROR),
+        name: optionalText(card.name, at, NAME_NOT_TEXT) ?? '',
         front: optionalText(card.front, at, SIDES_NOT_TEXT) ?? '',
         back: optionalText(card.back, at, SIDES_NOT_TEXT) ?? '',
-        tags: tagList(card.tags, at),
+        tags: textList(card.tags, at, TAGS_NOT_TEXT_LIST),
+        attachments: textList(card.attachments, at, ATTACHMENTS_NOT_TEXT_LIST),
       };
     });
     return {
@@ -257,7 +265,14 @@ export function parseWordList(text: string, fileName = ''): WordList {
       index === null || index >= row.length ? '' : String(row[index]).trim();
     const front = cell(columns.front);
     if (front === '') throw refuse(rowAt(line), MISSING_FRONT);
-    cards.push({ id: null, front, back: cell(columns.back), tags: splitTags(cell(columns.tags)) });
+    cards.push({
+      id: null,
+      name: '',
+      front,
+      back: cell(columns.back),
+      tags: splitTags(cell(columns.tags)),
+      attachments: [],
+    });
   }
   if (cards.length === 0) throw new Error(EMPTY_LIST_ERROR);
   return {

@@ -151,7 +151,7 @@ export class CardRepository {
   async getTextsByDeckId(deckId: string): Promise<CardTexts[]> {
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
-      `SELECT id, front, back, tags FROM cards WHERE user_id = ? AND deck_id = ?
+      `SELECT id, name, front, back, tags, files FROM cards WHERE user_id = ? AND deck_id = ?
        ORDER BY created_at DESC, id DESC`,
       [this.userId, deckId],
     );

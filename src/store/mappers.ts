@@ -71,9 +71,11 @@ export function mapRowToCard(row: Row): Card {
 export function mapRowToCardTexts(row: Row): CardTexts {
   return {
     id: text(row.id),
+    name: text(row.name),
     front: text(row.front),
     back: text(row.back),
     tags: jsonList<string>(row.tags),
+    attachments: jsonList<{ name?: unknown }>(row.files).map((file) => text(file?.name)),
   };
 }
 
