@@ -9,13 +9,18 @@ import { firstDayOfMonthFrom, getMonthDays, monthOf, type DayCell } from './mont
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
+/** Said of a decided day whose ticks changed after it was sent. */
+export const OUTDATED_DECISION_TEXT = '已修改，需重新审批';
+
 /** Label and colour of a day's outgoing share status. */
 export const SHARE_STATUS_LOOKS: Readonly<
-  Record<string, { label: string; color: 'success' | 'error' | 'warning' }>
+  Record<string, { label: string; spoken?: string; color: 'success' | 'error' | 'warning' }>
 > = {
   approved: { label: '通过', color: 'success' },
   rejected: { label: '驳回', color: 'error' },
   pending: { label: '审批中', color: 'warning' },
+  // the whole text is too wide for a day cell; the screen shows it for the selected day
+  outdated: { label: '已修改', spoken: OUTDATED_DECISION_TEXT, color: 'warning' },
 };
 
 export interface CalendarProps {
@@ -117,7 +122,11 @@ const DayButton = memo(function DayButton({
   const look = status ? SHARE_STATUS_LOOKS[status] : undefined;
   const tinted = isToday && !selected;
   const [y, m] = cell.date.split('-').map(Number);
-  const label = [`${y}年${m}月${cell.day}日`, marked ? '已打卡' : null, look ? look.label : null]
+  const label = [
+    `${y}年${m}月${cell.day}日`,
+    marked ? '已打卡' : null,
+    look ? (look.spoken ?? look.label) : null,
+  ]
     .filter(Boolean)
     .join('，');
 

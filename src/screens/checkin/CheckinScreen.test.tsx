@@ -203,6 +203,21 @@ describe('check-in screen', () => {
     expect(within(day('2026年1月10日，已打卡，通过')).getByText('通过')).toBeTruthy();
   });
 
+  it('marks an approved day changed by a tick at once, and says it needs a new decision', async () => {
+    const memos = await alice.checkinService.getMemos('2026-01-10');
+    await alice.checkinService.toggleCheckin(memos[0].id, '2026-01-10');
+    await alice.checkinService.toggleCheckin(memos[1].id, '2026-01-10');
+    const sent = await alice.shareService.shareToUser('bob', '2026-01-10');
+    await bob.shareService.approve(sent.id);
+    renderScreen();
+    await waitFor(() => expect(day('2026年1月10日，已打卡，通过')).toBeTruthy());
+    fireEvent.press(day('2026年1月10日，已打卡，通过'));
+    await shown('背单词');
+    fireEvent.press(item('背单词'));
+    await waitFor(() => expect(day('2026年1月10日，已打卡，已修改，需重新审批')).toBeTruthy());
+    expect(screen.getByText('已修改，需重新审批')).toBeTruthy();
+  });
+
   describe('item editor', () => {
     async function openEditor() {
       renderScreen();

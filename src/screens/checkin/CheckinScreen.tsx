@@ -10,7 +10,7 @@ import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { CheckinAIChat } from '../assistant/CheckinAIChat';
-import { Calendar } from './Calendar';
+import { Calendar, OUTDATED_DECISION_TEXT } from './Calendar';
 import { MemoList } from './MemoList';
 import { MemoSettingsModal } from './MemoSettingsModal';
 import { ShareBar } from './ShareBar';
@@ -72,8 +72,9 @@ export function CheckinScreen() {
     quietly(fetchMemos(date));
   };
 
+  // a tick changed on a decided day makes its decision outdated: the calendar shows it at once
   const handleToggle = (memoId: string, date: string) => {
-    quietly(checkin.toggleCheckin(memoId, date));
+    quietly(checkin.toggleCheckin(memoId, date).then(loadShares));
   };
 
   const handleOpenEditor = () => {
@@ -123,6 +124,9 @@ export function CheckinScreen() {
           approvalStatuses={approvalStatuses}
           onSelectDate={handleSelectDate}
         />
+        {approvalStatuses[selectedDate] === 'outdated' ? (
+          <Text style={[styles.outdated, { color: colors.warning }]}>{OUTDATED_DECISION_TEXT}</Text>
+        ) : null}
         <MemoList
           date={listDate}
           memos={memos}
@@ -197,4 +201,10 @@ const useStyles = makeStyles((colors) => ({
   todayLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.primary },
   todayDate: { fontSize: FONT_SIZES.small.body, color: colors.text },
   bottomSpace: { height: 100 },
+  outdated: {
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    marginBottom: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
 }));

@@ -20,7 +20,7 @@ export const DUPLICATE_CHECK_FAILED_TEXT = '读取卡组中已有的卡片失败
 
 /** A failure of the app's own storage after the AI has answered. */
 class StorageFailure extends Error {
-  constructor(readonly cause: unknown) {
+  constructor(readonly reason: unknown) {
     super(DUPLICATE_CHECK_FAILED_TEXT);
   }
 }
@@ -156,7 +156,7 @@ export function useGenerateCards(deckId: string, ai: AIService | null) {
       setPhase('editing');
       if (failure instanceof StorageFailure) {
         // every piece was answered: "重试" only reads the deck again
-        console.warn('[cards] reading the deck to mark duplicates failed', failure.cause);
+        console.warn('[cards] reading the deck to mark duplicates failed', failure.reason);
         setError(failure.message);
         return;
       }
