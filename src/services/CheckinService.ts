@@ -5,8 +5,10 @@ import type {
 } from '../store/CheckinRepository';
 import { localDayText } from '../store/dates';
 import type { CheckinMemo, CheckinMemoWithStatus } from '../store/records';
+import { isDayText, isFutureDay } from '../store/rowRules';
 
 export const FUTURE_DAY_TOGGLE = '不能为未来的日期打卡';
+export const INVALID_DAY_TOGGLE = '日期无效';
 
 export interface CheckinOptions {
   /** The clock that says which day is today. */
@@ -29,7 +31,7 @@ export class CheckinService {
 
   /** Whether `date` is after the local today: such a day's items are shown read-only. */
   isFutureDay(date: string): boolean {
-    return date > localDayText(this.now());
+    return isFutureDay(date, localDayText(this.now()));
   }
 
   getMemos(date: string): Promise<CheckinMemoWithStatus[]> {
@@ -54,6 +56,8 @@ export class CheckinService {
 
   /** The item's completion on that day after the call; today and past days only. */
   async toggleCheckin(memoId: string, date: string): Promise<boolean> {
+    // the same rules as a restored tick: a real day, not after today
+    if (!isDayText(date)) throw new Error(INVALID_DAY_TOGGLE);
     if (this.isFutureDay(date)) throw new Error(FUTURE_DAY_TOGGLE);
     return this.repository.toggleRecord(memoId, date);
   }

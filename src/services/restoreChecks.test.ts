@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { freshDatabase, insertUser } from '../../test/helpers/db';
 import { pinClock } from '../../test/helpers/time';
 import { BACKUP_TABLES, BackupRepository } from '../store/BackupRepository';
@@ -361,5 +363,61 @@ describe('the one description of backed-up columns', () => {
         expect([spec.table, column.name, fallback]).toEqual([spec.table, column.name, row!.v]);
       }
     }
+  });
+});
+
+describe('any one value of a valid backup changed', () => {
+  const mutable = BACKUP_TABLES.flatMap((spec) =>
+    ['cards', 'reviewLog', 'checkinRecords', 'attachments'].includes(spec.key)
+      ? spec.columns.filter((c) => !c.name.endsWith('id')).map((c) => [spec, c] as const)
+      : [],
+  );
+  const json = fc.oneof(
+    fc.integer({ min: -1e6, max: 1e6 }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.constantFrom(0, 1, 2, 3, 4, -1, 1.3, 1.29, 36500, 36501, 1e308, -0, 100000, 100001),
+    fc.string(),
+    fc.constantFrom('2026-03-06T10:00:00.000Z', '2026-02-30', '1999-01-01', 'x', '[]', '[1]'),
+    fc.boolean(),
+    fc.constant(null),
+  );
+
+  it('is refused with nothing written, or stored within the ranges the app writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...mutable), json, async ([spec, column], value) => {
+        db = await freshDatabase();
+        for (const id of ['me', 'boss', 'peer']) await insertUser(db, id);
+        const rows = valid();
+        const key = spec.key as keyof ReturnType<typeof valid>;
+        rows[key] = [{ ...rows[key][0], [column.name]: value }];
+        const before = await everything();
+        let refused = false;
+        await service()
+          .restoreBackup(backup(rows))
+          .catch((error: Error) => {
+            refused = true;
+            expect(error.message).toMatch(/^备份文件/);
+          });
+        if (refused) {
+          expect(await everything()).toEqual(before);
+          return;
+        }
+        for (const table of BACKUP_TABLES) {
+          const stored = await db.getAllAsync<Record<string, unknown>>(
+            `SELECT * FROM ${table.table}`,
+          );
+          for (const row of stored)
+            for (const c of table.columns) {
+              if (c.rule && !(c.fallback === null && row[c.name] === null))
+                expect([table.table, c.name, c.rule(row[c.name])]).toEqual([
+                  table.table,
+                  c.name,
+                  true,
+                ]);
+            }
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
