@@ -142,11 +142,10 @@ describe('full backup', () => {
     db = await freshDatabase();
     for (const id of ['carol', 'boss']) await insertUser(db, id);
     const result = await serviceFor('carol').restoreBackup(text);
-    expect(result).toMatchObject({ decks: 2, cards: 2, rows: 11, skipped: 0 });
+    // alice's send is not carol's to make: it stays behind, named in the summary
+    expect(result).toMatchObject({ decks: 2, cards: 2, rows: 10, skipped: 0, sharesRefused: 1 });
     const restored = await dumpOf('carol');
-    // the decision is not restored: the send comes back waiting for one
-    const [share] = source.share_records as Array<Record<string, unknown>>;
-    source.share_records = [{ ...share, status: 'pending', updated_at: share.created_at }];
+    source.share_records = [];
     // the secret never left alice's device
     expect(source.settings.map((s) => (s as { key: string }).key)).toEqual([
       'ai:{me}:apiKey',

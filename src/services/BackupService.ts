@@ -173,13 +173,20 @@ export class BackupService {
    */
   async createBackup(): Promise<string> {
     const rows = await this.backupRepository.dump();
-    const text = JSON.stringify({
-      kind: BACKUP_KIND,
-      version: BACKUP_VERSION,
-      exportedAt: nowISO(),
-      username: this.username,
-      ...rows,
-    });
+    let text: string;
+    try {
+      text = JSON.stringify({
+        kind: BACKUP_KIND,
+        version: BACKUP_VERSION,
+        exportedAt: nowISO(),
+        username: this.username,
+        ...rows,
+      });
+    } catch (error) {
+      // longer than the engine's longest text: far past the limit
+      if (error instanceof RangeError) throw new Error(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
+      throw error;
+    }
     if (utf8Bytes(text) > this.limit) throw new Error(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
     return text;
   }

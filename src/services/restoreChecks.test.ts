@@ -53,7 +53,7 @@ const attachment = {
 const share = (extra: Record<string, unknown> = {}) => ({
   id: 's1',
   from_user_id: '{account}',
-  from_username: 'old name',
+  from_username: 'me',
   to_user_id: 'boss',
   date: '2026-03-08',
   memo_snapshot: '[{"id":"m1","title":"背单词","isCompleted":true}]',
@@ -266,6 +266,8 @@ describe('share records in a backup', () => {
     ['the restoring account is the supervisor', { from_user_id: 'boss', to_user_id: '{account}' }],
     ['a send of a future day', { date: '2026-03-11' }],
     ['a send to oneself', { to_user_id: '{account}' }],
+    // the backup of another account restored into this one
+    ["another account's send", { from_username: 'peer' }],
   ])('skips %s and counts it', async (_label, extra) => {
     const result = await restoreShares(share(extra));
     expect(await shares()).toEqual([]);

@@ -387,7 +387,8 @@ export class BackupRepository {
 
   /**
    * A restore never changes a share record and never restores a decision: a record the
-   * device no longer has comes back only when the restoring account sent it, its
+   * device no longer has comes back only when the restoring account sent it (the file's
+   * own account, under the restoring account's name), its
    * supervisor has an account here, its day is not in the future and that day has no other
    * send to that supervisor waiting for a decision; it comes back waiting for one.
    */
@@ -443,7 +444,10 @@ export class BackupRepository {
       const to = String(row.to_user_id);
       const day = `${to}|${row.date}`;
       if (
+        // sent by the account the file is of, and that account is the one restoring: a
+        // backup of someone else's never speaks for them, nor for the restoring account
         row.from_user_id !== ACCOUNT_MARK ||
+        row.from_username !== username ||
         to === ACCOUNT_MARK ||
         isFutureDay(String(row.date), today) ||
         waiting.has(day)
