@@ -89,6 +89,7 @@ describe('attachments', () => {
   it.each<[string, number | null]>([
     ['data:text/plain;base64,aGVsbG8=', 5],
     ['data:application/octet-stream;base64,', 0],
+    ['data:', 0], // an empty file as a browser reads it
     ['data:text/plain;charset=utf-8;base64,aGk=', 2],
     ['data:text/plain;base64,aGVsbG8', null], // cut short
     ['data:text/plain;base64,a$==', null],

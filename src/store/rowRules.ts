@@ -104,6 +104,8 @@ const DATA_ADDRESS = /^data:[^,;]*(?:;[^,;=]+=[^,;]*)*;base64,([A-Za-z0-9+/]*={0
 /** The number of bytes a base64 data: address holds, or null when it does not decode. */
 export function dataAddressBytes(value: unknown): number | null {
   if (typeof value !== 'string') return null;
+  // what a browser reads of an empty file
+  if (value === 'data:') return 0;
   const m = DATA_ADDRESS.exec(value);
   if (!m || m[1].length % 4 !== 0) return null;
   const body = m[1];
