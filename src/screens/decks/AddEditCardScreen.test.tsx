@@ -4,6 +4,7 @@ import * as Sharing from 'expo-sharing';
 import { Alert, Linking } from 'react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { getDatabase } from '../../store/database';
 import { renderWithServices } from '../../../test/helpers/screens';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
@@ -274,8 +275,12 @@ describe('save failures', () => {
 
   it('logs a storage failure, shows a plain message and stays', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    // a deck that no longer exists: the database refuses the card
-    renderEditor({ deckId: 'deck-gone', mode: 'add' });
+    // the database refuses the card with its own words
+    await (
+      await getDatabase()
+    ).execAsync(`CREATE TRIGGER fault BEFORE INSERT ON cards
+                  BEGIN SELECT RAISE(ABORT, 'SQLITE_IOERR: disk I/O error'); END`);
+    renderEditor({ deckId, mode: 'add' });
     typeContent('内容');
     await pressSave();
     expect(log).toHaveBeenCalledWith('[AddEditCard] save error:', expect.any(Error));
