@@ -49,6 +49,8 @@ export interface RestoreResult {
   rows: number;
   /** Rows the account already had. */
   skipped: number;
+  /** Share records re-created, each waiting for a decision. */
+  sharesRestored: number;
   /** Share records not re-created because the other account is not on this device. */
   sharesAbsent: number;
   /** Share records a restore may not re-create (see `BackupRepository.restoreShares`). */
@@ -68,8 +70,11 @@ export function restoreSummary(result: RestoreResult): string {
     parts.push(`跳过 ${formatCount(result.sharesAbsent)} 条分享记录（对方账号不在本设备上）`);
   if (result.sharesRefused > 0)
     parts.push(
-      `跳过 ${formatCount(result.sharesRefused)} 条分享记录（只恢复本账号发出、当天没有待审批分享的记录，审批结果不恢复）`,
+      `跳过 ${formatCount(result.sharesRefused)} 条分享记录（非本账号发出，或当天已有待审批的分享）`,
     );
+  // a decision is never restored: what comes back waits for the supervisor again
+  if (result.sharesRestored > 0)
+    parts.push(`${formatCount(result.sharesRestored)} 条分享记录已恢复为待审批`);
   if (result.futureTicks > 0)
     parts.push(`跳过 ${formatCount(result.futureTicks)} 条未来日期的打卡记录`);
   return parts.join('，');
@@ -217,6 +222,7 @@ export class BackupService {
       cards: counts.written.cards,
       rows: rowsWritten,
       skipped: counts.skipped,
+      sharesRestored: counts.written.shareRecords,
       sharesAbsent: counts.shares.absent,
       sharesRefused: counts.shares.refused,
       futureTicks: counts.futureTicks,

@@ -250,6 +250,7 @@ describe('share records in a backup', () => {
   it('re-creates a missing send of the restoring account as pending, never its decision', async () => {
     const result = await restoreShares(share());
     expect(result.rows).toBe(1);
+    expect(restoreSummary(result)).toBe('已恢复 0 个卡组、0 张卡片，1 条分享记录已恢复为待审批');
     expect(await shares()).toEqual([
       {
         id: 's1',
@@ -272,6 +273,9 @@ describe('share records in a backup', () => {
     const result = await restoreShares(share(extra));
     expect(await shares()).toEqual([]);
     expect(result).toMatchObject({ rows: 0, sharesRefused: 1, sharesAbsent: 0 });
+    expect(restoreSummary(result)).toBe(
+      '已恢复 0 个卡组、0 张卡片，跳过 1 条分享记录（非本账号发出，或当天已有待审批的分享）',
+    );
   });
 
   it('skips a day already waiting for that supervisor, from the device or the file', async () => {
