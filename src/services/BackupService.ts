@@ -5,7 +5,6 @@ import {
   fitsColumn,
   isBackedUpSetting,
   MISSING_REFERENCE_ERROR,
-  type BackupKey,
   type BackupRepository,
   type BackupRow,
   type BackupRows,
@@ -29,18 +28,6 @@ export const BACKUP_TOO_LARGE_ERROR = '备份文件超过 200 MB，无法恢复'
 export const BACKUP_WOULD_BE_TOO_LARGE_ERROR =
   '备份文件会超过 200 MB（恢复能读取的上限），因此没有备份：请删除不需要的附件或卡组后再试';
 export const RESTORE_FAILED_ERROR = '恢复失败，数据未改动';
-
-const LABELS: Record<BackupKey, string> = {
-  decks: '卡组',
-  cards: '卡片',
-  reviewLog: '复习记录',
-  tags: '标签',
-  checkinMemos: '打卡项目',
-  checkinRecords: '打卡记录',
-  shareRecords: '分享记录',
-  attachments: '附件',
-  settings: '设置',
-};
 
 export interface RestoreResult {
   decks: number;
@@ -128,7 +115,7 @@ export function parseBackup(text: string, now = nowISO(), limit = MAX_BACKUP_BYT
     }
     if (!Array.isArray(list)) throw new Error(BACKUP_FORMAT_ERROR);
     const bad = (n: number, what = BACKUP_FORMAT_ERROR) =>
-      new Error(`${what}：${LABELS[spec.key]}第 ${n + 1} 条`);
+      new Error(`${what}：${spec.label}第 ${n + 1} 条`);
     const invalid = (n: number, label: string) =>
       new Error(`${BACKUP_FORMAT_ERROR}：第 ${n + 1} ${spec.unit}的${label}无效`);
     rows[spec.key] = (list as unknown[]).flatMap((item, n): BackupRow[] => {

@@ -61,6 +61,8 @@ export interface BackupTable {
   key: BackupKey;
   table: string;
   columns: readonly Column[];
+  /** What its rows are called in a refusal: "卡片" in "卡片第 3 条". */
+  label: string;
   /** How one row is named in a refusal: "张卡片" in "第 3 张卡片". */
   unit: string;
 }
@@ -86,6 +88,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'decks',
     table: 'decks',
+    label: '卡组',
     unit: '个卡组',
     columns: [
       t('id', REQUIRED),
@@ -100,6 +103,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'cards',
     table: 'cards',
+    label: '卡片',
     unit: '张卡片',
     columns: [
       t('id', REQUIRED),
@@ -123,6 +127,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'reviewLog',
     table: 'review_log',
+    label: '复习记录',
     unit: '条复习记录',
     columns: [
       t('id', REQUIRED),
@@ -136,12 +141,14 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'tags',
     table: 'tags',
+    label: '标签',
     unit: '个标签',
     columns: [t('id', REQUIRED), t('name', REQUIRED), instant('created_at', '创建时间')],
   },
   {
     key: 'checkinMemos',
     table: 'checkin_memos',
+    label: '打卡项目',
     unit: '个打卡项目',
     columns: [
       t('id', REQUIRED),
@@ -154,6 +161,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'checkinRecords',
     table: 'checkin_records',
+    label: '打卡记录',
     unit: '条打卡记录',
     columns: [
       t('id', REQUIRED),
@@ -165,6 +173,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'shareRecords',
     table: 'share_records',
+    label: '分享记录',
     unit: '条分享记录',
     columns: [
       t('id', REQUIRED),
@@ -181,6 +190,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'attachments',
     table: 'attachments',
+    label: '附件',
     unit: '个附件',
     columns: [
       t('id', REQUIRED),
@@ -194,6 +204,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   {
     key: 'settings',
     table: 'settings',
+    label: '设置',
     unit: '项设置',
     columns: [t('key', REQUIRED), t('value', REQUIRED)],
   },
