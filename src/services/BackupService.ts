@@ -1,8 +1,7 @@
 import {
   ACCOUNT_MARK,
   BACKUP_TABLES,
-  columnDefault,
-  fitsColumn,
+  checkRow,
   isBackedUpSetting,
   MISSING_REFERENCE_ERROR,
   type BackupRepository,
@@ -11,7 +10,6 @@ import {
 } from '../store/BackupRepository';
 import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
-import { isStoredAttachment } from '../store/rowRules';
 import { formatCount, guardImport, type ImportProgress } from './importResult';
 import { INVALID_JSON_ERROR, withoutBom } from './importFormat';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
@@ -120,22 +118,13 @@ export function parseBackup(text: string, now = nowISO(), limit = MAX_BACKUP_BYT
       new Error(`${BACKUP_FORMAT_ERROR}：第 ${n + 1} ${spec.unit}的${label}无效`);
     rows[spec.key] = (list as unknown[]).flatMap((item, n): BackupRow[] => {
       if (!isObject(item)) throw bad(n);
-      const row: BackupRow = {};
-      for (const column of spec.columns) {
-        const value = item[column.name];
-        if (value === undefined || value === null) {
-          // no value: the column's default, as an insert without it would give
-          const fallback = columnDefault(column, now);
-          if (fallback === undefined) throw bad(n);
-          row[column.name] = fallback;
-          continue;
-        }
-        if (!fitsColumn(column, value)) throw bad(n);
-        if (column.rule && !column.rule(value)) throw invalid(n, column.label ?? column.name);
-        row[column.name] = value as BackupRow[string];
+      const checked = checkRow(spec, item, now);
+      if ('fault' in checked) {
+        if (checked.fault === 'range')
+          throw invalid(n, checked.column.label ?? checked.column.name);
+        throw bad(n);
       }
-      if (spec.key === 'attachments' && !isStoredAttachment(row.size, row.data))
-        throw invalid(n, '大小');
+      const row = checked.row;
       if (spec.key === 'decks' && !isValidDeckName(row.name as string))
         throw bad(n, DECK_NAME_ERROR);
       if (spec.key === 'shareRecords' && ![row.from_user_id, row.to_user_id].includes(ACCOUNT_MARK))

@@ -16,6 +16,7 @@ import {
   isRating,
   isRatingOrNone,
   isReviewCount,
+  isStoredAttachment,
   isTagList,
 } from './rowRules';
 import { isSecretSettingKey } from './secretSettings';
@@ -269,6 +270,45 @@ export function fitsColumn(column: Column, value: unknown): boolean {
 export function columnDefault(column: Column, now: string): SQLValue | undefined {
   if (!('fallback' in column)) return undefined;
   return column.fallback === NOW ? now : (column.fallback as SQLValue);
+}
+
+/** Why a row does not pass its table's description. */
+export type RowFault =
+  /** A value the table needs is missing and has no default. */
+  | { fault: 'missing'; column: Column }
+  /** A value of the wrong type (a number for a text, a fraction for an integer). */
+  | { fault: 'type'; column: Column }
+  /** A value the app never writes; `column.label` names the field. */
+  | { fault: 'range'; column: Column };
+
+/**
+ * One row from outside (a restored file, a synced change) checked against its table's
+ * description: only the described columns are taken, a missing value takes the column's
+ * default (`now` for the moment-of-writing ones), and every value must have the column's
+ * type and lie in the range the app writes. Rules that span columns are checked too.
+ */
+export function checkRow(
+  spec: BackupTable,
+  item: Readonly<Record<string, unknown>>,
+  now: string,
+): { row: BackupRow } | RowFault {
+  const row: BackupRow = {};
+  for (const column of spec.columns) {
+    const value = item[column.name];
+    if (value === undefined || value === null) {
+      // no value: the column's default, as an insert without it would give
+      const fallback = columnDefault(column, now);
+      if (fallback === undefined) return { fault: 'missing', column };
+      row[column.name] = fallback;
+      continue;
+    }
+    if (!fitsColumn(column, value)) return { fault: 'type', column };
+    if (column.rule && !column.rule(value)) return { fault: 'range', column };
+    row[column.name] = value as SQLValue;
+  }
+  if (spec.key === 'attachments' && !isStoredAttachment(row.size, row.data))
+    return { fault: 'range', column: spec.columns.find((c) => c.name === 'size')! };
+  return { row };
 }
 
 /** Rows to a multi-row statement: at most 999 bound values, the oldest SQLite's limit. */
