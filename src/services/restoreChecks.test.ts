@@ -147,6 +147,9 @@ describe('values the app never writes refuse the file, naming the row and field'
     ['an ease of 11', cardWith({ ease_factor: 11 }), '第 2 张卡片的难度系数无效'],
     ['−2 repetitions', cardWith({ repetitions: -2 }), '第 2 张卡片的复习次数无效'],
     ['a last rating of 9', cardWith({ last_rating: 9 }), '第 2 张卡片的上次评分无效'],
+    ['an FSRS stability of 0', cardWith({ fsrs_stability: 0 }), '第 2 张卡片的记忆稳定性无效'],
+    ['an FSRS difficulty of 11', cardWith({ fsrs_difficulty: 11 }), '第 2 张卡片的记忆难度无效'],
+    ['an FSRS stage 4', cardWith({ fsrs_stage: 4 }), '第 2 张卡片的学习阶段无效'],
     [
       'a creation time that does not parse',
       cardWith({ created_at: 'x' }),

@@ -9,6 +9,10 @@ import {
   isDayText,
   isEaseFactor,
   isFlag,
+  isFsrsDifficulty,
+  isFsrsStability,
+  isFsrsStage,
+  isFsrsStep,
   isFutureDay,
   isInstantOrNone,
   isInstantText,
@@ -16,6 +20,7 @@ import {
   isRating,
   isRatingOrNone,
   isReviewCount,
+  isReviewCountOrNone,
   isStoredAttachment,
   isTagList,
 } from './rowRules';
@@ -123,6 +128,13 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       t('last_review_at', { fallback: null, rule: isInstantOrNone, label: '上次复习时间' }),
       i('last_rating', { fallback: null, rule: isRatingOrNone, label: '上次评分' }),
       i('is_new', { fallback: 1, rule: isFlag, label: '新卡标记' }),
+      // FSRS's memory of the card: none in older files
+      r('fsrs_stability', { fallback: null, rule: isFsrsStability, label: '记忆稳定性' }),
+      r('fsrs_difficulty', { fallback: null, rule: isFsrsDifficulty, label: '记忆难度' }),
+      i('fsrs_stage', { fallback: null, rule: isFsrsStage, label: '学习阶段' }),
+      i('fsrs_step', { fallback: null, rule: isFsrsStep, label: '学习步骤' }),
+      i('fsrs_reps', { fallback: null, rule: isReviewCountOrNone, label: 'FSRS 复习次数' }),
+      i('fsrs_lapses', { fallback: null, rule: isReviewCountOrNone, label: '遗忘次数' }),
     ],
   },
   {

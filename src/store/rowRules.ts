@@ -44,6 +44,27 @@ export const isRating = (value: unknown): boolean =>
 /** A card's last rating: a rating, or none before its first review. */
 export const isRatingOrNone = (value: unknown): boolean => value === null || isRating(value);
 
+/** FSRS's memory of a card: every column empty while it has none. */
+export const MAX_FSRS_STABILITY = MAX_INTERVAL_DAYS;
+export const MIN_FSRS_DIFFICULTY = 1;
+export const MAX_FSRS_DIFFICULTY = 10;
+/** FSRS's stages "new", "learning", "review", "relearning", stored as 0–3. */
+export const MAX_FSRS_STAGE = 3;
+/** Far above any list of learning steps. */
+export const MAX_FSRS_STEP = 1000;
+
+export const isFsrsStability = (value: unknown): boolean =>
+  value === null || (isNumber(value) && value > 0 && value <= MAX_FSRS_STABILITY);
+export const isFsrsDifficulty = (value: unknown): boolean =>
+  value === null ||
+  (isNumber(value) && value >= MIN_FSRS_DIFFICULTY && value <= MAX_FSRS_DIFFICULTY);
+export const isFsrsStage = (value: unknown): boolean =>
+  value === null || (isInteger(value) && value >= 0 && value <= MAX_FSRS_STAGE);
+export const isFsrsStep = (value: unknown): boolean =>
+  value === null || (isInteger(value) && value >= 0 && value <= MAX_FSRS_STEP);
+export const isReviewCountOrNone = (value: unknown): boolean =>
+  value === null || isReviewCount(value);
+
 /** A stored boolean: 0 or 1. */
 export const isFlag = (value: unknown): boolean => value === 0 || value === 1;
 
