@@ -126,7 +126,8 @@ describe('check-in screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '上个月' }));
     await waitFor(() => expect(screen.getByText('2025年 12月')).toBeTruthy());
-    expect(screen.getByText('2025-12-01')).toBeTruthy();
+    // the list keeps the day it shows until the chosen day's list has arrived
+    await waitFor(() => expect(screen.getByText('2025-12-01')).toBeTruthy());
     expect(day('2025年12月1日，已打卡')).toHaveProp('aria-pressed', true);
     await waitFor(() => expect(item('阅读')).toBeChecked());
 
