@@ -7,6 +7,7 @@ import {
   buildStatusMap,
   mapRowToShareRecord,
   parseSnapshot,
+  REST_DAY_ITEM,
   serializeSnapshot,
   type DayStatusRow,
   type MemoSnapshotItem,
@@ -131,12 +132,17 @@ export class ShareRepository {
       ticked: string;
     }>(
       `SELECT s.date, s.status, s.memo_snapshot,
-              (SELECT json_group_array(r.memo_id) FROM checkin_records r
-                WHERE r.user_id = s.from_user_id AND r.date = s.date AND r.is_completed = 1)
+              (SELECT json_group_array(t.id) FROM (
+                 SELECT r.memo_id AS id FROM checkin_records r
+                  WHERE r.user_id = s.from_user_id AND r.date = s.date AND r.is_completed = 1
+                 UNION ALL
+                 -- a rest day travels as one more item of the snapshot
+                 SELECT ? FROM checkin_rest_days d
+                  WHERE d.user_id = s.from_user_id AND d.date = s.date) AS t)
                 AS ticked
          FROM share_records s WHERE s.from_user_id = ?
         ORDER BY s.created_at, s.rowid`,
-      [userId],
+      [REST_DAY_ITEM.id, userId],
     );
     return buildStatusMap(
       rows.map((row): DayStatusRow => ({

@@ -12,10 +12,15 @@ const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 /** Said of a decided day whose ticks changed after it was sent. */
 export const OUTDATED_DECISION_TEXT = '已修改，需重新审批';
 
+/** How a day's mark looks; `spoken` is its full name where the cell shows a short one. */
+interface DayLook {
+  label: string;
+  spoken?: string;
+  color: 'success' | 'error' | 'warning';
+}
+
 /** Label and colour of a day's outgoing share status. */
-export const SHARE_STATUS_LOOKS: Readonly<
-  Record<string, { label: string; spoken?: string; color: 'success' | 'error' | 'warning' }>
-> = {
+export const SHARE_STATUS_LOOKS: Readonly<Record<string, DayLook>> = {
   approved: { label: '通过', color: 'success' },
   rejected: { label: '驳回', color: 'error' },
   pending: { label: '审批中', color: 'warning' },
@@ -23,10 +28,15 @@ export const SHARE_STATUS_LOOKS: Readonly<
   outdated: { label: '已修改', spoken: OUTDATED_DECISION_TEXT, color: 'warning' },
 };
 
+/** A rest day's mark, under a day that carries no share status. */
+const REST_LOOK: DayLook = { label: '请假', color: 'warning' };
+
 export interface CalendarProps {
   selectedDate: string;
   markedDates: Readonly<Record<string, unknown>>;
   approvalStatuses: Readonly<Record<string, string>>;
+  /** Rest days ("请假"). */
+  restDays?: Readonly<Record<string, unknown>>;
   onSelectDate: (date: string) => void;
 }
 
@@ -35,6 +45,7 @@ export function Calendar({
   selectedDate,
   markedDates,
   approvalStatuses,
+  restDays = {},
   onSelectDate,
 }: CalendarProps) {
   const styles = useStyles();
@@ -91,6 +102,7 @@ export function Calendar({
               isToday={cell.date === today}
               marked={markedDates[cell.date] != null}
               status={cell.inMonth ? approvalStatuses[cell.date] : undefined}
+              rest={cell.inMonth && restDays[cell.date] != null}
               onSelectDate={onSelectDate}
             />
           ))}
@@ -106,6 +118,7 @@ interface DayButtonProps {
   isToday: boolean;
   marked: boolean;
   status: string | undefined;
+  rest: boolean;
   onSelectDate: (date: string) => void;
 }
 
@@ -115,11 +128,12 @@ const DayButton = memo(function DayButton({
   isToday,
   marked,
   status,
+  rest,
   onSelectDate,
 }: DayButtonProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const look = status ? SHARE_STATUS_LOOKS[status] : undefined;
+  const look = (status ? SHARE_STATUS_LOOKS[status] : undefined) ?? (rest ? REST_LOOK : undefined);
   const tinted = isToday && !selected;
   const [y, m] = cell.date.split('-').map(Number);
   const label = [
