@@ -1,4 +1,5 @@
 import type { SQLExecutor, SQLValue } from './connection';
+import { parseLink, parseSchedule } from './checkinSchedule';
 import { getDatabase } from './database';
 import { localDayText } from './dates';
 import { newId } from './ids';
@@ -169,6 +170,9 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       i('sort_order', { fallback: 0 }),
       instant('created_at', '创建时间'),
       instant('updated_at', '修改时间'),
+      // when an item is due and what study ticks it: none in older files
+      t('schedule', { fallback: 'daily', rule: (v) => parseSchedule(v) !== null, label: '安排' }),
+      t('link', { fallback: '', rule: (v) => parseLink(v) !== null, label: '关联' }),
     ],
   },
   {
@@ -181,6 +185,8 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       t('memo_id', REQUIRED),
       t('date', { required: true, rule: isDayText, label: '日期' }),
       i('is_completed', { fallback: 0, rule: isFlag, label: '完成标记' }),
+      // who ticked it: the user, or the study the item is linked to
+      t('source', { fallback: 'hand', rule: (v) => v === 'hand' || v === 'auto', label: '来源' }),
     ],
   },
   {
