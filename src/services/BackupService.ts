@@ -3,7 +3,6 @@ import {
   BACKUP_TABLES,
   fitsColumn,
   isBackedUpSetting,
-  MISSING_REFERENCE_ERROR,
   type BackupKey,
   type BackupRepository,
   type BackupRow,
@@ -14,6 +13,7 @@ import { nowISO } from '../store/dates';
 import { formatCount, guardImport, type ImportProgress } from './importResult';
 import { INVALID_JSON_ERROR, withoutBom } from './importFormat';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
+import { Refusal } from './refusal';
 
 export const BACKUP_KIND = 'quennet-backup';
 export const BACKUP_VERSION = 1;
@@ -61,18 +61,18 @@ const isObject = (value: unknown): value is Entry =>
  * the account itself that hold no secret are taken; other keys are left out.
  */
 export function parseBackup(text: string): BackupRows {
-  if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_TOO_LARGE_ERROR);
+  if (text.length > MAX_BACKUP_BYTES) throw new Refusal(BACKUP_TOO_LARGE_ERROR);
   let data: unknown;
   try {
     data = JSON.parse(withoutBom(text));
   } catch (error) {
-    throw new Error(error instanceof RangeError ? BACKUP_FORMAT_ERROR : INVALID_JSON_ERROR);
+    throw new Refusal(error instanceof RangeError ? BACKUP_FORMAT_ERROR : INVALID_JSON_ERROR);
   }
-  if (!isObject(data) || data.kind !== BACKUP_KIND) throw new Error(NOT_A_BACKUP_ERROR);
+  if (!isObject(data) || data.kind !== BACKUP_KIND) throw new Refusal(NOT_A_BACKUP_ERROR);
   const version = data.version;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
-    throw new Error(BACKUP_FORMAT_ERROR);
-  if (version > BACKUP_VERSION) throw new Error(BACKUP_TOO_NEW_ERROR);
+    throw new Refusal(BACKUP_FORMAT_ERROR);
+  if (version > BACKUP_VERSION) throw new Refusal(BACKUP_TOO_NEW_ERROR);
 
   const rows = {} as BackupRows;
   for (const spec of BACKUP_TABLES) {
@@ -81,9 +81,9 @@ export function parseBackup(text: string): BackupRows {
       rows[spec.key] = [];
       continue;
     }
-    if (!Array.isArray(list)) throw new Error(BACKUP_FORMAT_ERROR);
+    if (!Array.isArray(list)) throw new Refusal(BACKUP_FORMAT_ERROR);
     const bad = (n: number, what = BACKUP_FORMAT_ERROR) =>
-      new Error(`${what}：${LABELS[spec.key]}第 ${n + 1} 条`);
+      new Refusal(`${what}：${LABELS[spec.key]}第 ${n + 1} 条`);
     rows[spec.key] = (list as unknown[]).flatMap((item, n): BackupRow[] => {
       if (!isObject(item)) throw bad(n);
       const row: BackupRow = {};
@@ -143,7 +143,6 @@ export class BackupService {
           }),
         ),
       RESTORE_FAILED_ERROR,
-      (message) => message === MISSING_REFERENCE_ERROR,
     );
     const rowsWritten = Object.values(counts.written).reduce((a, b) => a + b, 0);
     return {

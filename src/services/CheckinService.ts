@@ -5,6 +5,7 @@ import type {
 } from '../store/CheckinRepository';
 import { localDayText } from '../store/dates';
 import type { CheckinMemo, CheckinMemoWithStatus } from '../store/records';
+import { Refusal } from './refusal';
 
 export const FUTURE_DAY_TOGGLE = '不能为未来的日期打卡';
 
@@ -54,7 +55,7 @@ export class CheckinService {
 
   /** The item's completion on that day after the call; today and past days only. */
   async toggleCheckin(memoId: string, date: string): Promise<boolean> {
-    if (this.isFutureDay(date)) throw new Error(FUTURE_DAY_TOGGLE);
+    if (this.isFutureDay(date)) throw new Refusal(FUTURE_DAY_TOGGLE);
     return this.repository.toggleRecord(memoId, date);
   }
 

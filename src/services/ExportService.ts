@@ -20,6 +20,7 @@ import {
   MISSING_CARDS_ERROR,
   parseExportFile,
 } from './importFormat';
+import { Refusal } from './refusal';
 
 export type { ImportResult } from './importResult';
 
@@ -82,7 +83,7 @@ export class ExportService {
 
   async exportDeckToJSON(deckId: string): Promise<string> {
     const deck = await this.deckRepository.getById(deckId);
-    if (!deck) throw new Error(DECK_NOT_FOUND_ERROR);
+    if (!deck) throw new Refusal(DECK_NOT_FOUND_ERROR);
     return this.write([exportDeck(deck, await this.cardRepository.getTextsByDeckId(deckId))]);
   }
 
@@ -121,7 +122,7 @@ export class ExportService {
               },
               tx,
             ));
-          if (!deck) throw new Error(CREATE_DECK_ERROR);
+          if (!deck) throw new Refusal(CREATE_DECK_ERROR);
 
           const fresh: CreateCardInput[] = [];
           for (const card of entry.cards) {
@@ -153,7 +154,7 @@ export class ExportService {
   }
 
   async shareFile(uri: string): Promise<void> {
-    if (!(await Sharing.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE_ERROR);
+    if (!(await Sharing.isAvailableAsync())) throw new Refusal(SHARING_UNAVAILABLE_ERROR);
     await Sharing.shareAsync(uri);
   }
 

@@ -4,6 +4,7 @@ import type { Card } from '../store/records';
 import type { ReviewRepository } from '../store/ReviewRepository';
 import { eventBus } from './eventBus';
 import { calculateSRS, type SRSRating } from './srs';
+import { Refusal } from './refusal';
 
 /** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
 export type CardSchedule = Pick<
@@ -79,7 +80,7 @@ export class SRSService {
     const receipt = await db.transaction(async (tx): Promise<RatingReceipt> => {
       const previous = await this.cardRepository.getSchedule(cardId, tx);
       if (!previous || !(await this.cardRepository.updateSRS(cardId, rated, tx))) {
-        throw new Error(CARD_NOT_FOUND_ERROR);
+        throw new Refusal(CARD_NOT_FOUND_ERROR);
       }
       const logId = await this.reviewRepository.append(
         {
@@ -111,7 +112,7 @@ export class SRSService {
         tx,
       );
       const removed = restored && (await this.reviewRepository.remove(receipt.logId, tx));
-      if (!removed) throw new Error(UNDO_FAILED_ERROR);
+      if (!removed) throw new Refusal(UNDO_FAILED_ERROR);
     });
   }
 }

@@ -2,6 +2,7 @@ import type * as DocumentPicker from 'expo-document-picker';
 import { Linking } from 'react-native';
 
 import { firstPickedFile, type PickedFile } from './pickedFile';
+import { Refusal } from './refusal';
 
 export type { PickedFile } from './pickedFile';
 
@@ -52,11 +53,11 @@ export function readDataUrl(file: PickedFile): Promise<string> {
   return new Promise((resolve, reject) => {
     const source = file.webFile;
     if (!source) {
-      reject(new Error('附件读取失败'));
+      reject(new Refusal('附件读取失败'));
       return;
     }
     const reader = new FileReader();
-    reader.onerror = () => reject(new Error('附件读取失败'));
+    reader.onerror = () => reject(new Refusal('附件读取失败'));
     reader.onload = () => resolve(String(reader.result));
     reader.readAsDataURL(source);
   });

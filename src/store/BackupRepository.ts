@@ -2,6 +2,7 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { newId } from './ids';
 import { isSecretSettingKey } from './secretSettings';
+import { Refusal } from '../services/refusal';
 
 /**
  * Everything of one account as plain rows, and those rows merged back by id. Table and
@@ -365,7 +366,7 @@ export class BackupRepository {
         continue;
       }
       const { changes } = await tx.runAsync(sql, [...values, ...extra]);
-      if (strict && changes < chunk.length) throw new Error(MISSING_REFERENCE_ERROR);
+      if (strict && changes < chunk.length) throw new Refusal(MISSING_REFERENCE_ERROR);
       inserted += changes;
       passed += chunk.length - changes;
     }

@@ -11,6 +11,7 @@ import {
   type CardContent,
   type CardTexts,
 } from './records';
+import { Refusal } from '../services/refusal';
 
 export interface CreateCardInput {
   deckId: string;
@@ -241,7 +242,7 @@ export class CardRepository {
     const row = executor
       ? await insertAndRead(executor)
       : await (await getDatabase()).transaction(insertAndRead);
-    if (!row) throw new Error(CREATE_CARD_ERROR);
+    if (!row) throw new Refusal(CREATE_CARD_ERROR);
     return mapRowToCard(row);
   }
 
@@ -259,7 +260,7 @@ export class CardRepository {
         'SELECT 1 AS found FROM decks WHERE id = ? AND user_id <> ?',
         [deckId, this.userId],
       );
-      if (foreign) throw new Error(CREATE_CARD_ERROR);
+      if (foreign) throw new Refusal(CREATE_CARD_ERROR);
     }
     // the cards of one call are created at one instant
     const now = nowISO();
@@ -282,7 +283,7 @@ export class CardRepository {
              WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
             [...values, this.userId],
           );
-      if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
+      if (changes < chunk.length) throw new Refusal(CREATE_CARD_ERROR);
     }
   }
 
@@ -391,7 +392,7 @@ export class CardRepository {
         this.userId,
       ]);
     });
-    if (!row) throw new Error(UPDATE_CARD_ERROR);
+    if (!row) throw new Refusal(UPDATE_CARD_ERROR);
     return mapRowToCard(row);
   }
 

@@ -8,6 +8,7 @@ import { showAlert } from '../../ui/alert';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
+import { userMessage } from '../../services/refusal';
 
 export interface MemoSettingsModalProps {
   visible: boolean;
@@ -55,8 +56,7 @@ export function MemoSettingsModal({
       setText('');
       setEditingId(null);
     } catch (e) {
-      const message = e instanceof Error ? e.message : '';
-      showAlert('错误', message || '保存失败');
+      showAlert('错误', userMessage(e, '保存失败'));
     } finally {
       setSaving(false);
     }

@@ -13,6 +13,7 @@ import type { WordListPreview } from '../../services/ImportService';
 import type { StorageStatus } from '../../services/storage';
 import type { Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { userMessage } from '../../services/refusal';
 
 /** The export choice that covers every deck. */
 export const ALL_DECKS = 'all';
@@ -34,10 +35,6 @@ export interface PendingWordList {
   /** A deck id, or null for a new deck named `newDeckName`. */
   targetDeckId: string | null;
   newDeckName: string;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** A JSON file by its name, or by its first character when the name says nothing. */
@@ -103,7 +100,7 @@ export function useDataManagement() {
     try {
       await work();
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, '操作失败'));
+      if (mounted.current) showAlert('错误', userMessage(error, '操作失败'));
     } finally {
       running.current = false;
       if (mounted.current) {

@@ -278,7 +278,7 @@ describe('save failures', () => {
     renderEditor({ deckId: 'deck-gone', mode: 'add' });
     typeContent('内容');
     await pressSave();
-    expect(log).toHaveBeenCalledWith('[AddEditCard] save error:', expect.any(Error));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('保存失败'), expect.any(Error));
     const [title, message] = alert.mock.calls[0];
     expect(title).toBe('错误');
     // the engine's words reach the log only

@@ -17,7 +17,6 @@ import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
-import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { pressOnSpace } from '../../ui/keys';
@@ -41,6 +40,7 @@ import { AttachmentList } from './AttachmentList';
 import { TagEditor } from './TagEditor';
 import { useCards } from './useCards';
 import { useTagSuggestions } from './useTagSuggestions';
+import { userMessage } from '../../services/refusal';
 
 interface Selection {
   start: number;
@@ -48,12 +48,6 @@ interface Selection {
 }
 
 const SAVE_FAILED = '保存失败，请稍后重试';
-
-/** The store's own refusals are shown as they are; the engine's words stay in the log. */
-function saveFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
-}
 
 /**
  * Where the content field's caret stands. In the browser the field is a text area whose own
@@ -201,8 +195,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         else navigation.goBack();
       }
     } catch (error) {
-      console.error('[AddEditCard] save error:', error);
-      showAlert('错误', saveFailureText(error));
+      showAlert('错误', userMessage(error, SAVE_FAILED));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);

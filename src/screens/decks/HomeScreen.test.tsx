@@ -15,6 +15,7 @@ import { DECK_NAME_ERROR } from '../../services/validation';
 import type { SQLiteConnection } from '../../store/connection';
 import { DECK_COLORS } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
+import { Refusal } from '../../services/refusal';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -311,7 +312,8 @@ describe('the deck menu', () => {
   });
 
   it.each([
-    [new Error('database is locked'), 'database is locked'],
+    [new Refusal('卡组名称长度需为 1-50 个字符'), '卡组名称长度需为 1-50 个字符'],
+    [new Error('database is locked'), '操作失败'],
     [new Error(''), '操作失败'],
   ])('shows a failed edit (%s) as "%s" and keeps the editor', async (error, message) => {
     jest.spyOn(DeckService.prototype, 'updateDeck').mockRejectedValueOnce(error);

@@ -15,7 +15,8 @@ import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { AddEditDeckModal } from './AddEditDeckModal';
 import { DeckCard } from './DeckCard';
 import { StudyButton } from './StudyButton';
-import { errorMessage, filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { userMessage } from '../../services/refusal';
 
 export const DELETE_DECK_TITLE = '删除卡组';
 export const DELETE_DECK_MESSAGE = '删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？';
@@ -71,7 +72,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         await updateDeck(editedDeck.id, { name, description, color });
         closeEditor();
       } catch (error) {
-        showAlert('错误', errorMessage(error, '操作失败'));
+        showAlert('错误', userMessage(error, '操作失败'));
       }
       return;
     }
@@ -90,7 +91,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       await deleteDeck(pendingDeleteId);
       setPendingDeleteId(null);
     } catch (error) {
-      showAlert('错误', errorMessage(error, '删除失败'));
+      showAlert('错误', userMessage(error, '删除失败'));
     }
   };
 

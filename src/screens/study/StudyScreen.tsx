@@ -18,15 +18,12 @@ import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
 import { useStudy } from './useStudy';
+import { userMessage } from '../../services/refusal';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
 const SESSION_FOREGROUND = '#FFFFFF';
 const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
 export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>) {
@@ -42,15 +39,13 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const handleRate = (rating: SRSRating) => {
     // not waited for: the view model moves on once the rating is stored
     study.rateCard(rating).catch((error: unknown) => {
-      console.error('[Study] rating error:', error);
-      showAlert('错误', messageOf(error, '评分保存失败'));
+      showAlert('错误', userMessage(error, '评分保存失败'));
     });
   };
 
   const handleUndo = () => {
     study.undo().catch((error: unknown) => {
-      console.error('[Study] undo error:', error);
-      showAlert('错误', messageOf(error, '撤销失败'));
+      showAlert('错误', userMessage(error, '撤销失败'));
     });
   };
 
