@@ -187,6 +187,29 @@ describe('data page', () => {
     await page.close();
   });
 
+  it('counts the cards of a deck imported into an account whose list was empty', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'data空账号');
+    await button(page, `${SAMPLE} 更多操作`).click();
+    await button(page.getByLabel(`${SAMPLE} 的操作`), '删除').click();
+    await button(alertDialog(page, '删除卡组'), '删除').click();
+    // the list's first load after a start finds no decks
+    await page.reload();
+    await page.getByText('还没有卡组').waitFor();
+
+    await openDataPage(page);
+    const tsv = 'apple\t苹果\nbanana\t香蕉\ncherry\t樱桃\n';
+    await pick(page, '导入卡组', '水果.tsv', tsv, 'text/tab-separated-values');
+    await button(page, '开始导入').click();
+    await page.getByText('已导入 1 个卡组、3 张卡片').waitFor();
+    await backToDecks(page);
+    await page.getByRole('button', { name: /^水果，3 张卡片，新卡 3/ }).waitFor();
+    await button(page, /^全部复习/)
+      .getByText('3', { exact: true })
+      .waitFor();
+    await page.close();
+  });
+
   it('keeps an attached file with the card: after a reload it still opens', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'data附件');

@@ -237,11 +237,11 @@ describe('the deck list in the browser', () => {
     // three new cards: counted as today's new cards, never as due
     await button(page, `${SAMPLE}，3 张卡片，新卡 3`).waitFor();
     expect(await page.getByText(/今日复习/).count()).toBe(0);
-    await button(page, '全部复习，今日待复习 3 张').waitFor();
+    await button(page, '全部复习 3，今日待复习 3 张').waitFor();
 
     // a first session takes every card out of "new"; they come back tomorrow
     await openDeck(page, SAMPLE);
-    await button(page, '开始学习，今日待复习 3 张').click();
+    await button(page, '开始学习 3，今日待复习 3 张').click();
     await studyAll(page, 3, '良好');
     await page.getByRole('heading', { name: SAMPLE, exact: true }).waitFor();
     await eventually(() => page.getByText('下次: 明天').count(), 3);
@@ -262,11 +262,11 @@ describe('the deck list in the browser', () => {
     await openNewCard(page);
     await contentField(page).fill('今天就学');
     await saveCard(page);
-    await button(page, '开始学习，今日待复习 1 张').waitFor();
+    await button(page, '开始学习 1，今日待复习 1 张').waitFor();
     await backToDeckList(page);
     await button(page, `${SAMPLE}，5 张卡片，新卡 1`).waitFor();
     await page.getByText('新卡 1', { exact: true }).waitFor();
-    await button(page, '全部复习，今日待复习 1 张').click();
+    await button(page, '全部复习 1，今日待复习 1 张').click();
 
     // studied from the deck list: on return the badge is gone
     await studyAll(page, 1, '简单');

@@ -187,6 +187,21 @@ export class CardRepository {
   }
 
   /**
+   * The earliest next review time after the end of the local today (or `after`) of the
+   * deck's cards (all decks without an id), new or reviewed; null when there is none.
+   */
+  async getNextDueAt(deckId?: string, after: string = endOfTodayISO()): Promise<string | null> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ at: string | null }>(
+      `SELECT MIN(next_review_at) AS at FROM cards
+       WHERE user_id = ? AND next_review_at > ?${deckSql}`,
+      [this.userId, after, ...deckParams],
+    );
+    return row?.at ?? null;
+  }
+
+  /**
    * Of the cards `getDueCards` (all decks) would return for `until` and `limit`, how many
    * fall due at each next review time, earliest time first. No card is read out.
    */

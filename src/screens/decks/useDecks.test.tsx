@@ -351,6 +351,21 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     expect(passes).toHaveBeenCalledTimes(2);
   });
 
+  it('counts the decks that come after a first load found none', async () => {
+    const { result, rerender } = setup([]);
+    // the first load: an account without decks
+    rerender({ list: [] });
+    await waitFor(() => expect(result.current).toEqual({ due: {}, cards: {}, fresh: {} }));
+    // a deck imported meanwhile arrives with the next load
+    await insertDeck(db, USER, 'a', '甲');
+    await fresh('a');
+    await fresh('a');
+    rerender({ list: [deck('甲', 'a')] });
+    await waitFor(() =>
+      expect(result.current).toEqual({ due: { a: 0 }, cards: { a: 2 }, fresh: { a: 2 } }),
+    );
+  });
+
   it('counts again when the list is replaced', async () => {
     await insertDeck(db, USER, 'a', '甲');
     const decks = [deck('甲', 'a')];

@@ -127,10 +127,11 @@ export function useDeckCounts(decks: readonly Deck[]): DeckCounts {
   const firstDecksPending = useRef(decks.length === 0);
 
   useEffect(() => {
-    if (firstDecksPending.current && decks.length > 0) {
-      // counted by the pass that started with the load
+    if (firstDecksPending.current && latestPass.current > 0) {
+      // the first list since mounting: its decks were counted by the pass that started with
+      // the load; an empty one ends the wait too, or later decks would never be counted
       firstDecksPending.current = false;
-      return;
+      if (decks.length > 0) return;
     }
     const pass = ++latestPass.current;
     cardService

@@ -19,11 +19,17 @@ import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
 import { useStudy } from './useStudy';
 import { userMessage } from '../../services/refusal';
+import { formatDate } from '../../store/dates';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
 const SESSION_FOREGROUND = '#FFFFFF';
 const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
+
+/** When the next card falls due, for a learner who has done today's cards. */
+export function nextDueText(at: string): string {
+  return `下一张卡片将在${formatDate(at)}到期`;
+}
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
 export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>) {
@@ -120,11 +126,19 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         {closeButton}
         <View style={styles.centred}>
           <View style={styles.empty}>
-            <EmptyState
-              icon="checkmark-circle-outline"
-              title="没有待复习的卡片"
-              subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
-            />
+            {study.nextDueAt ? (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="今天的复习已完成"
+                subtitle={nextDueText(study.nextDueAt)}
+              />
+            ) : (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="没有待复习的卡片"
+                subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
+              />
+            )}
           </View>
           <Pressable accessibilityRole="button" style={styles.backButton} onPress={leave}>
             <Text style={styles.backText}>返回</Text>
