@@ -14,13 +14,9 @@ afterAll(async () => {
 
 const PHONE = '13800138000';
 
-/** Opens the app on a new device and answers the one-time version notice. */
+/** Opens the app on a new device: the sign-in screen, without the version notes. */
 async function openFresh(): Promise<Page> {
   const page = await app.open();
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
-  await notice.waitFor({ state: 'detached' });
   await page.getByText('登录账号').waitFor();
   return page;
 }

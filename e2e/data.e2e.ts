@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { eventually } from './checks';
 import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
 
 // a busy machine draws slowly: each flow gets two minutes
@@ -43,6 +44,13 @@ async function download(page: Page, label: string): Promise<{ name: string; text
   const file = await started;
   const where = await file.path();
   return { name: file.suggestedFilename(), text: fs.readFileSync(where, 'utf8') };
+}
+
+/** Whether the element is drawn wholly inside the window. */
+async function onScreen(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const view = page.viewportSize()!;
+  return !!box && box.y >= 0 && box.y + box.height <= view.height;
 }
 
 /** Presses a button that opens the file picker and hands it the file. */
@@ -140,7 +148,14 @@ describe('data page', () => {
 
     await openDataPage(page);
     await pick(page, '从备份恢复', backup.name, backup.text, 'application/json');
-    await page.getByText(/^已恢复 1 个卡组、3 张卡片，跳过 \d+ 条已存在的记录$/).waitFor();
+    const outcome = page.getByText(/^已恢复 1 个卡组、3 张卡片，跳过 \d+ 条已存在的记录$/);
+    await outcome.waitFor();
+    // said where the user is: under the button, on screen
+    await eventually(() => onScreen(page, outcome), true);
+    const restoreButton = (await button(page, '从备份恢复').boundingBox())!;
+    const said = (await outcome.boundingBox())!;
+    expect(said.y).toBeGreaterThan(restoreButton.y);
+    expect(said.y - (restoreButton.y + restoreButton.height)).toBeLessThan(80);
 
     // a file from a newer version is refused clearly
     const newer = JSON.stringify({ kind: 'quennet-backup', version: 99 });

@@ -38,9 +38,11 @@ const deckNameField = (page: Page): Locator => page.getByPlaceholder('输入卡�
 const searchField = (page: Page): Locator => page.getByPlaceholder('搜索卡组...');
 
 /** The sample deck's cards, titled by the first line of their content. */
-const SAMPLE_TITLES = /^(什么是间隔重复？|SM-2 算法是什么？|如何有效使用Quennet？)$/;
+const SAMPLE_TITLES = /^(什么是间隔重复？|SM-2 算法是什么？|如何有效使用Quennet？)( |$)/;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Card rows by title: a row is named by its title, then the rest it shows. */
 const cardTiles = (page: Page, name: string | RegExp = SAMPLE_TITLES): Locator =>
-  button(page, name);
+  button(page, typeof name === 'string' ? new RegExp(`^${escaped(name)}( |$)`) : name);
 const nameField = (page: Page): Locator => page.getByPlaceholder('卡片名称');
 const contentField = (page: Page): Locator => page.getByPlaceholder('学习内容');
 const answerField = (page: Page): Locator => page.getByPlaceholder('答案（可选）');
@@ -423,6 +425,75 @@ describe('the card editor in the browser', () => {
     expect(await contentField(page).inputValue()).toBe('牛奶\n1. ');
     await page.keyboard.insertText('面包');
     expect(await contentField(page).inputValue()).toBe('牛奶\n1. 面包');
+    await page.close();
+  });
+
+  it('adds each tag on Enter and keeps the field, also for text composed through an input method', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks标签');
+    await openDeck(page, SAMPLE);
+    await openNewCard(page);
+    await contentField(page).fill('academic');
+    const tagField = page.getByLabel('添加标签', { exact: true });
+    const chips = () =>
+      page
+        .getByRole('button', { name: /^移除标签 / })
+        .evaluateAll((els) =>
+          els.map((el) => el.getAttribute('aria-label')!.replace('移除标签 ', '')),
+        );
+    const focused = () => tagField.evaluate((el) => el === document.activeElement);
+
+    // typed as a person types, with the field keeping the focus after each Enter
+    await tagField.click();
+    await page.keyboard.type('名词', { delay: 120 });
+    await page.keyboard.press('Enter', { delay: 60 });
+    await eventually(chips, ['名词']);
+    await page.waitForTimeout(150);
+    expect(await focused()).toBe(true);
+    await page.keyboard.type('学术', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await eventually(chips, ['名词', '学术']);
+    expect(await focused()).toBe(true);
+    expect(await tagField.inputValue()).toBe('');
+
+    // 拼音, as a browser reports it: the Enter inside the composition, and the one some
+    // browsers send just after it ends, only commit the composed text
+    await tagField.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const key = (composing: boolean) =>
+        new KeyboardEvent('keydown', { key: 'Enter', isComposing: composing, bubbles: true });
+      input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      setValue.call(input, 'yu');
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+      setValue.call(input, '语法');
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+      input.dispatchEvent(key(true));
+      input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '语法' }));
+      input.dispatchEvent(key(false));
+    });
+    await page.waitForTimeout(200);
+    expect(await chips()).toEqual(['名词', '学术']);
+    expect(await tagField.inputValue()).toBe('语法');
+    // then an Enter of its own ends the tag
+    await page.keyboard.press('Enter');
+    await eventually(chips, ['名词', '学术', '语法']);
+
+    // the browser's own composition, driven as an input method drives it
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'liju', selectionStart: 4, selectionEnd: 4 });
+    await cdp.send('Input.insertText', { text: '例句' });
+    await page.waitForTimeout(200);
+    expect(await chips()).toEqual(['名词', '学术', '语法']);
+    expect(await tagField.inputValue()).toBe('例句');
+    await page.keyboard.press('Enter');
+    await eventually(chips, ['名词', '学术', '语法', '例句']);
+    expect(await focused()).toBe(true);
+
+    // and the card keeps them
+    await saveCard(page);
+    await openCard(page, cardTiles(page, 'academic'));
+    await eventually(chips, ['名词', '学术', '语法', '例句']);
     await page.close();
   });
 

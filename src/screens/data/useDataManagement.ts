@@ -54,6 +54,8 @@ export function useDataManagement() {
   const [busy, setBusy] = useState<DataTask | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [result, setResult] = useState<string | null>(null);
+  // the task the result (and the progress) belong to: they show beside its buttons
+  const [resultTask, setResultTask] = useState<DataTask | null>(null);
   const [pending, setPending] = useState<PendingWordList | null>(null);
   const [storage, setStorage] = useState<StorageStatus | null>(null);
   const running = useRef(false);
@@ -97,6 +99,8 @@ export function useDataManagement() {
     running.current = true;
     setBusy(task);
     setProgress(null);
+    setResult(null);
+    setResultTask(task);
     try {
       await work();
     } catch (error) {
@@ -213,6 +217,7 @@ export function useDataManagement() {
     busy,
     progress,
     result,
+    resultTask,
     pending,
     storage,
     handleExport,
