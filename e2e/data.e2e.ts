@@ -192,7 +192,7 @@ describe('data page', () => {
     await backToDecks(page);
     await page.getByRole('button', { name: new RegExp(`^${SAMPLE}，3 张卡片`) }).waitFor();
     await deckTile(page, '旧卡组').click();
-    await button(page, '旧卡片').click();
+    await button(page, /^旧卡片 /).click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     await page.getByText('附件已失效', { exact: true }).waitFor();
     await button(page, '旧讲义.pdf（附件已失效）').click();
@@ -208,6 +208,7 @@ describe('data page', () => {
     await button(page, `${SAMPLE} 更多操作`).click();
     await button(page.getByLabel(`${SAMPLE} 的操作`), '删除').click();
     await button(alertDialog(page, '删除卡组'), '删除').click();
+    await page.getByText('还没有卡组').waitFor();
     // the list's first load after a start finds no decks
     await page.reload();
     await page.getByText('还没有卡组').waitFor();
@@ -241,7 +242,7 @@ describe('data page', () => {
 
     await page.reload();
     await deckTile(page, SAMPLE).click();
-    await button(page, '带附件').click();
+    await button(page, /^带附件 /).click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     const popup = page.waitForEvent('popup');
     await button(page, '讲义.txt').click();
@@ -267,7 +268,8 @@ describe('data page', () => {
 
     // the list holds a page at a time and draws only what is near the view: the names
     // seen while scrolling down to the end are every card of the deck, none left out
-    const rows = page.getByRole('button', { name: /^w\d{3}$/ });
+    // a row is named by its title first, then what else it shows
+    const rows = page.getByRole('button', { name: /^w\d{3} / });
     await rows.first().waitFor();
     await rows.first().hover();
     const seen = new Set<string>();
@@ -275,7 +277,7 @@ describe('data page', () => {
     while (seen.size < words.length && unchanged < 20) {
       const before = seen.size;
       const names = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-      for (const name of names) if (name) seen.add(name);
+      for (const name of names) if (name) seen.add(name.split(' ')[0]);
       unchanged = seen.size === before ? unchanged + 1 : 0;
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(100);

@@ -166,8 +166,8 @@ describe('the deck list in the browser', () => {
     await deckTile(page, SAMPLE).waitFor({ state: 'detached' });
     expect(await deckTile(page, 'Biology 生物').count()).toBe(1);
     await searchField(page).fill('biology  ');
-    await page.getByText('还没有卡组').waitFor();
-    await page.getByText('点击右下角 + 创建你的第一个卡组').waitFor();
+    await page.getByText('没有找到卡组').waitFor();
+    expect(await page.getByText('还没有卡组').count()).toBe(0);
     expect(await allDeckMenus(page).count()).toBe(0);
     await searchField(page).fill('示例');
     await deckTile(page, SAMPLE).waitFor();
@@ -215,7 +215,10 @@ describe('the deck list in the browser', () => {
     await button(page.getByLabel('生物进阶 的操作'), '删除').click();
     const confirm = alertDialog(page, '删除卡组');
     await confirm.getByText('删除卡组', { exact: true }).waitFor();
-    await confirm.getByText(DELETE_MESSAGE, { exact: true }).waitFor();
+    // it names the deck and how many cards go with it
+    await confirm
+      .getByText(new RegExp(`^删除卡组「生物进阶」及其 \\d+ 张卡片？${DELETE_MESSAGE}$`))
+      .waitFor();
     await button(confirm, '取消').click();
     await confirm.waitFor({ state: 'detached' });
     expect(await deckTile(page, '生物进阶').count()).toBe(1);
