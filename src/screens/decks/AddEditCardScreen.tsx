@@ -38,7 +38,6 @@ import {
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
 import { TagEditor } from './TagEditor';
-import { useCards } from './useCards';
 import { useTagSuggestions } from './useTagSuggestions';
 import { userMessage } from '../../services/refusal';
 
@@ -76,7 +75,6 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   const tagSuggestions = useTagSuggestions(ai.service);
   // the summary request, cancelled when the editor closes
   const summaryRequest = useRef<AbortController | null>(null);
-  const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
   const [content, setContent] = useState('');
@@ -171,7 +169,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       const storedTags =
         tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
       if (editId !== null) {
-        await updateCard(editId, {
+        await cardService.updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
           ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
@@ -182,7 +180,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         });
         navigation.goBack();
       } else {
-        const result = await createCard({
+        const result = await cardService.createCard({
           deckId,
           name: trimmedName,
           front: textSide(trimmedContent),
