@@ -14,10 +14,6 @@ export class Refusal extends Error {
   }
 }
 
-export function isRefusal(error: unknown): error is Refusal {
-  return error instanceof Refusal;
-}
-
 /**
  * The text to show for a failure: a refusal's own message, otherwise `fallback` (a
  * Chinese text naming what failed), with the raw failure written to the developer log.
