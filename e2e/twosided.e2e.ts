@@ -44,8 +44,9 @@ async function addCard(page: Page, card: NewCard) {
   await page.getByRole('heading', { name: '新卡片' }).waitFor({ state: 'detached' });
 }
 
-/** The tile of a card in the deck's list, by its title. */
-const cardTile = (page: Page, title: string): Locator => button(page, title);
+/** The tile of a card in the deck's list, by its title: its name begins with it. */
+const cardTile = (page: Page, title: string): Locator =>
+  button(page, new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`));
 
 describe('two-sided cards in the browser', () => {
   it('studies both kinds of card face to face, by keyboard, and takes ratings back', async () => {
