@@ -145,7 +145,7 @@ describe('accounts in the browser', () => {
     await page.getByPlaceholder('卡片名称').fill('carol的卡片');
     await page.getByPlaceholder('学习内容').fill('只属于 carol');
     await button(page, '保存').click();
-    await button(page, 'carol的卡片').waitFor();
+    await page.getByRole('button', { name: /^carol的卡片 / }).waitFor();
     await button(page, '返回').click();
     await deckTile(page, '示例卡组，4 张卡片').waitFor();
 

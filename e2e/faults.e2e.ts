@@ -118,6 +118,8 @@ describe('a device upgraded from the version before accounts', () => {
     const first = await device.newPage();
     await first.goto(app.url);
     await first.getByText('登录账号').waitFor();
+    // the start has written its first setting (the version) before the page goes
+    await first.waitForTimeout(1500);
     await first.close();
 
     const seeding = await device.newPage();
