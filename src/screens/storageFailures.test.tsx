@@ -8,6 +8,7 @@ import { insertUser } from '../../test/helpers/db';
 import { faultyDatabase, type FaultyDatabase } from '../../test/helpers/faults';
 import { renderWithServices } from '../../test/helpers/screens';
 import { useAuthStore } from '../app/authStore';
+import { DataFileService } from '../services/DataFileService';
 import { insertCard, insertDeck } from '../services/testing/cardFixtures';
 import { CheckinScreen } from './checkin/CheckinScreen';
 import { DataScreen } from './data/DataScreen';
@@ -32,6 +33,7 @@ const Elsewhere = () => <Text>elsewhere</Text>;
 
 let database: FaultyDatabase;
 let alert: jest.SpyInstance;
+let developerLog: jest.SpyInstance;
 
 beforeEach(async () => {
   database = await faultyDatabase();
@@ -41,7 +43,7 @@ beforeEach(async () => {
   await insertCard(db, { id: CARD, userId: USER, deckId: DECK, front: 'apple', back: '苹果' });
   act(() => useAuthStore.getState().setUser(USER, USER));
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  developerLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -177,6 +179,35 @@ const cases: FailureCase[] = [
     },
   },
   {
+    action: '数据管理：导入卡组',
+    async run() {
+      const file = {
+        name: '单词.json',
+        text: JSON.stringify({ decks: [{ name: '新', cards: [{ front: 'a', back: 'b' }] }] }),
+      };
+      jest.spyOn(DataFileService.prototype, 'openFile').mockResolvedValue(file);
+      renderRoute(DataScreen);
+      await screen.findByText('英语');
+      failFrom(WRITES);
+      press('导入卡组');
+    },
+  },
+  {
+    action: '数据管理：从备份恢复',
+    async run() {
+      const text = JSON.stringify({
+        kind: 'quennet-backup',
+        version: 1,
+        decks: [{ id: 'd-new', name: '新' }],
+      });
+      jest.spyOn(DataFileService.prototype, 'openFile').mockResolvedValue({ name: 'b.json', text });
+      renderRoute(DataScreen);
+      await screen.findByText('英语');
+      failFrom(WRITES);
+      press('从备份恢复');
+    },
+  },
+  {
     action: '打卡：添加备忘',
     async run() {
       renderRoute(CheckinScreen);
@@ -197,5 +228,10 @@ describe('a storage failure during an action', () => {
       expect(message).toMatch(/[\u4e00-\u9fff]/);
       expect(message).not.toMatch(/[A-Za-z]/);
     }
+    // the engine's own words went to the developer log
+    expect(developerLog).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: 'SQLITE_IOERR: disk I/O error' }),
+    );
   });
 });
