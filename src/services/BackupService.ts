@@ -3,7 +3,6 @@ import {
   BACKUP_TABLES,
   checkRow,
   isBackedUpSetting,
-  MISSING_REFERENCE_ERROR,
   type BackupRepository,
   type BackupRow,
   type BackupRows,
@@ -13,6 +12,7 @@ import { nowISO } from '../store/dates';
 import { formatCount, guardImport, type ImportProgress } from './importResult';
 import { INVALID_JSON_ERROR, withoutBom } from './importFormat';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
+import { Refusal } from './refusal';
 
 export const BACKUP_KIND = 'quennet-backup';
 export const BACKUP_VERSION = 1;
@@ -91,18 +91,18 @@ const isObject = (value: unknown): value is Entry =>
  */
 export function parseBackup(text: string, now = nowISO(), limit = MAX_BACKUP_BYTES): BackupRows {
   // a text never has more UTF-16 units than its file has bytes
-  if (text.length > limit) throw new Error(BACKUP_TOO_LARGE_ERROR);
+  if (text.length > limit) throw new Refusal(BACKUP_TOO_LARGE_ERROR);
   let data: unknown;
   try {
     data = JSON.parse(withoutBom(text));
   } catch (error) {
-    throw new Error(error instanceof RangeError ? BACKUP_FORMAT_ERROR : INVALID_JSON_ERROR);
+    throw new Refusal(error instanceof RangeError ? BACKUP_FORMAT_ERROR : INVALID_JSON_ERROR);
   }
-  if (!isObject(data) || data.kind !== BACKUP_KIND) throw new Error(NOT_A_BACKUP_ERROR);
+  if (!isObject(data) || data.kind !== BACKUP_KIND) throw new Refusal(NOT_A_BACKUP_ERROR);
   const version = data.version;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
-    throw new Error(BACKUP_FORMAT_ERROR);
-  if (version > BACKUP_VERSION) throw new Error(BACKUP_TOO_NEW_ERROR);
+    throw new Refusal(BACKUP_FORMAT_ERROR);
+  if (version > BACKUP_VERSION) throw new Refusal(BACKUP_TOO_NEW_ERROR);
 
   const rows = {} as BackupRows;
   for (const spec of BACKUP_TABLES) {
@@ -111,11 +111,11 @@ export function parseBackup(text: string, now = nowISO(), limit = MAX_BACKUP_BYT
       rows[spec.key] = [];
       continue;
     }
-    if (!Array.isArray(list)) throw new Error(BACKUP_FORMAT_ERROR);
+    if (!Array.isArray(list)) throw new Refusal(BACKUP_FORMAT_ERROR);
     const bad = (n: number, what = BACKUP_FORMAT_ERROR) =>
-      new Error(`${what}：${spec.label}第 ${n + 1} 条`);
+      new Refusal(`${what}：${spec.label}第 ${n + 1} 条`);
     const invalid = (n: number, label: string) =>
-      new Error(`${BACKUP_FORMAT_ERROR}：第 ${n + 1} ${spec.unit}的${label}无效`);
+      new Refusal(`${BACKUP_FORMAT_ERROR}：第 ${n + 1} ${spec.unit}的${label}无效`);
     rows[spec.key] = (list as unknown[]).flatMap((item, n): BackupRow[] => {
       if (!isObject(item)) throw bad(n);
       const checked = checkRow(spec, item, now);
@@ -165,10 +165,10 @@ export class BackupService {
       });
     } catch (error) {
       // longer than the engine's longest text: far past the limit
-      if (error instanceof RangeError) throw new Error(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
+      if (error instanceof RangeError) throw new Refusal(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
       throw error;
     }
-    if (utf8Bytes(text) > this.limit) throw new Error(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
+    if (utf8Bytes(text) > this.limit) throw new Refusal(BACKUP_WOULD_BE_TOO_LARGE_ERROR);
     return text;
   }
 
@@ -190,7 +190,6 @@ export class BackupService {
           }),
         ),
       RESTORE_FAILED_ERROR,
-      (message) => message === MISSING_REFERENCE_ERROR,
     );
     const rowsWritten = Object.values(counts.written).reduce((a, b) => a + b, 0);
     return {

@@ -19,6 +19,7 @@ import {
   type MemoLink,
   type Streak,
 } from './checkinRules';
+import { Refusal } from './refusal';
 
 export const FUTURE_DAY_TOGGLE = '不能为未来的日期打卡';
 export const INVALID_DAY_TOGGLE = '日期无效';
@@ -113,8 +114,8 @@ export class CheckinService {
   /** The item's completion on that day after the call; today and past days only. */
   async toggleCheckin(memoId: string, date: string): Promise<boolean> {
     // the same rules as a restored tick: a real day, not after today
-    if (!isDayText(date)) throw new Error(INVALID_DAY_TOGGLE);
-    if (this.isFutureDay(date)) throw new Error(FUTURE_DAY_TOGGLE);
+    if (!isDayText(date)) throw new Refusal(INVALID_DAY_TOGGLE);
+    if (this.isFutureDay(date)) throw new Refusal(FUTURE_DAY_TOGGLE);
     return this.repository.toggleRecord(memoId, date);
   }
 
@@ -170,11 +171,11 @@ export class CheckinService {
    * days the month has left after it; refused with "本月的请假天数已用完" past the allowance.
    */
   async takeRestDay(date: string): Promise<number> {
-    if (this.isFutureDay(date)) throw new Error(FUTURE_REST_DAY);
+    if (this.isFutureDay(date)) throw new Refusal(FUTURE_REST_DAY);
     const allowance = await this.restAllowance();
     const added = await this.repository.addRestDay(date, (taken) => taken.length < allowance);
     const rest = new Set(await this.repository.getRestDays());
-    if (!added && !rest.has(date)) throw new Error(NO_REST_DAYS_LEFT);
+    if (!added && !rest.has(date)) throw new Refusal(NO_REST_DAYS_LEFT);
     return restDaysLeft(date, rest, allowance);
   }
 

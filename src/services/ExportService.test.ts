@@ -400,7 +400,7 @@ describe('import', () => {
     });
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(serviceFor('alice').importFromJSON(text)).rejects.toThrow('导入失败，数据未改动');
-    expect(log).toHaveBeenCalledWith('[import] failed:', expect.objectContaining({}));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('导入失败'), expect.any(Error));
     log.mockRestore();
     expect(await everything()).toEqual(before);
     // and the connection is usable afterwards

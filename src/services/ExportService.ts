@@ -22,6 +22,7 @@ import {
   MISSING_CARDS_ERROR,
   parseExportFile,
 } from './importFormat';
+import { Refusal } from './refusal';
 
 export type { ImportResult } from './importResult';
 
@@ -104,7 +105,7 @@ export class ExportService {
 
   async exportDeckToJSON(deckId: string): Promise<string> {
     const deck = await this.deckRepository.getById(deckId);
-    if (!deck) throw new Error(DECK_NOT_FOUND_ERROR);
+    if (!deck) throw new Refusal(DECK_NOT_FOUND_ERROR);
     return this.write([exportDeck(deck, await this.cardRepository.getTextsByDeckId(deckId))]);
   }
 
@@ -143,7 +144,7 @@ export class ExportService {
               },
               tx,
             ));
-          if (!deck) throw new Error(CREATE_DECK_ERROR);
+          if (!deck) throw new Refusal(CREATE_DECK_ERROR);
           if (existing) result.merged.push(existing.name);
           else result.decks++;
 
@@ -179,7 +180,7 @@ export class ExportService {
   }
 
   async shareFile(uri: string): Promise<void> {
-    if (!(await Sharing.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE_ERROR);
+    if (!(await Sharing.isAvailableAsync())) throw new Refusal(SHARING_UNAVAILABLE_ERROR);
     await Sharing.shareAsync(uri);
   }
 

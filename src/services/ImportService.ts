@@ -16,6 +16,7 @@ import {
   type ColumnMap,
   type Delimiter,
 } from './importFormat';
+import { Refusal } from './refusal';
 
 export const TARGET_DECK_MISSING_ERROR = '目标卡组不存在';
 const PREVIEW_ROWS = 5;
@@ -76,11 +77,11 @@ export class ImportService {
         const merged: string[] = [];
         if (newName !== null) {
           const deck = await this.deckRepository.create({ name: newName }, tx);
-          if (!deck) throw new Error(CREATE_DECK_ERROR);
+          if (!deck) throw new Refusal(CREATE_DECK_ERROR);
           deckId = deck.id;
         } else {
           const deck = await this.deckRepository.getById((target as { deckId: string }).deckId, tx);
-          if (!deck) throw new Error(TARGET_DECK_MISSING_ERROR);
+          if (!deck) throw new Refusal(TARGET_DECK_MISSING_ERROR);
           deckId = deck.id;
           merged.push(deck.name);
         }

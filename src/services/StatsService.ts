@@ -143,6 +143,11 @@ export class StatsService {
     return { overdue, days: perDay };
   }
 
+  /** New cards that can be learnt today: their first review falls today or earlier. */
+  async getNewToday(deckId?: string): Promise<number> {
+    return this.statsRepository.countNewUntil(endOfTodayISO(), deckId || undefined);
+  }
+
   /**
    * Reviews falling due on each of the next `days` local days, today at position 0 (with
    * whatever is due later today). Overdue cards are not counted.

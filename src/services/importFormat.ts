@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
+import { Refusal } from './refusal';
 
 /**
  * Reading import files: the deck export file (JSON) and word lists (CSV/TSV). Everything
@@ -25,11 +26,11 @@ export const DEFAULT_IMPORT_DECK_NAME = '导入的卡组';
 export const deckAt = (deck: number) => `第 ${deck + 1} 个卡组`;
 export const cardAt = (deck: number, card: number) => `${deckAt(deck)}第 ${card + 1} 张卡片`;
 export const rowAt = (row: number) => `第 ${row} 行`;
-const refuse = (where: string, what: string) => new Error(`${where}：${what}`);
+const refuse = (where: string, what: string) => new Refusal(`${where}：${what}`);
 
 /** Refuses a file over the import limit before anything reads or parses it. */
 export function checkImportSize(bytes: number): void {
-  if (bytes > MAX_IMPORT_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
+  if (bytes > MAX_IMPORT_BYTES) throw new Refusal(FILE_TOO_LARGE_ERROR);
 }
 
 export interface ImportCard {
@@ -90,11 +91,11 @@ export function parseExportFile(text: string): ImportDeck[] {
     data = JSON.parse(withoutBom(text));
   } catch (error) {
     // a nesting too deep for the engine is well-formed text, just not our format
-    throw new Error(error instanceof RangeError ? INVALID_FORMAT_ERROR : INVALID_JSON_ERROR);
+    throw new Refusal(error instanceof RangeError ? INVALID_FORMAT_ERROR : INVALID_JSON_ERROR);
   }
-  if (!isObject(data) || !Array.isArray(data.decks)) throw new Error(INVALID_FORMAT_ERROR);
+  if (!isObject(data) || !Array.isArray(data.decks)) throw new Refusal(INVALID_FORMAT_ERROR);
   return (data.decks as unknown[]).map((deck, d) => {
-    if (!isObject(deck) || !Array.isArray(deck.cards)) throw new Error(MISSING_CARDS_ERROR);
+    if (!isObject(deck) || !Array.isArray(deck.cards)) throw new Refusal(MISSING_CARDS_ERROR);
     const where = deckAt(d);
     const id = optionalText(deck.id, where, INVALID_FORMAT_ERROR);
     const name = optionalText(deck.name, where, DECK_NAME_ERROR);
@@ -240,7 +241,7 @@ export function parseWordList(text: string, fileName = ''): WordList {
   const delimiter = delimiterOfName(fileName) ?? guessDelimiter(body);
   const { rows, quoteLine } = readRows(body, delimiter);
   if (quoteLine !== null) throw refuse(rowAt(quoteLine), UNCLOSED_QUOTE);
-  if (rows.length === 0) throw new Error(EMPTY_LIST_ERROR);
+  if (rows.length === 0) throw new Refusal(EMPTY_LIST_ERROR);
 
   const first = rows[0].cells.map((cell) => columnOf(String(cell)));
   const isHeader = first.some((key) => key === 'front' || key === 'back');
@@ -274,7 +275,7 @@ export function parseWordList(text: string, fileName = ''): WordList {
       attachments: [],
     });
   }
-  if (cards.length === 0) throw new Error(EMPTY_LIST_ERROR);
+  if (cards.length === 0) throw new Refusal(EMPTY_LIST_ERROR);
   return {
     delimiter,
     header: isHeader ? rows[0].cells.map(String) : null,

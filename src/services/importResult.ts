@@ -1,3 +1,5 @@
+import { refuseOthers } from './refusal';
+
 /** What an import did: decks created, cards created, card entries passed over. */
 export interface ImportResult {
   /** Decks the import created. */
@@ -55,21 +57,6 @@ export function importSummary(result: ImportResult): string {
  * (its text is English and means nothing to a user) goes to the developer log and is
  * reported as `failure`. The transaction has rolled back either way.
  */
-export async function guardImport<T>(
-  work: () => Promise<T>,
-  failure = IMPORT_FAILED_ERROR,
-  known: (message: string) => boolean = isOwnMessage,
-): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof Error && known(error.message)) throw error;
-    console.error('[import] failed:', error);
-    throw new Error(failure);
-  }
-}
-
-/** Our messages are Chinese; engine and driver texts are not. */
-export function isOwnMessage(message: string): boolean {
-  return /[\u4e00-\u9fff]/.test(message);
+export function guardImport<T>(work: () => Promise<T>, failure = IMPORT_FAILED_ERROR): Promise<T> {
+  return refuseOthers(work, failure);
 }

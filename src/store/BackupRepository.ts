@@ -27,6 +27,7 @@ import {
 } from './rowRules';
 import { isSecretSettingKey } from './secretSettings';
 import { isShareStatus } from './shareRecords';
+import { Refusal } from '../services/refusal';
 
 /**
  * Everything of one account as plain rows, and those rows merged back by id. Table and
@@ -627,7 +628,7 @@ export class BackupRepository {
         continue;
       }
       const { changes } = await tx.runAsync(sql, [...values, ...extra]);
-      if (strict && changes < chunk.length) throw new Error(MISSING_REFERENCE_ERROR);
+      if (strict && changes < chunk.length) throw new Refusal(MISSING_REFERENCE_ERROR);
       inserted += changes;
       passed += chunk.length - changes;
     }

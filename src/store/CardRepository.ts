@@ -19,6 +19,7 @@ import {
   type CardTexts,
   type StoredFsrs,
 } from './records';
+import { Refusal } from '../services/refusal';
 
 export interface CreateCardInput {
   deckId: string;
@@ -196,6 +197,21 @@ export class CardRepository {
   }
 
   /**
+   * The earliest next review time after the end of the local today (or `after`) of the
+   * deck's cards (all decks without an id), new or reviewed; null when there is none.
+   */
+  async getNextDueAt(deckId?: string, after: string = endOfTodayISO()): Promise<string | null> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ at: string | null }>(
+      `SELECT MIN(next_review_at) AS at FROM cards
+       WHERE user_id = ? AND next_review_at > ?${deckSql}`,
+      [this.userId, after, ...deckParams],
+    );
+    return row?.at ?? null;
+  }
+
+  /**
    * Of the cards `getDueCards` (all decks) would return for `until` and `limit`, how many
    * fall due at each next review time, earliest time first. No card is read out.
    */
@@ -251,7 +267,7 @@ export class CardRepository {
     const row = executor
       ? await insertAndRead(executor)
       : await (await getDatabase()).transaction(insertAndRead);
-    if (!row) throw new Error(CREATE_CARD_ERROR);
+    if (!row) throw new Refusal(CREATE_CARD_ERROR);
     return mapRowToCard(row);
   }
 
@@ -269,7 +285,7 @@ export class CardRepository {
         'SELECT 1 AS found FROM decks WHERE id = ? AND user_id = ?',
         [deckId, this.userId],
       );
-      if (!own) throw new Error(CREATE_CARD_ERROR);
+      if (!own) throw new Refusal(CREATE_CARD_ERROR);
     }
     // the cards of one call are created at one instant
     const now = nowISO();
@@ -292,7 +308,7 @@ export class CardRepository {
              WHERE EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id = ?)`,
             [...values, this.userId],
           );
-      if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
+      if (changes < chunk.length) throw new Refusal(CREATE_CARD_ERROR);
     }
   }
 
@@ -402,7 +418,7 @@ export class CardRepository {
         this.userId,
       ]);
     });
-    if (!row) throw new Error(UPDATE_CARD_ERROR);
+    if (!row) throw new Refusal(UPDATE_CARD_ERROR);
     return mapRowToCard(row);
   }
 

@@ -1,5 +1,6 @@
 import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
+import { Refusal } from '../services/refusal';
 
 /**
  * The tables whose rows belong to an account. A file from the version before accounts
@@ -64,7 +65,7 @@ export class LegacyDataRepository {
   async adoptInto(userId: string): Promise<number> {
     const db = await getDatabase();
     return db.transaction(async (tx) => {
-      if (!(await this.accountExists(userId, tx))) throw new Error('请先登录');
+      if (!(await this.accountExists(userId, tx))) throw new Refusal('请先登录');
       if (await this.wasOffered(tx)) return 0;
       let adopted = 0;
       for (const table of OWNED_TABLES) {

@@ -202,7 +202,8 @@ const useStyles = makeStyles((colors) => ({
   },
   cell: {
     flex: 1,
-    height: 48,
+    // grows when a status is shown under the dot, so neither is drawn over the other
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'flex-start',
     paddingTop: 6,
@@ -215,6 +216,13 @@ const useStyles = makeStyles((colors) => ({
   otherMonthNumber: { color: colors.textMuted },
   todayNumber: { color: colors.primary, fontWeight: '800' },
   selectedNumber: { color: colors.onPrimary, fontWeight: '700' },
-  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
-  status: { fontSize: 11, lineHeight: 13, fontWeight: '600', marginTop: 1 },
+  dot: { flexShrink: 0, width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
+  status: {
+    flexShrink: 0,
+    fontSize: 11,
+    lineHeight: 13,
+    fontWeight: '600',
+    marginTop: 2,
+    paddingBottom: 2,
+  },
 }));

@@ -11,6 +11,7 @@ import { ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { CheckinScreen } from './CheckinScreen';
 import { FUTURE_DAY_HINT } from './MemoList';
+import { Refusal } from '../../services/refusal';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -295,12 +296,13 @@ describe('check-in screen', () => {
     });
 
     it.each([
-      ['磁盘已满', '磁盘已满'],
-      ['', '保存失败'],
+      [new Refusal('备忘内容过长'), '备忘内容过长'],
+      [new Error('SQLITE_FULL: database or disk is full'), '保存失败'],
+      [new Error(''), '保存失败'],
     ])(
-      'a failing save with message "%s" shows "错误" with "%s" and keeps the text',
-      async (message, shownText) => {
-        jest.spyOn(CheckinService.prototype, 'createMemo').mockRejectedValue(new Error(message));
+      'a failing save (%s) shows "错误" with "%s" and keeps the text',
+      async (failure, shownText) => {
+        jest.spyOn(CheckinService.prototype, 'createMemo').mockRejectedValue(failure);
         await openEditor();
         fireEvent.changeText(field(), '跑步');
         pressSave('添加');

@@ -20,6 +20,7 @@ import { ShareBar } from './ShareBar';
 import { ShareSheet } from './ShareSheet';
 import { useCheckin } from './useCheckin';
 import { useShareSheet } from './useShareSheet';
+import { userMessage } from '../../services/refusal';
 
 // loads started by the screen itself show no message; the display keeps what it had
 const quietly = (work: Promise<unknown>) => {
@@ -122,13 +123,7 @@ export function CheckinScreen() {
           text: '请假',
           onPress: () => {
             checkin.takeRestDay(selectedDate).catch((error: unknown) => {
-              console.warn('[Checkin] rest day failed', error);
-              showAlert(
-                '错误',
-                error instanceof Error && error.message === NO_REST_DAYS_LEFT
-                  ? NO_REST_DAYS_LEFT
-                  : '请假失败，请重试',
-              );
+              showAlert('错误', userMessage(error, '请假失败，请重试'));
             });
           },
         },

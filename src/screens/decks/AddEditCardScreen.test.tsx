@@ -217,9 +217,9 @@ describe.each(ZONES)('saving in %s', (zone) => {
     expect(screen.getByText('下次复习：4月1日')).toBeTruthy();
     // each quick choice says the day it would set
     expect(screen.getByRole('radio', { name: /明天/ })).toHaveTextContent('明天3月9日');
-    expect(screen.getByRole('radio', { name: /1月后/ })).toHaveTextContent('1月后4月7日');
+    expect(screen.getByRole('radio', { name: /1个月后/ })).toHaveTextContent('1个月后4月7日');
     // a loaded time that is no quick choice selects none
-    for (const label of ['明天', '3天后', '1周后', '1月后']) {
+    for (const label of ['明天', '3天后', '1周后', '1个月后']) {
       expect(screen.getByRole('radio', { name: new RegExp(label) })).not.toBeChecked();
     }
     fireEvent.press(screen.getByRole('radio', { name: /3天后/ }));
@@ -301,7 +301,7 @@ describe('save failures', () => {
     renderEditor({ deckId, mode: 'add' });
     typeContent('内容');
     await pressSave();
-    expect(log).toHaveBeenCalledWith('[AddEditCard] save error:', expect.any(Error));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('保存失败'), expect.any(Error));
     const [title, message] = alert.mock.calls[0];
     expect(title).toBe('错误');
     // the engine's words reach the log only

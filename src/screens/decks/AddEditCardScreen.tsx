@@ -17,7 +17,6 @@ import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
-import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { pressOnSpace } from '../../ui/keys';
@@ -40,6 +39,7 @@ import {
 import { AttachmentList } from './AttachmentList';
 import { TagEditor } from './TagEditor';
 import { useTagSuggestions } from './useTagSuggestions';
+import { userMessage } from '../../services/refusal';
 
 interface Selection {
   start: number;
@@ -47,12 +47,6 @@ interface Selection {
 }
 
 const SAVE_FAILED = '保存失败，请稍后重试';
-
-/** The store's own refusals are shown as they are; the engine's words stay in the log. */
-function saveFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
-}
 
 /**
  * Where the content field's caret stands. In the browser the field is a text area whose own
@@ -199,8 +193,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         else navigation.goBack();
       }
     } catch (error) {
-      console.error('[AddEditCard] save error:', error);
-      showAlert('错误', saveFailureText(error));
+      showAlert('错误', userMessage(error, SAVE_FAILED));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);
@@ -501,11 +494,13 @@ const useStyles = makeStyles((colors) => ({
     fontWeight: '600',
     color: colors.text,
   },
-  choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
+  // on a narrow phone the choices take a second row rather than break their labels
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
     minHeight: 44,
     minWidth: 44,
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 72,
     alignItems: 'center',
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
@@ -513,7 +508,7 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.border,
   },
   choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text, flexShrink: 0 },
   choiceTextSelected: { color: colors.surface, fontWeight: '600' },
   choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   answerBlock: {

@@ -23,7 +23,7 @@ import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, cardTitle } from './CardItem';
 import { StudyButton } from './StudyButton';
 import { useCards, useStudyCounts } from './useCards';
-import { errorMessage } from './useDecks';
+import { userMessage } from '../../services/refusal';
 
 /** Adds the id to the selection, or takes it out when it is in. */
 export function toggleSelection(selection: ReadonlySet<string>, id: string): Set<string> {
@@ -99,7 +99,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) {
       // selection mode and the selection stay, so the user can try again
-      showAlert('错误', errorMessage(failure.reason, '删除失败'));
+      showAlert('错误', userMessage(failure.reason, '删除失败'));
       return;
     }
     setSelection(new Set());
