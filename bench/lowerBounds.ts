@@ -226,7 +226,7 @@ export class LowerBounds {
     // row order within a deck is what getByDeckId gives: newest first. Reading the table
     // straight through and sorting beats walking the (user_id, deck_id, …) index here.
     this.exportCards = db.prepare(
-      `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
+      `SELECT id, deck_id, name, front, back, tags, files FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
     type CountRow = { deck_id: string; total: number; due: number; fresh: number };
@@ -280,7 +280,10 @@ export class LowerBounds {
            WHERE t.user_id = ?`,
         )
         .pluck();
-    this.decksNamed = named('decks');
+    this.decksNamed = db.prepare(
+      `SELECT t.id, t.name FROM json_each(?) AS j CROSS JOIN decks AS t ON t.id = j.value
+       WHERE t.user_id = ?`,
+    );
     this.insertDeck = db.prepare(
       `INSERT INTO decks (id, user_id, name, description, color, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -292,7 +295,7 @@ export class LowerBounds {
     this.insertCard = db.prepare(
       `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files, created_at,
                           updated_at, next_review_at)
-       VALUES (?, ?, ?, '', ?, ?, ?, '[]', ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
     );
   }
 
@@ -412,6 +415,8 @@ export class LowerBounds {
         front: row.front ?? '',
         back: row.back ?? '',
         tags: list(row.tags),
+        name: row.name ?? '',
+        attachments: list<{ name?: string }>(row.files).map((f) => String(f?.name ?? '')),
       });
     }
     const decks = (
@@ -491,17 +496,23 @@ export class LowerBounds {
       JSON.stringify(entries.flatMap((e) => (typeof e.id === 'string' ? [e.id] : [])));
     return this.db.transaction(() => {
       // new rows get fresh ids, so nothing this import writes can be found by a later entry
-      const knownDecks = new Set(this.decksNamed.all(named(decks), this.userId) as string[]);
+      const knownDecks = new Map(
+        (this.decksNamed.all(named(decks), this.userId) as Array<{ id: string; name: string }>).map(
+          (d) => [d.id, d.name],
+        ),
+      );
       const knownCards = new Set(
         this.cardsNamed.all(
           named(decks.flatMap((d) => d.cards as Entry[])),
           this.userId,
         ) as string[],
       );
-      const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
+      const result: ImportResult = { decks: 0, imported: 0, skipped: 0, merged: [] };
       for (const entry of decks) {
         let deckId = typeof entry.id === 'string' && knownDecks.has(entry.id) ? entry.id : '';
-        if (!deckId) {
+        if (deckId) result.merged.push(knownDecks.get(deckId)!);
+        else {
+          result.decks++;
           deckId = randomUUID();
           const now = nowISO();
           this.insertDeck.run(
@@ -524,6 +535,7 @@ export class LowerBounds {
             randomUUID(),
             this.userId,
             deckId,
+            (card.name as string) ?? '',
             (card.front as string) ?? '',
             (card.back as string) ?? '',
             JSON.stringify(Array.isArray(card.tags) ? card.tags : []),

@@ -86,11 +86,11 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
   await alertDialog(page, title).getByRole('button', { name: button, exact: true }).click();
 }
 
-/** Dismisses the first-visit notice, registers a new account and waits for the deck list. */
+/**
+ * Registers a new account and waits for the deck list. A new device shows no version notes:
+ * the sign-in screen comes first.
+ */
 export async function registerAndSignIn(page: Page, username: string): Promise<void> {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
   await page.getByText('没有账号？去注册').click();
   await page.getByPlaceholder('用户名').fill(username);
   await page.getByPlaceholder('密码').fill('secret1');

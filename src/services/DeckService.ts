@@ -8,6 +8,7 @@ import type { Deck } from '../store/records';
 import { eventBus } from './eventBus';
 import { isSpeechLanguage } from './speech';
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
+import { Refusal } from './refusal';
 
 export interface CreateDeckResult {
   deck: Deck | null;
@@ -39,7 +40,7 @@ export class DeckService {
 
   async updateDeck(id: string, changes: UpdateDeckInput): Promise<Deck | null> {
     if (changes.name !== undefined && !isValidDeckName(changes.name)) {
-      throw new Error(DECK_NAME_ERROR);
+      throw new Refusal(DECK_NAME_ERROR);
     }
     const deck = await this.repository.update(id, changes);
     eventBus.emit('deck:updated', { deckId: id });

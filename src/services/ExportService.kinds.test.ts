@@ -54,12 +54,14 @@ describe('JSON export and import of every card kind', () => {
   it('carries kinds, notes and ords to another account and back', async () => {
     const text = await services('alice').exporter.exportAllToJSON();
     const entries = JSON.parse(text).decks[0].cards;
-    // a basic card is written exactly as before; the others name their kind
+    // a basic card carries no kind fields; the others name their kind
     expect(entries.find((e: { front: string }) => e.front === 'plain')).toEqual({
       id: expect.any(String),
       front: 'plain',
       back: '普通',
       tags: [],
+      name: '',
+      attachments: [],
     });
     expect(entries.filter((e: { kind?: string }) => e.kind === 'cloze')).toHaveLength(2);
 

@@ -6,6 +6,8 @@ export interface StudyQueue {
   cards: Card[];
   totalCount: number;
   remainingCount: number;
+  /** For an empty queue: when the next card falls due (instant text), null when never. */
+  nextDueAt?: string | null;
 }
 
 /** Builds study queues from the signed-in user's cards. */
@@ -22,6 +24,8 @@ export class StudyService {
     const due = await this.cardRepository.getDueCards(deck);
     const fresh = await this.cardRepository.getNewCards(deck);
     const cards = [...due, ...fresh];
-    return { cards, totalCount: cards.length, remainingCount: cards.length };
+    const queue: StudyQueue = { cards, totalCount: cards.length, remainingCount: cards.length };
+    if (cards.length === 0) queue.nextDueAt = await this.cardRepository.getNextDueAt(deck);
+    return queue;
   }
 }

@@ -1,4 +1,10 @@
 import { addLocalDays } from '../store/dates';
+import {
+  MAX_EASE_FACTOR,
+  MAX_INTERVAL_DAYS,
+  MAX_REVIEW_COUNT,
+  MIN_EASE_FACTOR,
+} from '../store/rowRules';
 
 /** The rating of one review: 0 again, 1 hard, 2 good, 3 easy. */
 export type SRSRating = 0 | 1 | 2 | 3;
@@ -14,7 +20,8 @@ export const SRS_RATING_LABELS: Readonly<Record<SRSRating, string>> = {
   3: '简单',
 };
 
-export const MINIMUM_EASE_FACTOR = 1.3;
+/** The stored rows keep to the same bounds (`rowRules`). */
+export const MINIMUM_EASE_FACTOR = MIN_EASE_FACTOR;
 /** A new card that was not recalled comes back after this many minutes. */
 export const RELEARN_STEP_MINUTES = 10;
 /** The relearning step expressed in days (1/144), as stored in `intervalDays`. */
@@ -28,7 +35,7 @@ export const AGAIN_EASE_PENALTY = 0.2;
 export const HARD_EASE_PENALTY = 0.15;
 export const EASY_EASE_BONUS = 0.1;
 /** About a hundred years: a longer interval would only push the due date past any use. */
-export const MAXIMUM_INTERVAL_DAYS = 36500;
+export const MAXIMUM_INTERVAL_DAYS = MAX_INTERVAL_DAYS;
 const DEFAULT_EASE_FACTOR = 2.5;
 
 const MINUTE_MS = 60 * 1000;
@@ -84,7 +91,8 @@ function usable(value: number, fallback: number): number {
 
 /**
  * The next scheduling state after one rating: SM-2 with four ratings, a ten-minute step for
- * new cards that were not recalled, an ease floor and no ceiling. Pure; reads the clock only
+ * new cards that were not recalled, an ease floor and a ceiling far above any real card (the
+ * stored rows' range, so that a backup of them always restores). Pure; reads the clock only
  * when `now` is not given. The interval and ease are kept unrounded, but the interval never
  * passes `MAXIMUM_INTERVAL_DAYS`: a dozen "easy" ratings in a row would otherwise reach a
  * year past 9999, whose timestamp text sorts before today's and makes the card due again.
@@ -148,8 +156,9 @@ export function calculateSRS(input: SRSInput, rating: number, now: Date = new Da
   intervalDays = Math.min(intervalDays, MAXIMUM_INTERVAL_DAYS);
   return {
     intervalDays,
-    easeFactor,
-    repetitions,
+    // the stored ranges (`rowRules`), so that every backup the app writes reads back
+    easeFactor: Math.min(easeFactor, MAX_EASE_FACTOR),
+    repetitions: Math.min(repetitions, MAX_REVIEW_COUNT),
     nextReviewAt: dueAfter(intervalDays, now),
     isNew: false,
   };

@@ -20,6 +20,7 @@ import {
   type CardTexts,
   type StoredFsrs,
 } from './records';
+import { Refusal } from '../services/refusal';
 import { planNote, type NoteMember } from './notePlan';
 
 export interface CreateCardInput {
@@ -202,7 +203,8 @@ export class CardRepository {
   async getTextsByDeckId(deckId: string): Promise<CardTexts[]> {
     const db = await getDatabase();
     const rows = await db.getAllAsync<Row>(
-      `SELECT id, front, back, tags, note_id, kind, ord FROM cards WHERE user_id = ? AND deck_id = ?
+      `SELECT id, name, front, back, tags, files, note_id, kind, ord FROM cards
+       WHERE user_id = ? AND deck_id = ?
        ORDER BY created_at DESC, id DESC`,
       [this.userId, deckId],
     );
@@ -236,6 +238,21 @@ export class CardRepository {
       [this.userId, bound, ...deckParams, ...siblingParams, limit],
     );
     return rows.map(mapRowToCard);
+  }
+
+  /**
+   * The earliest next review time after the end of the local today (or `after`) of the
+   * deck's cards (all decks without an id), new or reviewed; null when there is none.
+   */
+  async getNextDueAt(deckId?: string, after: string = endOfTodayISO()): Promise<string | null> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const row = await db.getFirstAsync<{ at: string | null }>(
+      `SELECT MIN(next_review_at) AS at FROM cards
+       WHERE user_id = ? AND next_review_at > ?${deckSql}`,
+      [this.userId, after, ...deckParams],
+    );
+    return row?.at ?? null;
   }
 
   /**
@@ -296,7 +313,7 @@ export class CardRepository {
     const row = executor
       ? await insertAndRead(executor)
       : await (await getDatabase()).transaction(insertAndRead);
-    if (!row) throw new Error(CREATE_CARD_ERROR);
+    if (!row) throw new Refusal(CREATE_CARD_ERROR);
     return mapRowToCard(row);
   }
 
@@ -310,11 +327,11 @@ export class CardRepository {
     const deckId = inputs[0]?.deckId;
     const oneDeck = inputs.every((input) => input.deckId === deckId);
     if (oneDeck && inputs.length > 0) {
-      const foreign = await executor.getFirstAsync(
-        'SELECT 1 AS found FROM decks WHERE id = ? AND user_id <> ?',
+      const own = await executor.getFirstAsync(
+        'SELECT 1 AS found FROM decks WHERE id = ? AND user_id = ?',
         [deckId, this.userId],
       );
-      if (foreign) throw new Error(CREATE_CARD_ERROR);
+      if (!own) throw new Refusal(CREATE_CARD_ERROR);
     }
     // the cards of one call are created at one instant
     const now = nowISO();
@@ -328,10 +345,10 @@ export class CardRepository {
         : await executor.runAsync(
             `INSERT INTO cards (${INSERT_COLUMNS})
              SELECT * FROM (VALUES ${rows}) AS v
-             WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id <> ?)`,
+             WHERE EXISTS (SELECT 1 FROM decks WHERE id = v.column3 AND user_id = ?)`,
             [...values, this.userId],
           );
-      if (changes < chunk.length) throw new Error(CREATE_CARD_ERROR);
+      if (changes < chunk.length) throw new Refusal(CREATE_CARD_ERROR);
     }
   }
 
@@ -342,12 +359,13 @@ export class CardRepository {
   }
 
   private insertRow(id: string, input: CreateCardInput, tx: SQLExecutor) {
-    // Another account's deck takes no card: nothing is inserted and the read-back fails.
-    // A deck id that exists nowhere still reaches the foreign key and is rejected there.
+    // Only the account's own deck takes a card: for another account's deck and for an id
+    // that exists nowhere alike nothing is inserted and the read-back fails, so the refusal
+    // is the same and says nothing about other accounts.
     return tx.runAsync(
       `INSERT INTO cards (${INSERT_COLUMNS})
        SELECT ${ROW_MARKS.slice(1, -1)}
-       WHERE NOT EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id <> ?)`,
+       WHERE EXISTS (SELECT 1 FROM decks WHERE id = ? AND user_id = ?)`,
       [...this.rowValues(id, input), input.deckId, this.userId],
     );
   }
@@ -457,7 +475,7 @@ export class CardRepository {
         this.userId,
       ]);
     });
-    if (!row) throw new Error(UPDATE_CARD_ERROR);
+    if (!row) throw new Refusal(UPDATE_CARD_ERROR);
     return mapRowToCard(row);
   }
 
@@ -614,7 +632,7 @@ export class CardRepository {
         [JSON.stringify(ids), this.userId],
       );
     });
-    if (rows.length !== ords.length) throw new Error(CREATE_CARD_ERROR);
+    if (rows.length !== ords.length) throw new Refusal(CREATE_CARD_ERROR);
     return rows.map(mapRowToCard);
   }
 

@@ -133,9 +133,11 @@ export const FSRS_COLUMNS = [
 export function mapRowToCardTexts(row: Row): CardTexts {
   return {
     id: text(row.id),
+    name: text(row.name),
     front: text(row.front),
     back: text(row.back),
     tags: jsonList<string>(row.tags),
+    attachments: jsonList<{ name?: unknown }>(row.files).map((file) => text(file?.name)),
     noteId: text(row.note_id),
     kind: kindOf(row.kind),
     ord: ordOf(row.ord),

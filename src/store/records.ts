@@ -77,12 +77,17 @@ export interface Card {
   ord: number;
 }
 
-/** What an export file carries of a card: its id, the texts of its sides and its tags. */
+/**
+ * What an export file carries of a card: everything the user typed — its id, name, the
+ * texts of its sides, its tags and the names of its attachments (not their bytes).
+ */
 export interface CardTexts {
   id: string;
+  name: string;
   front: string;
   back: string;
   tags: string[];
+  attachments: string[];
   noteId: string;
   kind: CardKind;
   ord: number;

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { shareFailureText, type FoundUser, type ShareService } from '../../services/ShareService';
+import { type FoundUser, type ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { userMessage } from '../../services/refusal';
 
 /**
  * The share sheet's state: the search for the supervisor and the sending of the selected
@@ -45,7 +46,7 @@ export function useShareSheet(
       setFoundUser(first);
       if (!first) showAlert('提示', '未找到该用户');
     } catch (e) {
-      showAlert('搜索失败', shareFailureText(e, '搜索失败，请稍后重试'));
+      showAlert('搜索失败', userMessage(e, '搜索失败，请稍后重试'));
     } finally {
       busy.current.searching = false;
       setSearching(false);
@@ -67,7 +68,7 @@ export function useShareSheet(
       setVisible(false);
       onShared();
     } catch (e) {
-      showAlert('分享失败', shareFailureText(e, '分享失败，请稍后重试'));
+      showAlert('分享失败', userMessage(e, '分享失败，请稍后重试'));
     } finally {
       busy.current.sending = false;
       setSending(false);

@@ -517,11 +517,13 @@ const useStyles = makeStyles((colors) => ({
     fontWeight: '600',
     color: colors.text,
   },
-  choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
+  // on a narrow phone the choices take a second row rather than break their labels
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
     minHeight: 44,
     minWidth: 44,
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 72,
     alignItems: 'center',
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
@@ -529,7 +531,7 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.border,
   },
   choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text, flexShrink: 0 },
   choiceTextSelected: { color: colors.surface, fontWeight: '600' },
   choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   answerBlock: {

@@ -80,10 +80,13 @@ export function CardItem({
   const { colors } = useTheme();
   const title = cardTitle(name, front);
   const preview = firstLine(back);
+  const studied = `学习: ${lastReviewAt ? formatStudyTime(lastReviewAt) : NEVER_STUDIED}`;
+  const next = `下次: ${formatDate(nextReviewAt)}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // everything the row shows, in the order it shows it
+      accessibilityLabel={[title, preview, studied, next].filter(Boolean).join(' ')}
       aria-pressed={selected}
       onPress={onPress}
       onLongPress={onLongPress}
@@ -103,13 +106,11 @@ export function CardItem({
         <View style={styles.meta}>
           <View style={styles.item}>
             <Ionicons name="time-outline" size={14} color={colors.textSecondary} aria-hidden />
-            <Text style={styles.studied}>
-              {`学习: ${lastReviewAt ? formatStudyTime(lastReviewAt) : NEVER_STUDIED}`}
-            </Text>
+            <Text style={styles.studied}>{studied}</Text>
           </View>
           <View style={styles.item}>
             <Ionicons name="alarm-outline" size={14} color={colors.primary} aria-hidden />
-            <Text style={styles.next}>{`下次: ${formatDate(nextReviewAt)}`}</Text>
+            <Text style={styles.next}>{next}</Text>
           </View>
         </View>
       </View>

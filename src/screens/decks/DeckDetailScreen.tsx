@@ -23,7 +23,7 @@ import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, cardTitle, listTexts } from './CardItem';
 import { StudyButton } from './StudyButton';
 import { useCards, useStudyCounts, useWaitingSiblings } from './useCards';
-import { errorMessage } from './useDecks';
+import { userMessage } from '../../services/refusal';
 
 /** Adds the id to the selection, or takes it out when it is in. */
 export function toggleSelection(selection: ReadonlySet<string>, id: string): Set<string> {
@@ -110,7 +110,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     try {
       siblings = await siblingsOutside(ids);
     } catch (error) {
-      showAlert('错误', errorMessage(error, '删除失败'));
+      showAlert('错误', userMessage(error, '删除失败'));
       return;
     }
     if (siblings.length === 0) {
@@ -141,7 +141,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) {
       // selection mode and the selection stay, so the user can try again
-      showAlert('错误', errorMessage(failure.reason, '删除失败'));
+      showAlert('错误', userMessage(failure.reason, '删除失败'));
       return;
     }
     setSelection(new Set());

@@ -15,10 +15,16 @@ import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { AddEditDeckModal } from './AddEditDeckModal';
 import { DeckCard } from './DeckCard';
 import { StudyButton } from './StudyButton';
-import { errorMessage, filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { userMessage } from '../../services/refusal';
 
 export const DELETE_DECK_TITLE = '删除卡组';
 export const DELETE_DECK_MESSAGE = '删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？';
+
+/** The delete question, naming the deck and what goes with it. */
+export function deleteDeckMessage(name: string, cardCount: number): string {
+  return `删除卡组「${name}」及其 ${cardCount} 张卡片？${DELETE_DECK_MESSAGE}`;
+}
 
 /** The "卡组" tab: the user's decks with their counts, search, and the deck editor. */
 export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
@@ -40,6 +46,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const shownDecks = useMemo(() => filterDecks(decks, searchText), [decks, searchText]);
   // the menu belongs to a deck and goes when the deck goes
   const menuDeck = decks.find((deck) => deck.id === menuDeckId) ?? null;
+  const pendingDeck = decks.find((deck) => deck.id === pendingDeleteId) ?? null;
   const dueToday = totalDue(decks, counts.due, counts.fresh);
 
   // the deck stays while the sheet slides away, so it does not turn into "新建卡组" on the way
@@ -71,7 +78,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         await updateDeck(editedDeck.id, { name, description, color });
         closeEditor();
       } catch (error) {
-        showAlert('错误', errorMessage(error, '操作失败'));
+        showAlert('错误', userMessage(error, '操作失败'));
       }
       return;
     }
@@ -90,7 +97,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       await deleteDeck(pendingDeleteId);
       setPendingDeleteId(null);
     } catch (error) {
-      showAlert('错误', errorMessage(error, '删除失败'));
+      showAlert('错误', userMessage(error, '删除失败'));
     }
   };
 
@@ -146,11 +153,15 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         contentContainerStyle={[styles.list, shownDecks.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchDecks()} />}
         ListEmptyComponent={
-          <EmptyState
-            icon="layers-outline"
-            title="还没有卡组"
-            subtitle="点击右下角 + 创建你的第一个卡组"
-          />
+          decks.length > 0 ? (
+            <EmptyState icon="search-outline" title="没有找到卡组" subtitle="换个关键词试试" />
+          ) : (
+            <EmptyState
+              icon="layers-outline"
+              title="还没有卡组"
+              subtitle="点击右下角 + 创建你的第一个卡组"
+            />
+          )
         }
       />
 
@@ -185,7 +196,11 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       <ConfirmDialog
         visible={pendingDeleteId !== null}
         title={DELETE_DECK_TITLE}
-        message={DELETE_DECK_MESSAGE}
+        message={
+          pendingDeck
+            ? deleteDeckMessage(pendingDeck.name, counts.cards[pendingDeck.id] ?? 0)
+            : DELETE_DECK_MESSAGE
+        }
         confirmText="删除"
         cancelText="取消"
         destructive

@@ -2,19 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
 import { noteOrds } from '../../services/cardKinds';
-import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
+import { userMessage } from '../../services/refusal';
 import { planNote, type NoteMember } from '../../store/notePlan';
 import { sideText, textSide, type CardAttachment, type CardKind } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { editedReviewAt, formatForInput, handleContentChange, parseReviewAt } from './cardEditor';
 
 const SAVE_FAILED = '保存失败，请稍后重试';
-
-/** The store's own refusals are shown as they are; the engine's words stay in the log. */
-function saveFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
-}
 
 /**
  * The card editor's view model: the fields of the note being written (name, content,
@@ -148,8 +142,7 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
       if (result.error) showAlert('错误', result.error);
       else onSaved();
     } catch (error) {
-      console.error('[AddEditCard] save error:', error);
-      showAlert('错误', saveFailureText(error));
+      showAlert('错误', userMessage(error, SAVE_FAILED));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);

@@ -23,14 +23,17 @@ import { useFaceMedia } from './useFaceMedia';
 import { SpeakButton } from './SpeakButton';
 import { useCardSpeech } from './useCardSpeech';
 import { useStudy } from './useStudy';
+import { userMessage } from '../../services/refusal';
+import { formatDate } from '../../store/dates';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
 const SESSION_FOREGROUND = '#FFFFFF';
 const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+/** When the next card falls due, for a learner who has done today's cards. */
+export function nextDueText(at: string): string {
+  return `下一张卡片将在${formatDate(at)}到期`;
 }
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
@@ -53,15 +56,13 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const handleRate = (rating: SRSRating) => {
     // not waited for: the view model moves on once the rating is stored
     study.rateCard(rating).catch((error: unknown) => {
-      console.error('[Study] rating error:', error);
-      showAlert('错误', messageOf(error, '评分保存失败'));
+      showAlert('错误', userMessage(error, '评分保存失败'));
     });
   };
 
   const handleUndo = () => {
     study.undo().catch((error: unknown) => {
-      console.error('[Study] undo error:', error);
-      showAlert('错误', messageOf(error, '撤销失败'));
+      showAlert('错误', userMessage(error, '撤销失败'));
     });
   };
 
@@ -136,11 +137,19 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         {closeButton}
         <View style={styles.centred}>
           <View style={styles.empty}>
-            <EmptyState
-              icon="checkmark-circle-outline"
-              title="没有待复习的卡片"
-              subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
-            />
+            {study.nextDueAt ? (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="今天的复习已完成"
+                subtitle={nextDueText(study.nextDueAt)}
+              />
+            ) : (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="没有待复习的卡片"
+                subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
+              />
+            )}
           </View>
           <Pressable accessibilityRole="button" style={styles.backButton} onPress={leave}>
             <Text style={styles.backText}>返回</Text>

@@ -56,6 +56,8 @@ interface Session {
   isComplete: boolean;
   loading: boolean;
   loadError: string | null;
+  /** With an empty queue: when the next card falls due, null when none ever does. */
+  nextDueAt: string | null;
   tally: Tally;
   sessionStats: SessionStats | null;
   /** The session's stored ratings, oldest first: undo takes the last. */
@@ -79,6 +81,7 @@ const INITIAL: Session = {
   isComplete: false,
   loading: true,
   loadError: null,
+  nextDueAt: null,
   tally: EMPTY_TALLY,
   sessionStats: null,
   history: [],
@@ -88,6 +91,8 @@ export interface StudyViewModel {
   loading: boolean;
   /** The queue could not be loaded; `reload` tries again. */
   loadError: string | null;
+  /** With nothing to study: when the next card falls due (instant text), or null. */
+  nextDueAt: string | null;
   currentCard: Card | null;
   /** Changes whenever another queue entry comes into view, also for a card seen again. */
   currentKey: string | null;
@@ -200,6 +205,7 @@ export function useStudy(deckId?: string): StudyViewModel {
       history: [],
       loading: false,
       loadError: null,
+      nextDueAt: queue.nextDueAt ?? null,
     });
   }, [studyService, deckId, commit]);
 
@@ -327,6 +333,7 @@ export function useStudy(deckId?: string): StudyViewModel {
   return {
     loading: session.loading,
     loadError: session.loadError,
+    nextDueAt: session.nextDueAt,
     currentCard,
     currentKey: current?.key ?? null,
     currentIndex,
