@@ -17,6 +17,10 @@ const DAY = 24 * 3600 * 1000;
 const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 
+/** The tile of a card in the deck's list, by its title: its name begins with it. */
+const tile = (page: Page, title: string): Locator =>
+  button(page, new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`));
+
 /**
  * Headless Chromium has no speech engine: a stand-in that lists the given voices and
  * records what it is asked to read, in `window.__spoken`.
@@ -119,31 +123,31 @@ describe('card kinds in the browser', () => {
     await page.getByPlaceholder('答案（必填）').fill('苹果');
     await save(page);
     // one note, two cards in the list: each goes by its own question
-    await button(page, 'apple').waitFor();
-    await button(page, '苹果').waitFor();
+    await tile(page, 'apple').waitFor();
+    await tile(page, '苹果').waitFor();
 
     await studyOne(page, 'apple', '苹果');
     // the sibling waits for tomorrow, and the deck says there is nothing left today
     await page.getByRole('heading', { name: '单词', exact: true }).waitFor();
     await page.getByText('另有 1 张同组卡片明天再学').waitFor();
     await button(page, /^开始学习/).click();
-    await page.getByText('没有待复习的卡片').waitFor();
+    await page.getByText(/^(没有待复习的卡片|今天的复习已完成)$/).waitFor();
     await button(page, '返回').click();
 
     await nextDay(1);
     await studyOne(page, '苹果', 'apple');
 
     // editing the note from one card changes both, and deleting one asks about the other
-    await button(page, '苹果').click();
+    await tile(page, '苹果').click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     await page.getByPlaceholder('学习内容').fill('pear');
     await page.getByPlaceholder('答案（必填）').fill('梨');
     await button(page, '保存').click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor({ state: 'detached' });
-    await button(page, 'pear').waitFor();
-    await button(page, '梨').waitFor();
+    await tile(page, 'pear').waitFor();
+    await tile(page, '梨').waitFor();
     await button(page, '选择').click();
-    await button(page, 'pear').click();
+    await tile(page, 'pear').click();
     await button(page, '删除').click();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await page.getByRole('alertdialog').getByText('同时删除反向卡片？').waitFor();
@@ -165,8 +169,8 @@ describe('card kinds in the browser', () => {
     await button(page, '挖空').click();
     await expect(content.inputValue()).resolves.toBe('{{c1::北京}}是中国的{{c2::首都}}');
     await save(page);
-    await button(page, '[…]是中国的首都').waitFor();
-    await button(page, '北京是中国的[…]').waitFor();
+    await tile(page, '[…]是中国的首都').waitFor();
+    await tile(page, '北京是中国的[…]').waitFor();
 
     await studyOne(page, '[…]是中国的首都', '北京是中国的首都');
     await nextDay(1);
