@@ -32,6 +32,10 @@ interface CardRow {
   last_review_at: string | null;
   last_rating: number | null;
   is_new: number | null;
+  suspended: number | null;
+  buried_until: string | null;
+  flag: number | null;
+  lapses: number | null;
 }
 
 function list<T>(value: string | null): T[] {
@@ -63,6 +67,10 @@ function toCard(r: CardRow): Card {
     lastReviewAt: r.last_review_at || null,
     lastRating: r.last_rating ?? null,
     isNew: r.is_new === 1,
+    suspended: r.suspended === 1,
+    buriedUntil: r.buried_until || null,
+    flag: r.flag ?? 0,
+    lapses: r.lapses ?? 0,
   };
 }
 

@@ -3,7 +3,7 @@ import { getDatabase } from '../store/database';
 import type { Card } from '../store/records';
 import type { ReviewRepository } from '../store/ReviewRepository';
 import { eventBus } from './eventBus';
-import { calculateSRS, type SRSRating } from './srs';
+import { calculateSRS, normalizeRating, type SRSRating } from './srs';
 
 /** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
 export type CardSchedule = Pick<
@@ -63,22 +63,26 @@ export class SRSService {
    */
   async rate(cardId: string, rating: SRSRating, card: CardSchedule): Promise<RatingOutcome> {
     const now = new Date();
-    const result = calculateSRS(card, rating, now);
     // one instant for the card, its log row and the answer
     const reviewedAt = now.toISOString();
-    const rated: RatedSchedule = {
-      repetitions: result.repetitions,
-      intervalDays: result.intervalDays,
-      easeFactor: result.easeFactor,
-      nextReviewAt: result.nextReviewAt,
-      lastReviewAt: reviewedAt,
-      lastRating: rating,
-      isNew: result.isNew,
-    };
     const db = await getDatabase();
-    const receipt = await db.transaction(async (tx): Promise<RatingReceipt> => {
+    const { rated, receipt } = await db.transaction(async (tx) => {
       const previous = await this.cardRepository.getSchedule(cardId, tx);
-      if (!previous || !(await this.cardRepository.updateSRS(cardId, rated, tx))) {
+      const steps = await this.cardRepository.getLearningStepsOf(cardId, tx);
+      if (!previous || !steps) throw new Error(CARD_NOT_FOUND_ERROR);
+      const result = calculateSRS(card, rating, now, steps);
+      const schedule: RatedSchedule = {
+        repetitions: result.repetitions,
+        intervalDays: result.intervalDays,
+        easeFactor: result.easeFactor,
+        nextReviewAt: result.nextReviewAt,
+        lastReviewAt: reviewedAt,
+        lastRating: rating,
+        isNew: result.isNew,
+      };
+      // a learnt card not recalled is a lapse
+      const lapses = previous.lapses + (!card.isNew && normalizeRating(rating) === 0 ? 1 : 0);
+      if (!(await this.cardRepository.updateSRS(cardId, { ...schedule, lapses }, tx))) {
         throw new Error(CARD_NOT_FOUND_ERROR);
       }
       const logId = await this.reviewRepository.append(
@@ -91,7 +95,7 @@ export class SRSService {
         },
         tx,
       );
-      return { cardId, previous, logId };
+      return { rated: schedule, receipt: { cardId, previous, logId } };
     });
     eventBus.emit('card:reviewed', { cardId, rating });
     return { schedule: rated, receipt };

@@ -1,11 +1,42 @@
-import type { CardRepository } from '../store/CardRepository';
+import type { CardRepository, DeckQuota, DeckStudyPlan } from '../store/CardRepository';
 import type { Card } from '../store/records';
+
+/**
+ * A daily limit that kept cards out of a queue: the kind and the limit. When the decks
+ * held back by it have different limits, `limit` is null.
+ */
+export interface LimitReached {
+  kind: 'new' | 'review';
+  limit: number | null;
+}
 
 /** The cards of one study session: due cards first, then new cards. */
 export interface StudyQueue {
   cards: Card[];
   totalCount: number;
   remainingCount: number;
+  /** The learning steps (minutes) of each deck the queue draws on. */
+  stepsByDeck: Record<string, number[]>;
+  /** The daily limits that kept ready cards out of this queue, new cards first. */
+  limitsReached: LimitReached[];
+}
+
+/** The text the session summary shows for a daily limit that ended the session early. */
+export function limitReachedText({ kind, limit }: LimitReached): string {
+  const what = kind === 'new' ? '新卡' : '复习';
+  const amount = limit === null ? '' : ` ${limit} 张`;
+  return `今天的${what}已达上限${amount}，可在卡组设置中调整`;
+}
+
+function reached(plans: readonly DeckStudyPlan[], kind: LimitReached['kind']): LimitReached | null {
+  const held = plans.filter((plan) =>
+    kind === 'new' ? plan.freshReady > plan.newLeft : plan.dueReady > plan.reviewsLeft,
+  );
+  if (held.length === 0) return null;
+  const limits = new Set(
+    held.map((plan) => (kind === 'new' ? plan.newPerDay : plan.reviewsPerDay)),
+  );
+  return { kind, limit: limits.size === 1 ? [...limits][0] : null };
 }
 
 /** Builds study queues from the signed-in user's cards. */
@@ -13,15 +44,37 @@ export class StudyService {
   constructor(private readonly cardRepository: CardRepository) {}
 
   /**
-   * Up to 100 due cards (most overdue first), then up to 20 new cards (oldest first), for
-   * one deck or, without a deck id, for all decks. The groups cannot overlap: due cards are
-   * never new.
+   * Today's study of one deck or, without a deck id, of every deck: the due learnt cards
+   * (most overdue first), then the new cards already started, then never-studied new
+   * cards (oldest first). Each deck gives at most what its daily limits leave for today,
+   * counted across every session of the day; cards set aside are left out. The groups
+   * cannot overlap.
    */
   async getStudyQueue(deckId?: string): Promise<StudyQueue> {
     const deck = deckId || undefined;
-    const due = await this.cardRepository.getDueCards(deck);
-    const fresh = await this.cardRepository.getNewCards(deck);
-    const cards = [...due, ...fresh];
-    return { cards, totalCount: cards.length, remainingCount: cards.length };
+    const plans = await this.cardRepository.getStudyPlans(deck);
+    const reviewQuotas: DeckQuota[] = plans.map((p) => [
+      p.deckId,
+      Math.min(p.dueReady, p.reviewsLeft),
+    ]);
+    const newQuotas: DeckQuota[] = plans.map((p) => [p.deckId, Math.min(p.freshReady, p.newLeft)]);
+    const due = await this.cardRepository.getQueueReviews(reviewQuotas);
+    const learning = plans.some((p) => p.learningReady > 0)
+      ? await this.cardRepository.getLearningCards(deck)
+      : [];
+    const fresh = await this.cardRepository.getQueueNewCards(newQuotas);
+    const cards = [...due, ...learning, ...fresh];
+    const stepsByDeck: Record<string, number[]> = {};
+    for (const plan of plans) stepsByDeck[plan.deckId] = plan.learningSteps;
+    const limitsReached = [reached(plans, 'new'), reached(plans, 'review')].filter(
+      (limit): limit is LimitReached => limit !== null,
+    );
+    return {
+      cards,
+      totalCount: cards.length,
+      remainingCount: cards.length,
+      stepsByDeck,
+      limitsReached,
+    };
   }
 }

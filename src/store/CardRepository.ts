@@ -1,6 +1,7 @@
 import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
-import { endOfTodayISO, nowISO } from './dates';
+import { endOfTodayISO, nowISO, startOfTodayISO } from './dates';
+import { parseStepsColumn } from './learningSteps';
 import { newId } from './ids';
 import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
@@ -41,6 +42,8 @@ export interface SRSUpdate {
   lastReviewAt: string | null;
   lastRating: number | null;
   isNew: boolean;
+  /** Times forgotten after being learnt; left as stored when absent. */
+  lapses?: number;
 }
 
 /** The numbers the deck list shows for one deck: all its cards, and those due today. */
@@ -70,7 +73,47 @@ export interface StudyCounts {
 export interface StoredSchedule extends SRSUpdate {
   lastReviewAt: string | null;
   lastRating: number | null;
+  lapses: number;
   updatedAt: string;
+}
+
+/**
+ * One deck's study for today: its limits, what today's reviews have used of them, and the
+ * cards it has ready. Counted in one statement for the deck list, the deck page and the
+ * queue alike, so that their numbers agree.
+ */
+export interface DeckStudyPlan {
+  deckId: string;
+  newPerDay: number;
+  reviewsPerDay: number;
+  learningSteps: number[];
+  /** New cards the deck may still start today (never below 0). */
+  newLeft: number;
+  /** Reviews the deck may still take today (never below 0). */
+  reviewsLeft: number;
+  /** Learnt cards due today, not set aside. */
+  dueReady: number;
+  /** Never-studied new cards whose first review falls today or earlier, not set aside. */
+  freshReady: number;
+  /** New cards already started (rated "重来" or still on a learning step), due today. */
+  learningReady: number;
+  total: number;
+}
+
+/** A deck id and how many cards of one kind the queue takes from it. */
+export type DeckQuota = readonly [deckId: string, count: number];
+
+/**
+ * The condition every study read adds: a card set aside is not offered. Suspended cards
+ * wait until resumed, buried ones until their instant has passed. Kept apart from the
+ * other conditions of a study read, which it only narrows.
+ */
+function setAsideFilter(alias = ''): [string, SQLValue[]] {
+  const a = alias ? `${alias}.` : '';
+  return [
+    ` AND ${a}suspended = 0 AND (${a}buried_until IS NULL OR ${a}buried_until <= ?)`,
+    [nowISO()],
+  ];
 }
 
 export const CREATE_CARD_ERROR = '创建卡片失败';
@@ -177,10 +220,11 @@ export class CardRepository {
     const [deckSql, deckParams] = this.deckFilter(deckId);
     const bound =
       until === undefined ? endOfTodayISO() : until instanceof Date ? until.toISOString() : until;
+    const [asideSql, asideParams] = setAsideFilter();
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}${asideSql}
        ORDER BY next_review_at ASC LIMIT ?`,
-      [this.userId, bound, ...deckParams, limit],
+      [this.userId, bound, ...deckParams, ...asideParams, limit],
     );
     return rows.map(mapRowToCard);
   }
@@ -194,13 +238,14 @@ export class CardRepository {
     limit: number,
   ): Promise<Array<{ time: string; count: number }>> {
     const db = await getDatabase();
+    const [asideSql, asideParams] = setAsideFilter();
     return db.getAllAsync<{ time: string; count: number }>(
       `SELECT next_review_at AS time, COUNT(*) AS count FROM (
          SELECT next_review_at FROM cards
-         WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?
+         WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${asideSql}
          ORDER BY next_review_at ASC LIMIT ?
        ) GROUP BY next_review_at ORDER BY next_review_at ASC`,
-      [this.userId, until, limit],
+      [this.userId, until, ...asideParams, limit],
     );
   }
 
@@ -217,10 +262,141 @@ export class CardRepository {
     // holds the due time: the first `limit` due ones end the walk, and a card not yet due is
     // passed over in the index without reading its row. The unary + keeps the planner from
     // ranging over the due-time index instead, which reads every due new card and sorts them.
+    const [asideSql, asideParams] = setAsideFilter();
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?${deckSql}
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?${deckSql}${asideSql}
        ORDER BY created_at ASC LIMIT ?`,
-      [this.userId, bound, ...deckParams, limit],
+      [this.userId, bound, ...deckParams, ...asideParams, limit],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /**
+   * Today's study plan of every deck of the user (or of the one deck): limits, what today's
+   * ratings used of them, and the cards ready. A new card counts against the day on which
+   * it was first rated, in whichever session; a review counts once per card and day. Both
+   * are read from the review log, so an undone rating gives its place back.
+   */
+  async getStudyPlans(deckId?: string): Promise<DeckStudyPlan[]> {
+    const db = await getDatabase();
+    const today = endOfTodayISO();
+    const [asideSql, asideParams] = setAsideFilter();
+    const deckSql = deckId ? ' AND d.id = ?' : '';
+    const rows = await db.getAllAsync<Row>(
+      `WITH done AS (
+         -- a first rating of a never-studied card is the one made at interval 0; a review
+         -- is a rating of a learnt card, whose interval is a day or more
+         SELECT c.deck_id,
+                COUNT(DISTINCT CASE WHEN r.interval_before = 0 THEN r.card_id END) AS new_done,
+                COUNT(DISTINCT CASE WHEN r.interval_before >= 1 THEN r.card_id END) AS reviews_done
+         FROM review_log r JOIN cards c ON c.id = r.card_id
+         WHERE r.user_id = ? AND r.reviewed_at >= ? AND r.reviewed_at <= ?
+         GROUP BY c.deck_id
+       ),
+       ready AS (
+         SELECT deck_id, COUNT(*) AS total,
+                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ?${asideSql} THEN 1 END) AS due,
+                COUNT(CASE WHEN is_new = 1 AND last_review_at IS NULL AND next_review_at <= ?${asideSql}
+                           THEN 1 END) AS fresh,
+                COUNT(CASE WHEN is_new = 1 AND last_review_at IS NOT NULL AND next_review_at <= ?${asideSql}
+                           THEN 1 END) AS learning
+         FROM cards WHERE user_id = ? GROUP BY deck_id
+       )
+       SELECT d.id AS deck_id, d.new_per_day, d.reviews_per_day, d.learning_steps,
+              MAX(0, d.new_per_day - COALESCE(done.new_done, 0)) AS new_left,
+              MAX(0, d.reviews_per_day - COALESCE(done.reviews_done, 0)) AS reviews_left,
+              COALESCE(ready.due, 0) AS due, COALESCE(ready.fresh, 0) AS fresh,
+              COALESCE(ready.learning, 0) AS learning, COALESCE(ready.total, 0) AS total
+       FROM decks d
+       LEFT JOIN done ON done.deck_id = d.id
+       LEFT JOIN ready ON ready.deck_id = d.id
+       WHERE d.user_id = ?${deckSql}`,
+      [
+        this.userId,
+        startOfTodayISO(),
+        today,
+        today,
+        ...asideParams,
+        today,
+        ...asideParams,
+        today,
+        ...asideParams,
+        this.userId,
+        this.userId,
+        ...(deckId ? [deckId] : []),
+      ],
+    );
+    return rows.map((row) => ({
+      deckId: String(row.deck_id),
+      newPerDay: Number(row.new_per_day),
+      reviewsPerDay: Number(row.reviews_per_day),
+      learningSteps: parseStepsColumn(row.learning_steps),
+      newLeft: Number(row.new_left),
+      reviewsLeft: Number(row.reviews_left),
+      dueReady: Number(row.due),
+      freshReady: Number(row.fresh),
+      learningReady: Number(row.learning),
+      total: Number(row.total),
+    }));
+  }
+
+  /**
+   * Due learnt cards for a study queue, at most the quota of each deck, the most overdue
+   * first within each deck and over all of them.
+   */
+  async getQueueReviews(quotas: readonly DeckQuota[]): Promise<Card[]> {
+    return this.takeByQuota(quotas, 'is_new = 0', 'next_review_at');
+  }
+
+  /** Never-studied new cards ready today, at most the quota of each deck, oldest first. */
+  async getQueueNewCards(quotas: readonly DeckQuota[]): Promise<Card[]> {
+    return this.takeByQuota(quotas, 'is_new = 1 AND last_review_at IS NULL', 'created_at');
+  }
+
+  /** New cards already started and due today (in the deck): no daily limit holds them back. */
+  async getLearningCards(deckId?: string): Promise<Card[]> {
+    const db = await getDatabase();
+    const [deckSql, deckParams] = this.deckFilter(deckId);
+    const [asideSql, asideParams] = setAsideFilter();
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND last_review_at IS NOT NULL
+         AND next_review_at <= ?${deckSql}${asideSql}
+       ORDER BY next_review_at ASC, id ASC`,
+      [this.userId, endOfTodayISO(), ...deckParams, ...asideParams],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  private async takeByQuota(
+    quotas: readonly DeckQuota[],
+    kind: string,
+    order: 'next_review_at' | 'created_at',
+  ): Promise<Card[]> {
+    const wanted = quotas.filter(([, count]) => count > 0);
+    if (wanted.length === 0) return [];
+    const db = await getDatabase();
+    const [asideSql, asideParams] = setAsideFilter();
+    const ready = `user_id = ? AND ${kind} AND +next_review_at <= ?${asideSql}`;
+    const readyParams = [this.userId, endOfTodayISO(), ...asideParams];
+    if (wanted.length === 1) {
+      // one deck: a walk down its index that stops at the quota
+      const [[deckId, count]] = wanted;
+      const rows = await db.getAllAsync<Row>(
+        `SELECT * FROM cards WHERE ${ready} AND deck_id = ? ORDER BY ${order} ASC, id ASC LIMIT ?`,
+        [...readyParams, deckId, count],
+      );
+      return rows.map(mapRowToCard);
+    }
+    const rows = await db.getAllAsync<Row>(
+      `SELECT c.* FROM (
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY deck_id ORDER BY ${order}, id) AS place
+         FROM cards WHERE ${ready}
+       ) c
+       JOIN (SELECT json_extract(value, '$[0]') AS deck_id, json_extract(value, '$[1]') AS quota
+             FROM json_each(?)) q ON q.deck_id = c.deck_id
+       WHERE c.place <= q.quota
+       ORDER BY c.${order} ASC, c.id ASC`,
+      [...readyParams, JSON.stringify(wanted)],
     );
     return rows.map(mapRowToCard);
   }
@@ -408,7 +584,7 @@ export class CardRepository {
     const db = executor ?? (await getDatabase());
     const row = await db.getFirstAsync<Row>(
       `SELECT repetitions, interval_days, ease_factor, next_review_at, last_review_at,
-              last_rating, is_new, updated_at
+              last_rating, is_new, lapses, updated_at
        FROM cards WHERE id = ? AND user_id = ?`,
       [id, this.userId],
     );
@@ -421,8 +597,20 @@ export class CardRepository {
       lastReviewAt: row.last_review_at == null ? null : String(row.last_review_at),
       lastRating: row.last_rating == null ? null : Number(row.last_rating),
       isNew: Number(row.is_new) === 1,
+      lapses: Number(row.lapses ?? 0),
       updatedAt: String(row.updated_at),
     };
+  }
+
+  /** The learning steps of the deck the user's card is in; null when it is not the user's. */
+  async getLearningStepsOf(id: string, executor?: SQLExecutor): Promise<number[] | null> {
+    const db = executor ?? (await getDatabase());
+    const row = await db.getFirstAsync<Row>(
+      `SELECT d.learning_steps FROM cards c JOIN decks d ON d.id = c.deck_id
+       WHERE c.id = ? AND c.user_id = ?`,
+      [id, this.userId],
+    );
+    return row ? parseStepsColumn(row.learning_steps) : null;
   }
 
   /** Puts back a schedule read by `getSchedule`, `updatedAt` included. True when written. */
@@ -443,7 +631,8 @@ export class CardRepository {
     const db = executor ?? (await getDatabase());
     const result = await db.runAsync(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
-                        last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
+                        last_review_at = ?, last_rating = ?, is_new = ?,
+                        lapses = COALESCE(?, lapses), updated_at = ?
        WHERE id = ? AND user_id = ?`,
       [
         update.repetitions,
@@ -453,6 +642,7 @@ export class CardRepository {
         update.lastReviewAt,
         update.lastRating,
         update.isNew ? 1 : 0,
+        update.lapses ?? null,
         updatedAt,
         id,
         this.userId,
@@ -519,64 +709,47 @@ export class CardRepository {
   async getDueCount(deckId?: string): Promise<number> {
     const db = await getDatabase();
     const [deckSql, deckParams] = this.deckFilter(deckId);
+    const [asideSql, asideParams] = setAsideFilter();
     const row = await db.getFirstAsync<{ count: number }>(
       `SELECT COUNT(*) AS count FROM cards
-       WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}`,
-      [this.userId, endOfTodayISO(), ...deckParams],
+       WHERE user_id = ? AND is_new = 0 AND next_review_at <= ?${deckSql}${asideSql}`,
+      [this.userId, endOfTodayISO(), ...deckParams, ...asideParams],
     );
     return row?.count ?? 0;
   }
 
   /**
-   * The due cards and today's new cards (in the deck), as a study session would find them,
-   * counted without its limits.
+   * The due cards and today's new cards (in the deck, or in all decks), as a study session
+   * would take them today: within each deck's daily limits.
    */
   async getStudyCounts(deckId?: string): Promise<StudyCounts> {
-    const db = await getDatabase();
-    const [deckSql, deckParams] = this.deckFilter(deckId);
-    const row = await db.getFirstAsync<{ due: number | null; fresh: number | null }>(
-      `SELECT COUNT(CASE WHEN is_new = 0 THEN 1 END) AS due,
-              COUNT(CASE WHEN is_new = 1 THEN 1 END) AS fresh
-       FROM cards WHERE user_id = ? AND next_review_at <= ?${deckSql}`,
-      [this.userId, endOfTodayISO(), ...deckParams],
-    );
-    return { due: row?.due ?? 0, new: row?.fresh ?? 0 };
+    const sum: StudyCounts = { due: 0, new: 0 };
+    for (const plan of await this.getStudyPlans(deckId)) {
+      const counts = plannedCounts(plan);
+      sum.due += counts.due;
+      sum.new += counts.new;
+    }
+    return sum;
   }
 
   /**
-   * `getCount` and `getDueCount` of every deck of the user at once, for the deck list: a
-   * record from deck id to `{ total, due }`, with every deck of the user present (zeros
-   * when it has no cards). The cards are grouped first and then joined to the decks; a
-   * plain join grouped afterwards makes SQLite walk all of the user's cards once per deck.
+   * The numbers of every deck of the user at once, for the deck list: a record from deck id
+   * to `{ total, due, new }`, with every deck of the user present (zeros when it has no
+   * cards); due and new as today's limits let a session take them.
    */
   async getCountsByDeck(): Promise<Record<string, DeckCardCounts>> {
-    const db = await getDatabase();
-    const today = endOfTodayISO();
-    const rows = await db.getAllAsync<{
-      deck_id: string;
-      total: number;
-      due: number;
-      fresh: number;
-    }>(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
-              COALESCE(c.fresh, 0) AS fresh
-       FROM decks d
-       LEFT JOIN (
-         SELECT deck_id,
-                COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ? THEN 1 END) AS due,
-                COUNT(CASE WHEN is_new = 1 AND next_review_at <= ? THEN 1 END) AS fresh
-         FROM cards
-         WHERE user_id = ?
-         GROUP BY deck_id
-       ) c ON c.deck_id = d.id
-       WHERE d.user_id = ?`,
-      [today, today, this.userId, this.userId],
-    );
     const counts: Record<string, DeckCardCounts> = {};
-    for (const row of rows) {
-      counts[row.deck_id] = { total: row.total, due: row.due, new: row.fresh };
+    for (const plan of await this.getStudyPlans()) {
+      counts[plan.deckId] = { total: plan.total, ...plannedCounts(plan) };
     }
     return counts;
   }
+}
+
+/** What a session takes of a deck today: reviews and new cards within the limits. */
+export function plannedCounts(plan: DeckStudyPlan): StudyCounts {
+  return {
+    due: Math.min(plan.dueReady, plan.reviewsLeft),
+    new: Math.min(plan.freshReady, plan.newLeft) + plan.learningReady,
+  };
 }

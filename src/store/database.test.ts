@@ -106,6 +106,10 @@ describe('getDatabase', () => {
       'last_review_at',
       'last_rating',
       'is_new',
+      'suspended',
+      'buried_until',
+      'flag',
+      'lapses',
     ]);
     schema.close();
   });

@@ -147,6 +147,16 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   "ALTER TABLE checkin_memos ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_records ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   'ALTER TABLE share_records ADD COLUMN hidden_by_sender INTEGER NOT NULL DEFAULT 0',
+  // Control over study: daily limits and learning steps per deck (steps in minutes, blank
+  // separated); cards set aside (suspended, buried until an instant), flagged, and their
+  // lapse count.
+  'ALTER TABLE decks ADD COLUMN new_per_day INTEGER NOT NULL DEFAULT 20',
+  'ALTER TABLE decks ADD COLUMN reviews_per_day INTEGER NOT NULL DEFAULT 200',
+  "ALTER TABLE decks ADD COLUMN learning_steps TEXT NOT NULL DEFAULT '10'",
+  'ALTER TABLE cards ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE cards ADD COLUMN buried_until TEXT',
+  'ALTER TABLE cards ADD COLUMN flag INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE cards ADD COLUMN lapses INTEGER NOT NULL DEFAULT 0',
 ];
 
 /** Only after the migrations: on an older file the user_id columns exist only from then on. */
