@@ -6,6 +6,7 @@ import { newId } from './ids';
 import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
 import {
+  DEFAULT_EASE_FACTOR,
   sideText,
   type Card,
   type CardAttachment,
@@ -382,20 +383,21 @@ export class CardRepository {
       // one deck: a walk down its index that stops at the quota
       const [[deckId, count]] = wanted;
       const rows = await db.getAllAsync<Row>(
-        `SELECT * FROM cards WHERE ${ready} AND deck_id = ? ORDER BY ${order} ASC, id ASC LIMIT ?`,
+        `SELECT * FROM cards WHERE ${ready} AND deck_id = ? ORDER BY ${order} ASC LIMIT ?`,
         [...readyParams, deckId, count],
       );
       return rows.map(mapRowToCard);
     }
     const rows = await db.getAllAsync<Row>(
       `SELECT c.* FROM (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY deck_id ORDER BY ${order}, id) AS place
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY deck_id ORDER BY ${order}, rowid) AS place,
+                rowid AS card_rowid
          FROM cards WHERE ${ready}
        ) c
        JOIN (SELECT json_extract(value, '$[0]') AS deck_id, json_extract(value, '$[1]') AS quota
              FROM json_each(?)) q ON q.deck_id = c.deck_id
        WHERE c.place <= q.quota
-       ORDER BY c.${order} ASC, c.id ASC`,
+       ORDER BY c.${order} ASC, c.card_rowid ASC`,
       [...readyParams, JSON.stringify(wanted)],
     );
     return rows.map(mapRowToCard);
@@ -649,6 +651,86 @@ export class CardRepository {
       ],
     );
     return result.changes > 0;
+  }
+
+  /**
+   * Sets the given columns on every listed card of the user in one statement, `updated_at`
+   * to now; the number of cards changed. Ids of other accounts' cards change nothing.
+   */
+  private async setOnCards(
+    ids: readonly string[],
+    assignments: string,
+    values: readonly SQLValue[],
+    executor?: SQLExecutor,
+  ): Promise<number> {
+    if (ids.length === 0) return 0;
+    const db = executor ?? (await getDatabase());
+    const { changes } = await db.runAsync(
+      `UPDATE cards SET ${assignments}, updated_at = ?
+       WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      [...values, nowISO(), this.userId, JSON.stringify(ids)],
+    );
+    return changes;
+  }
+
+  /** Suspends (true) or resumes (false) the cards; a suspended card is never offered. */
+  setSuspended(ids: readonly string[], suspended: boolean, executor?: SQLExecutor) {
+    return this.setOnCards(ids, 'suspended = ?', [suspended ? 1 : 0], executor);
+  }
+
+  /** Keeps the cards out of study until `until` (instant text); null ends it now. */
+  setBuriedUntil(ids: readonly string[], until: string | null, executor?: SQLExecutor) {
+    return this.setOnCards(ids, 'buried_until = ?', [until], executor);
+  }
+
+  setFlag(ids: readonly string[], flag: number, executor?: SQLExecutor) {
+    return this.setOnCards(ids, 'flag = ?', [flag], executor);
+  }
+
+  /**
+   * Puts the cards back to new, due now, as if never studied; their review log stays.
+   * The lapse count goes with the rest of the schedule.
+   */
+  resetProgress(ids: readonly string[], executor?: SQLExecutor) {
+    return this.setOnCards(
+      ids,
+      `is_new = 1, repetitions = 0, interval_days = 0, ease_factor = ?, next_review_at = ?,
+       last_review_at = NULL, last_rating = NULL, lapses = 0, buried_until = NULL`,
+      [DEFAULT_EASE_FACTOR, nowISO()],
+      executor,
+    );
+  }
+
+  /** Whether the card is set aside, as stored, for taking an action on it back. */
+  async getAside(
+    id: string,
+    executor?: SQLExecutor,
+  ): Promise<{ suspended: boolean; buriedUntil: string | null } | null> {
+    const db = executor ?? (await getDatabase());
+    const row = await db.getFirstAsync<Row>(
+      'SELECT suspended, buried_until FROM cards WHERE id = ? AND user_id = ?',
+      [id, this.userId],
+    );
+    if (!row) return null;
+    return {
+      suspended: Number(row.suspended) === 1,
+      buriedUntil: row.buried_until == null ? null : String(row.buried_until),
+    };
+  }
+
+  /** Puts back what `getAside` read: both columns in one statement. */
+  async restoreAside(
+    id: string,
+    aside: { suspended: boolean; buriedUntil: string | null },
+    executor?: SQLExecutor,
+  ): Promise<boolean> {
+    const changed = await this.setOnCards(
+      [id],
+      'suspended = ?, buried_until = ?',
+      [aside.suspended ? 1 : 0, aside.buriedUntil],
+      executor,
+    );
+    return changed > 0;
   }
 
   /** Its review log goes with it (ON DELETE CASCADE). */

@@ -12,8 +12,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
+import { useService } from '../../app/ServiceContext';
+import type { DeckSettings } from '../../services/DeckService';
 import { useReturnFocus } from '../../app/navigation/useReturnFocus';
-import { sideText, type Card } from '../../store/records';
+import { sideText, type Card, type Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
@@ -21,6 +23,7 @@ import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
 import { CardItem, cardTitle } from './CardItem';
+import { DeckSettingsSheet } from './DeckSettingsSheet';
 import { StudyButton } from './StudyButton';
 import { useCards, useStudyCounts } from './useCards';
 import { errorMessage } from './useDecks';
@@ -42,6 +45,28 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
   const { refresh: refreshCounts } = studyCounts;
+  const { deckService } = useService();
+  // the deck whose "卡组设置" sheet is open
+  const [settingsDeck, setSettingsDeck] = useState<Deck | null>(null);
+
+  const openSettings = async () => {
+    try {
+      const deck = await deckService.getDeck(deckId);
+      if (deck) setSettingsDeck(deck);
+    } catch (error) {
+      showAlert('错误', errorMessage(error, '无法读取卡组设置'));
+    }
+  };
+
+  const saveSettings = async (settings: DeckSettings) => {
+    try {
+      await deckService.updateSettings(deckId, settings);
+      setSettingsDeck(null);
+      void refreshCounts();
+    } catch (error) {
+      showAlert('错误', errorMessage(error, '保存失败'));
+    }
+  };
 
   const [selecting, setSelecting] = useState(false);
   // only what is ticked in view: leaving selection mode empties it
@@ -136,6 +161,15 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             onPress={() => navigation.navigate('Study', { deckId })}
             compact
           />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="卡组设置"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => void openSettings()}
+          >
+            <Ionicons name="options-outline" size={22} color={colors.primary} aria-hidden />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="学习统计"
@@ -267,6 +301,13 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             />
           )
         }
+      />
+
+      <DeckSettingsSheet
+        deck={settingsDeck}
+        onSave={saveSettings}
+        onRefuse={(message) => showAlert('提示', message)}
+        onCancel={() => setSettingsDeck(null)}
       />
 
       <DeckAIChat

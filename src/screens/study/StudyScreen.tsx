@@ -128,7 +128,11 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             <EmptyState
               icon="checkmark-circle-outline"
               title="没有待复习的卡片"
-              subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
+              subtitle={
+                study.limitNotices.length > 0
+                  ? study.limitNotices.join('\n')
+                  : '当前卡组没有需要复习的卡片，先去添加新卡片吧！'
+              }
             />
           </View>
           <Pressable accessibilityRole="button" style={styles.backButton} onPress={leave}>
@@ -220,6 +224,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             study.reload().catch(() => undefined);
           }}
           onUndo={study.canUndo ? handleUndo : undefined}
+          notices={study.limitNotices}
         />
       ) : null}
     </View>

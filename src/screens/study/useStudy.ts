@@ -10,6 +10,7 @@ import {
   type SRSRatingKey,
 } from '../../services/srs';
 import type { RatingReceipt } from '../../services/SRSService';
+import { limitReachedText } from '../../services/StudyService';
 import type { Card } from '../../store/records';
 
 /** The result of a completed session. */
@@ -56,6 +57,10 @@ interface Session {
   sessionStats: SessionStats | null;
   /** The session's stored ratings, oldest first: undo takes the last. */
   history: Step[];
+  /** The learning steps (minutes) of each deck of the queue. */
+  stepsByDeck: Record<string, number[]>;
+  /** Why the queue holds fewer cards than are ready: the daily limits reached. */
+  limitNotices: string[];
 }
 
 /** What belongs to one loaded queue and is never drawn. */
@@ -78,6 +83,8 @@ const INITIAL: Session = {
   tally: EMPTY_TALLY,
   sessionStats: null,
   history: [],
+  stepsByDeck: {},
+  limitNotices: [],
 };
 
 export interface StudyViewModel {
@@ -93,6 +100,8 @@ export interface StudyViewModel {
   isFlipped: boolean;
   isComplete: boolean;
   sessionStats: SessionStats | null;
+  /** The daily limits that kept cards out of this session ("今天的新卡已达上限 20 张，…"). */
+  limitNotices: string[];
   /** The interval each rating would set for the card on show ("10分钟", "3天"…). */
   intervals: Record<SRSRating, string> | null;
   canUndo: boolean;
@@ -177,6 +186,8 @@ export function useStudy(deckId?: string): StudyViewModel {
       history: [],
       loading: false,
       loadError: null,
+      stepsByDeck: queue.stepsByDeck,
+      limitNotices: queue.limitsReached.map(limitReachedText),
     });
   }, [studyService, deckId, commit]);
 
@@ -224,10 +235,15 @@ export function useStudy(deckId?: string): StudyViewModel {
       const history = [...s.history, step];
       const now = Date.now();
       let queue = s.queue;
-      if (rating === 0) {
-        // back for another go, scheduled from the state this rating stored
+      if (rating === 0 || outcome.schedule.isNew) {
+        // back for another go, scheduled from the state this rating stored: a new card at
+        // its next learning step, a forgotten one after its deck's first step
         const card: Card = { ...entry.card, ...outcome.schedule };
-        queue = [...queue, { key: entryKey(card), card, relearnAt: now + RELEARN_STEP_MS }];
+        const firstStep = s.stepsByDeck[card.deckId]?.[0];
+        const relearnAt = card.isNew
+          ? Date.parse(card.nextReviewAt)
+          : now + (firstStep ? firstStep * 60 * 1000 : RELEARN_STEP_MS);
+        queue = [...queue, { key: entryKey(card), card, relearnAt }];
       }
       const nextIndex = s.currentIndex + 1;
       if (nextIndex < queue.length) {
@@ -297,9 +313,10 @@ export function useStudy(deckId?: string): StudyViewModel {
   const current = queue[currentIndex] ?? null;
   const currentCard = current?.card ?? null;
   // worked out when another card comes up: the labels say what a rating would set now
+  const steps = currentCard ? session.stepsByDeck[currentCard.deckId] : undefined;
   const intervals = useMemo(
-    () => (currentCard ? ratingIntervals(currentCard) : null),
-    [currentCard],
+    () => (currentCard ? ratingIntervals(currentCard, new Date(), steps) : null),
+    [currentCard, steps],
   );
   return {
     loading: session.loading,
@@ -312,6 +329,7 @@ export function useStudy(deckId?: string): StudyViewModel {
     isFlipped: session.isFlipped,
     isComplete: session.isComplete,
     sessionStats: session.sessionStats,
+    limitNotices: session.limitNotices,
     intervals,
     canUndo: session.history.length > 0 && !session.loading,
     flip,
