@@ -17,7 +17,7 @@ import { SRSButton } from './SRSButton';
 import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
-import { useStudy } from './useStudy';
+import { useStudy, type AsideAction } from './useStudy';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
@@ -51,6 +51,13 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
     study.undo().catch((error: unknown) => {
       console.error('[Study] undo error:', error);
       showAlert('错误', messageOf(error, '撤销失败'));
+    });
+  };
+
+  const handleAside = (how: AsideAction) => {
+    study.setAside(how).catch((error: unknown) => {
+      console.error('[Study] set aside error:', error);
+      showAlert('错误', messageOf(error, '操作失败'));
     });
   };
 
@@ -199,6 +206,34 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
           ) : null}
         </View>
 
+        <View style={styles.asideRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="暂停"
+            hitSlop={HIT_SLOP}
+            style={styles.asideButton}
+            onPress={() => handleAside('suspend')}
+          >
+            <Ionicons
+              name="pause-circle-outline"
+              size={18}
+              color={SESSION_FOREGROUND}
+              aria-hidden
+            />
+            <Text style={styles.asideText}>暂停</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="今天跳过"
+            hitSlop={HIT_SLOP}
+            style={styles.asideButton}
+            onPress={() => handleAside('bury')}
+          >
+            <Ionicons name="moon-outline" size={18} color={SESSION_FOREGROUND} aria-hidden />
+            <Text style={styles.asideText}>今天跳过</Text>
+          </Pressable>
+        </View>
+
         {study.isFlipped ? (
           <View style={styles.ratings}>
             {RATINGS.map((rating) => (
@@ -263,6 +298,20 @@ const useStyles = makeStyles((colors) => ({
   barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.35 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  asideRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: SPACING.xl,
+    paddingBottom: SPACING.sm,
+  },
+  asideButton: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.md,
+  },
+  asideText: { fontSize: FONT_SIZES.small.body, color: SESSION_FOREGROUND },
   ratings: {
     flexDirection: 'row',
     gap: SPACING.sm,

@@ -9,6 +9,7 @@ import {
   type SRSRating,
   type SRSRatingKey,
 } from '../../services/srs';
+import type { CardAside } from '../../services/CardService';
 import type { RatingReceipt } from '../../services/SRSService';
 import { limitReachedText } from '../../services/StudyService';
 import type { Card } from '../../store/records';
@@ -38,13 +39,21 @@ interface Entry {
   relearnAt?: number;
 }
 
-/** A stored rating that can still be taken back, with the session as it was before it. */
-interface Step {
-  receipt: RatingReceipt;
+/**
+ * A stored change that can still be taken back, with the session as it was before it: a
+ * rating, or a card set aside ("暂停", "今天跳过").
+ */
+type Step = {
   queue: Entry[];
   currentIndex: number;
   tally: Tally;
-}
+} & (
+  | { kind: 'rating'; receipt: RatingReceipt }
+  | { kind: 'aside'; cardId: string; previous: CardAside }
+);
+
+/** How a card is set aside from the session. */
+export type AsideAction = 'suspend' | 'bury';
 
 interface Session {
   queue: Entry[];
@@ -109,6 +118,8 @@ export interface StudyViewModel {
   rateCard: (rating: SRSRating) => Promise<void>;
   /** Takes the session's last stored rating back and shows that card again. */
   undo: () => Promise<void>;
+  /** "暂停" (until resumed) or "今天跳过" (until tomorrow): the card leaves the session. */
+  setAside: (how: AsideAction) => Promise<void>;
   skipCard: () => void;
   reload: () => Promise<void>;
 }
@@ -139,7 +150,7 @@ const entryKey = (card: Card) => `${card.id}#${++entryCount}`;
  * session result is produced and "study:completed" announced after the last rating.
  */
 export function useStudy(deckId?: string): StudyViewModel {
-  const { studyService, srsService } = useService();
+  const { studyService, srsService, cardService } = useService();
   const [session, setSession] = useState<Session>(INITIAL);
   // the operations read and write through this ref so that the steps after an await see
   // the state as it is then, not as it was when the operation was called
@@ -205,6 +216,33 @@ export function useStudy(deckId?: string): StudyViewModel {
     if (sessionRef.current.queue.length > 0) commit({ isFlipped: true });
   }, [commit]);
 
+  /** Ends the session with the queue as it stands: the result, and "study:completed". */
+  const finish = useCallback(
+    (run: Run, change: Pick<Session, 'tally' | 'history' | 'queue'>, now: number) => {
+      const { tally, queue } = change;
+      const durationSeconds = Math.round((now - run.startedAt) / 1000);
+      commit({
+        ...change,
+        isComplete: true,
+        sessionStats: {
+          totalCards: queue.length,
+          againCount: tally.again,
+          hardCount: tally.hard,
+          goodCount: tally.good,
+          easyCount: tally.easy,
+          durationSeconds,
+          completedAt: new Date(now).toISOString(),
+        },
+      });
+      eventBus.emit('study:completed', {
+        deckId: deckId ?? '',
+        totalCards: queue.length,
+        durationSeconds,
+      });
+    },
+    [deckId, commit],
+  );
+
   const rateCard = useCallback(
     async (rating: SRSRating) => {
       const run = runRef.current;
@@ -227,6 +265,7 @@ export function useStudy(deckId?: string): StudyViewModel {
       const key = ratingKey(rating);
       const tally = { ...s.tally, [key]: s.tally[key] + 1 };
       const step: Step = {
+        kind: 'rating',
         receipt: outcome.receipt,
         queue: s.queue,
         currentIndex: s.currentIndex,
@@ -251,29 +290,9 @@ export function useStudy(deckId?: string): StudyViewModel {
         commit({ tally, history, queue, currentIndex: nextIndex, isFlipped: false });
         return;
       }
-      const durationSeconds = Math.round((now - run.startedAt) / 1000);
-      commit({
-        tally,
-        history,
-        queue,
-        isComplete: true,
-        sessionStats: {
-          totalCards: queue.length,
-          againCount: tally.again,
-          hardCount: tally.hard,
-          goodCount: tally.good,
-          easyCount: tally.easy,
-          durationSeconds,
-          completedAt: new Date(now).toISOString(),
-        },
-      });
-      eventBus.emit('study:completed', {
-        deckId: deckId ?? '',
-        totalCards: queue.length,
-        durationSeconds,
-      });
+      finish(run, { tally, history, queue }, now);
     },
-    [srsService, deckId, commit],
+    [srsService, commit, finish],
   );
 
   const undo = useCallback(async () => {
@@ -283,7 +302,8 @@ export function useStudy(deckId?: string): StudyViewModel {
     if (!step || s.loading || run.busy) return;
     run.busy = true;
     try {
-      await srsService.undo(step.receipt);
+      if (step.kind === 'rating') await srsService.undo(step.receipt);
+      else await cardService.restoreAside(step.cardId, step.previous);
     } finally {
       run.busy = false;
     }
@@ -297,7 +317,54 @@ export function useStudy(deckId?: string): StudyViewModel {
       isFlipped: false,
       isComplete: false,
     });
-  }, [srsService, commit]);
+  }, [srsService, cardService, commit]);
+
+  const setAside = useCallback(
+    async (how: AsideAction) => {
+      const run = runRef.current;
+      const before = sessionRef.current;
+      const entry = before.queue[before.currentIndex];
+      if (!entry || before.loading || before.isComplete || run.busy) return;
+      run.busy = true;
+      let previous: CardAside;
+      try {
+        previous = await cardService.setAside(entry.card.id, how);
+      } finally {
+        run.busy = false;
+      }
+      if (runRef.current !== run) return;
+      const s = sessionRef.current;
+      const id = entry.card.id;
+      // the card goes from here on, a second go queued after a "重来" with it
+      const queue = s.queue.filter((e, i) => i < s.currentIndex || e.card.id !== id);
+      const step: Step = {
+        kind: 'aside',
+        cardId: id,
+        previous,
+        queue: s.queue,
+        currentIndex: s.currentIndex,
+        tally: s.tally,
+      };
+      const history = [...s.history, step];
+      if (s.currentIndex < queue.length) {
+        const now = Date.now();
+        commit({
+          history,
+          queue: pullRelearnForward(queue, s.currentIndex, now),
+          isFlipped: false,
+        });
+        return;
+      }
+      // nothing was studied: an empty session, not a result of nothing
+      if (queue.length === 0) {
+        commit({ history, queue, isFlipped: false, currentIndex: 0 });
+        return;
+      }
+      commit({ currentIndex: queue.length - 1 });
+      finish(run, { tally: s.tally, history, queue }, Date.now());
+    },
+    [cardService, commit, finish],
+  );
 
   const skipCard = useCallback(() => {
     const s = sessionRef.current;
@@ -335,6 +402,7 @@ export function useStudy(deckId?: string): StudyViewModel {
     flip,
     rateCard,
     undo,
+    setAside,
     skipCard,
     reload,
   };
