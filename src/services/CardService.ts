@@ -41,19 +41,23 @@ export interface CreateCardResult {
 export class CardService {
   constructor(private readonly repository: CardRepository) {}
 
-  /** The deck's cards, newest first; with a search text, those whose name, content or answer holds it. */
+  /** The deck's cards, newest first; with a search text, those whose name, content, answer or a tag holds it. */
   listCards(deckId: string, query = ''): Promise<Card[]> {
     return this.repository.getByDeckId(deckId, query);
   }
 
-  /** One page of `listCards`, from the card after `after` on (the first page without it). */
+  /**
+   * One page of `listCards`, from the card after `after` on (the first page without it);
+   * with a `tag`, only the cards carrying it.
+   */
   listCardsPage(
     deckId: string,
     query: string,
     after: CardCursor | null,
     limit: number,
+    tag: string | null = null,
   ): Promise<Card[]> {
-    return this.repository.getPageByDeckId(deckId, query, after, limit);
+    return this.repository.getPageByDeckId(deckId, query, after, limit, tag);
   }
 
   getCard(id: string): Promise<Card | null> {

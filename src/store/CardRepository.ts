@@ -117,6 +117,32 @@ function setAsideFilter(alias = ''): [string, SQLValue[]] {
   ];
 }
 
+/**
+ * The tags of the row `cards`, as rows of `json_each` (column `value`): a tag list that is
+ * not JSON reads as no tags rather than failing the whole statement.
+ */
+const TAGS_OF_CARD = "json_each(CASE WHEN json_valid(cards.tags) THEN cards.tags ELSE '[]' END)";
+
+/**
+ * The conditions of a card search: the text in the name, a side or a tag (as typed:
+ * `%` and `_` match only themselves), and the card carrying a tag.
+ */
+export function textFilter(query: string, tag: string | null): [string, SQLValue[]] {
+  let sql = '';
+  const params: SQLValue[] = [];
+  if (query !== '') {
+    const pattern = likeContains(query);
+    sql += ` AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE}
+              OR EXISTS (SELECT 1 FROM ${TAGS_OF_CARD} WHERE value LIKE ? ${LIKE_ESCAPE}))`;
+    params.push(pattern, pattern, pattern, pattern);
+  }
+  if (tag !== null) {
+    sql += ` AND EXISTS (SELECT 1 FROM ${TAGS_OF_CARD} WHERE value = ? COLLATE NOCASE)`;
+    params.push(tag);
+  }
+  return [sql, params];
+}
+
 export const CREATE_CARD_ERROR = '创建卡片失败';
 export const UPDATE_CARD_ERROR = '更新卡片失败';
 
@@ -136,23 +162,16 @@ export class CardRepository {
 
   /**
    * The deck's cards, newest first. With a non-empty `query`, only the cards whose name,
-   * front or back contains it (ASCII letters in either case; %, _ and \\ as typed).
+   * front, back or one of whose tags contains it (ASCII letters in either case; %, _ and \\
+   * as typed).
    */
   async getByDeckId(deckId: string, query = ''): Promise<Card[]> {
     const db = await getDatabase();
-    if (query === '') {
-      const rows = await db.getAllAsync<Row>(
-        'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC',
-        [this.userId, deckId],
-      );
-      return rows.map(mapRowToCard);
-    }
-    const pattern = likeContains(query);
+    const [filter, params] = textFilter(query, null);
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?
-         AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})
+      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?${filter}
        ORDER BY created_at DESC, id DESC`,
-      [this.userId, deckId, pattern, pattern, pattern],
+      [this.userId, deckId, ...params],
     );
     return rows.map(mapRowToCard);
   }
@@ -160,28 +179,26 @@ export class CardRepository {
   /**
    * One page of the deck's cards in the list's order (newest first, the later id first
    * among cards created at the same instant), from the card after `after` on: the next page
-   * starts after the last card of this one. `query` filters as in `getByDeckId`.
+   * starts after the last card of this one. `query` filters as in `getByDeckId`; `tag`, when
+   * given, keeps only the cards carrying that tag (ASCII case ignored).
    */
   async getPageByDeckId(
     deckId: string,
     query: string,
     after: CardCursor | null,
     limit: number,
+    tag: string | null = null,
   ): Promise<Card[]> {
     const db = await getDatabase();
-    const params: SQLValue[] = [this.userId, deckId];
-    let filter = '';
-    if (query !== '') {
-      const pattern = likeContains(query);
-      filter = ` AND (name LIKE ? ${LIKE_ESCAPE} OR front LIKE ? ${LIKE_ESCAPE} OR back LIKE ? ${LIKE_ESCAPE})`;
-      params.push(pattern, pattern, pattern);
-    }
+    const [filter, filterParams] = textFilter(query, tag);
+    const params: SQLValue[] = [this.userId, deckId, ...filterParams];
+    let page = '';
     if (after) {
-      filter += ' AND (created_at, id) < (?, ?)';
+      page = ' AND (created_at, id) < (?, ?)';
       params.push(after.createdAt, after.id);
     }
     const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?${filter}
+      `SELECT * FROM cards WHERE user_id = ? AND deck_id = ?${filter}${page}
        ORDER BY created_at DESC, id DESC LIMIT ?`,
       [...params, limit],
     );

@@ -38,6 +38,7 @@ import {
   type ListMarker,
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
+import { CardActions, type CardActionState } from './CardActions';
 import { TagEditor } from './TagEditor';
 import { useCards } from './useCards';
 import { useTagSuggestions } from './useTagSuggestions';
@@ -95,6 +96,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // the stored next review of the edited card, shown as a date until a choice replaces it
   const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
+  // the edited card's suspension and flag, changed at once by its actions
+  const [actionState, setActionState] = useState<CardActionState | null>(null);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
   const [saving, setSaving] = useState(false);
@@ -132,6 +135,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
+        setActionState({ suspended: card.suspended, flag: card.flag });
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
       })
@@ -259,6 +263,14 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       summarisingNow.current = false;
       if (mounted.current) setSummarising(false);
     }
+  };
+
+  // reset to new: due now, as the stored card is
+  const handleReset = () => {
+    const now = new Date().toISOString();
+    setLoadedReviewAt(now);
+    setReviewTime(formatForInput(now));
+    setLoadedReviewTime(formatForInput(now));
   };
 
   // what a save would leave as the next review: the new choice, or what is stored (a new
@@ -396,6 +408,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
+            {editId !== null && actionState ? (
+              <CardActions cardId={editId} loaded={actionState} onReset={handleReset} />
+            ) : null}
             <AttachmentList files={files} setFiles={setFiles} />
 
             <View style={styles.reviewHeading}>

@@ -22,6 +22,7 @@ import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
+import { flagColor } from './CardActions';
 import { CardItem, cardTitle } from './CardItem';
 import { DeckSettingsSheet } from './DeckSettingsSheet';
 import { StudyButton } from './StudyButton';
@@ -41,8 +42,18 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, query, setQuery, fetchCards, loadMore, hasMore, deleteCard } =
-    useCards(deckId);
+  const {
+    cards,
+    loading,
+    query,
+    setQuery,
+    tag,
+    setTag,
+    fetchCards,
+    loadMore,
+    hasMore,
+    deleteCard,
+  } = useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
   const { refresh: refreshCounts } = studyCounts;
   const { deckService } = useService();
@@ -238,6 +249,21 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         />
       </View>
 
+      {tag !== null ? (
+        <View style={styles.tagFilter}>
+          <Text style={styles.tagFilterText}>{`标签：${tag}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清除标签筛选"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => setTag(null)}
+          >
+            <Ionicons name="close-circle" size={20} color={colors.textSecondary} aria-hidden />
+          </Pressable>
+        </View>
+      ) : null}
+
       <FlatList
         data={cards}
         keyExtractor={(card) => card.id}
@@ -274,6 +300,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
                 selected={selecting ? ticked : undefined}
                 onPress={() => handlePress(item)}
                 onLongPress={() => handleLongPress(item)}
+                suspended={item.suspended}
+                flagColor={flagColor(item.flag)}
+                tags={item.tags}
+                onTagPress={(name) => setTag(tag === name ? null : name)}
+                activeTag={tag}
               />
             </View>
           );
@@ -283,11 +314,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
         ListEmptyComponent={
-          query ? (
+          query || tag !== null ? (
             <EmptyState
               icon="search-outline"
               title="没有找到卡片"
-              subtitle="换个关键词试试，名称、内容和答案都会被搜索"
+              subtitle="换个关键词试试，名称、内容、答案和标签都会被搜索"
             />
           ) : (
             <EmptyState
@@ -314,7 +345,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         deckId={deckId}
         deckName={deckName}
         cards={cards}
-        complete={!hasMore && query === ''}
+        complete={!hasMore && query === '' && tag === null}
       />
     </SafeAreaView>
   );
@@ -379,6 +410,14 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  tagFilter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    marginHorizontal: SPACING.lg,
+    marginTop: SPACING.sm,
+  },
+  tagFilterText: { fontSize: FONT_SIZES.small.body, color: colors.primary, fontWeight: '600' },
   searchInput: {
     flex: 1,
     minHeight: 44,

@@ -202,6 +202,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
+              tags={card?.tags}
             />
           ) : null}
         </View>
