@@ -143,8 +143,74 @@ export function textFilter(query: string, tag: string | null): [string, SQLValue
   return [sql, params];
 }
 
+/** What the "全部卡片" browser narrows its cards to; an absent field narrows nothing. */
+export interface BrowseFilter {
+  /** In the name, a side or a tag, as typed. */
+  query?: string;
+  deckId?: string | null;
+  tag?: string | null;
+  status?: BrowseStatus | null;
+  /** One of the flag colours; 0 for cards without a flag. */
+  flag?: number | null;
+}
+
+/** 新卡 / 学习中 / 已掌握 (the stages of the statistics), 已暂停, 今天到期. */
+export type BrowseStatus = 'new' | 'learning' | 'mastered' | 'suspended' | 'due';
+
+export type BrowseSort = 'created' | 'due' | 'interval' | 'ease' | 'lapses';
+
+/** Where a page of the browser ends: its last card's sort value and id. */
+export interface BrowseCursor {
+  value: string | number;
+  id: string;
+}
+
+/** The column and direction of each order; the id breaks ties the same way. */
+const BROWSE_ORDER: Readonly<Record<BrowseSort, { column: string; descending: boolean }>> = {
+  created: { column: 'created_at', descending: true },
+  due: { column: 'next_review_at', descending: false },
+  interval: { column: 'interval_days', descending: true },
+  ease: { column: 'ease_factor', descending: false },
+  lapses: { column: 'lapses', descending: true },
+};
+
+/** The sort value of a card, as its page's cursor carries it. */
+export function browseCursorOf(card: Card, sort: BrowseSort): BrowseCursor {
+  const value = {
+    created: card.createdAt,
+    due: card.nextReviewAt,
+    interval: card.intervalDays,
+    ease: card.easeFactor,
+    lapses: card.lapses,
+  }[sort];
+  return { value, id: card.id };
+}
+
+// the bounds of cardStage, written here as numbers: the store does not reach up to services
+const MASTERED_EASE = 2.5;
+const MASTERED_INTERVAL = 21;
+// the stages as the statistics count them (cardStage): a learnt card is mastered past
+// these two bounds
+const MASTERED = `is_new = 0 AND ease_factor > ${MASTERED_EASE} AND interval_days > ${MASTERED_INTERVAL}`;
+
+function statusFilter(status: BrowseStatus): [string, SQLValue[]] {
+  switch (status) {
+    case 'new':
+      return [' AND is_new = 1', []];
+    case 'learning':
+      return [` AND is_new = 0 AND NOT (${MASTERED})`, []];
+    case 'mastered':
+      return [` AND ${MASTERED}`, []];
+    case 'suspended':
+      return [' AND suspended = 1', []];
+    case 'due':
+      return [' AND is_new = 0 AND suspended = 0 AND next_review_at <= ?', [endOfTodayISO()]];
+  }
+}
+
 export const CREATE_CARD_ERROR = '创建卡片失败';
 export const UPDATE_CARD_ERROR = '更新卡片失败';
+export const DECK_NOT_FOUND_ERROR = '卡组不存在';
 
 const DUE_LIMIT = 100;
 const NEW_LIMIT = 20;
@@ -764,6 +830,103 @@ export class CardRepository {
       ...ids,
       this.userId,
     ]);
+  }
+
+  /**
+   * One page of the user's cards across decks for the "全部卡片" browser, narrowed by the
+   * filter, in the order asked for, from the card after `after` on. The cursor is the last
+   * card's sort value and id, so 300 000 cards page as quickly at the end as at the start.
+   */
+  async browse(
+    filter: BrowseFilter,
+    sort: BrowseSort,
+    after: BrowseCursor | null,
+    limit: number,
+  ): Promise<Card[]> {
+    const db = await getDatabase();
+    const [textSql, textParams] = textFilter(filter.query ?? '', filter.tag ?? null);
+    let sql = textSql;
+    const params: SQLValue[] = [this.userId, ...textParams];
+    if (filter.deckId) {
+      sql += ' AND deck_id = ?';
+      params.push(filter.deckId);
+    }
+    if (filter.status) {
+      const [statusSql, statusParams] = statusFilter(filter.status);
+      sql += statusSql;
+      params.push(...statusParams);
+    }
+    if (filter.flag != null) {
+      sql += ' AND flag = ?';
+      params.push(filter.flag);
+    }
+    const { column, descending } = BROWSE_ORDER[sort];
+    const direction = descending ? 'DESC' : 'ASC';
+    if (after) {
+      sql += ` AND (${column}, id) ${descending ? '<' : '>'} (?, ?)`;
+      params.push(after.value, after.id);
+    }
+    const rows = await db.getAllAsync<Row>(
+      `SELECT * FROM cards WHERE user_id = ?${sql}
+       ORDER BY ${column} ${direction}, id ${direction} LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map(mapRowToCard);
+  }
+
+  /**
+   * Moves the cards to another deck of the user, on the caller's transaction; the number
+   * moved. Refused with "卡组不存在" when the deck is not the user's.
+   */
+  async moveToDeck(ids: readonly string[], deckId: string, executor: SQLExecutor) {
+    const deck = await executor.getFirstAsync(
+      'SELECT 1 AS found FROM decks WHERE id = ? AND user_id = ?',
+      [deckId, this.userId],
+    );
+    if (!deck) throw new Error(DECK_NOT_FOUND_ERROR);
+    return this.setOnCards(ids, 'deck_id = ?', [deckId], executor);
+  }
+
+  /**
+   * Adds the tag to the cards that lack it (ASCII case ignored), at the end of their lists,
+   * on the caller's transaction; the number of cards changed.
+   */
+  async addTag(ids: readonly string[], tag: string, executor: SQLExecutor): Promise<number> {
+    if (ids.length === 0) return 0;
+    const { changes } = await executor.runAsync(
+      `UPDATE cards SET updated_at = ?,
+         tags = json_insert(CASE WHEN json_valid(tags) THEN tags ELSE '[]' END, '$[#]', ?)
+       WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM ${TAGS_OF_CARD} WHERE value = ? COLLATE NOCASE)`,
+      [nowISO(), tag, this.userId, JSON.stringify(ids), tag],
+    );
+    return changes;
+  }
+
+  /** Takes the tag off the cards (ASCII case ignored), on the caller's transaction. */
+  async removeTag(ids: readonly string[], tag: string, executor: SQLExecutor): Promise<number> {
+    if (ids.length === 0) return 0;
+    const { changes } = await executor.runAsync(
+      `UPDATE cards SET updated_at = ?, tags = (
+         SELECT json_group_array(value) FROM (
+           SELECT value FROM json_each(cards.tags) WHERE value <> ? COLLATE NOCASE ORDER BY key
+         )
+       )
+       WHERE user_id = ? AND id IN (SELECT value FROM json_each(?)) AND json_valid(tags)
+         AND EXISTS (SELECT 1 FROM json_each(cards.tags) WHERE value = ? COLLATE NOCASE)`,
+      [nowISO(), tag, this.userId, JSON.stringify(ids), tag],
+    );
+    return changes;
+  }
+
+  /** Deletes the listed cards of the user on the caller's transaction; the number deleted. */
+  async deleteIn(ids: readonly string[], executor: SQLExecutor): Promise<number> {
+    if (ids.length === 0) return 0;
+    const { changes } = await executor.runAsync(
+      'DELETE FROM cards WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+      [this.userId, JSON.stringify(ids)],
+    );
+    return changes;
   }
 
   /** Front and back only, the text taken as it is: `%` and `_` are no wildcards. */

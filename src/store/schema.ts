@@ -177,6 +177,12 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
   ON cards(user_id, deck_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_created ON cards(user_id, deck_id, created_at, id);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
+-- Control over study: the orders of the "全部卡片" browser, each walked from its cursor
+CREATE INDEX IF NOT EXISTS idx_cards_user_created ON cards(user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_next_review ON cards(user_id, next_review_at, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_interval ON cards(user_id, interval_days, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_ease ON cards(user_id, ease_factor, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_lapses ON cards(user_id, lapses, id);
 `;
 
 /** FNV-1a of the text, as a positive 31-bit number (user_version is a signed 32-bit one). */
