@@ -18,11 +18,18 @@ afterAll(async () => {
 const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
 
-/** Imports a deck of the given words through "数据管理", then goes back to the deck list. */
+/**
+ * Imports a deck of the given words (each with its tags, separated by ";", after a "|")
+ * through "数据管理", then goes back to the deck list.
+ */
 async function importDeck(page: Page, deckName: string, words: string[]) {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('数据管理', { exact: true }).click();
-  const tsv = `正面\t背面\n${words.map((w) => `${w}\t释义 ${w}`).join('\n')}\n`;
+  const rows = words.map((entry) => {
+    const [word, tags = ''] = entry.split('|');
+    return `${word}\t释义 ${word}\t${tags}`;
+  });
+  const tsv = `正面\t背面\t标签\n${rows.join('\n')}\n`;
   const chooser = page.waitForEvent('filechooser');
   await button(page, '导入卡组').click();
   await (
@@ -91,6 +98,132 @@ describe('control over study in the browser', () => {
     await button(result, '继续复习').click();
     await page.getByText('没有待复习的卡片').waitFor();
     await page.getByText('今天的新卡已达上限 5 张，可在卡组设置中调整').waitFor();
+    await page.close();
+  });
+
+  it('moves cards between decks through 全部卡片', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'sc移动');
+    await importDeck(page, '单词', ['甲', '乙', '丙']);
+    await button(page, '全部卡片').click();
+    await page.getByPlaceholder('搜索全部卡片...').waitFor();
+    // six cards: the three samples and the three words
+    await button(page, '筛选：卡组').click();
+    await page.getByRole('radio', { name: '单词' }).click();
+    const rows = page.getByRole('button', { name: /^[甲乙丙]$/ });
+    await rows.nth(2).waitFor();
+    expect(await rows.count()).toBe(3);
+
+    await button(page, '选择').click();
+    await page.getByRole('checkbox', { name: '选择 甲' }).click();
+    await page.getByRole('checkbox', { name: '选择 乙' }).click();
+    await page.getByText('已选 2 张').waitFor();
+    await button(page, '移动到卡组…').click();
+    await page
+      .getByRole('dialog', { name: '移动到卡组' })
+      .getByRole('radio', { name: '示例卡组' })
+      .click();
+    // the list still shows the deck 单词: only 丙 is left in it
+    await page.getByText('已选 0 张').waitFor();
+    await page.getByRole('button', { name: '甲' }).waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(1);
+
+    await page.getByRole('link', { name: '返回' }).click();
+    await page.getByRole('button', { name: /^单词，1 张卡片/ }).waitFor();
+    await page.getByRole('button', { name: /^示例卡组，5 张卡片/ }).waitFor();
+    await page.close();
+  });
+
+  it('takes a suspended card out of the queue, and 今天跳过 and 暂停 are undone in the session', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'sc暂停');
+    await page.getByText('示例卡组').click();
+    await button(page, '开始学习，今日待复习 3 张').click();
+    await page.getByText('第 1 / 3 张').waitFor();
+    await button(page, '今天跳过').click();
+    await page.getByText('第 1 / 2 张').waitFor();
+    await button(page, '撤销').click();
+    await page.getByText('第 1 / 3 张').waitFor();
+    await button(page, '暂停').click();
+    await page.getByText('第 1 / 2 张').waitFor();
+    await button(page, '关闭').click();
+
+    // the deck counts two, and its list says which card is set aside
+    await button(page, '开始学习，今日待复习 2 张').waitFor();
+    const suspended = page.getByRole('button', { name: /，已暂停$/ });
+    await suspended.waitFor();
+    await suspended.click();
+    await button(page, '恢复').click();
+    await button(page, '暂停').waitFor();
+    await button(page, '关闭').click();
+    await button(page, '开始学习，今日待复习 3 张').waitFor();
+    await page.close();
+  });
+
+  it('filters a deck by a tapped tag chip, finds tags by search, and renames a tag everywhere', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'sc标签');
+    await importDeck(page, '考试', ['甲|考研;英语', '乙|英语', '丙|50%']);
+    await page.getByRole('button', { name: /^考试，/ }).click();
+    const rows = page.getByRole('button', { name: /^[甲乙丙]$/ });
+    await rows.nth(2).waitFor();
+
+    await page.getByRole('button', { name: '标签 考研' }).click();
+    await page.getByText('标签：考研').waitFor();
+    await page.getByRole('button', { name: '乙' }).waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(1);
+    await button(page, '清除标签筛选').click();
+    await rows.nth(2).waitFor();
+
+    // a search finds tags, and its % is only a percent sign
+    await page.getByLabel('搜索卡片').fill('%');
+    await page.getByRole('button', { name: '甲' }).waitFor({ state: 'detached' });
+    expect((await rows.allTextContents()).length).toBe(1);
+    await page.getByRole('button', { name: '丙' }).waitFor();
+    await page.getByLabel('搜索卡片').fill('');
+
+    // —— "标签管理": a rename reaches every card ——
+    await button(page, '返回').click();
+    await button(page, '标签管理').click();
+    await button(page, '重命名 英语').click();
+    await page.getByLabel('标签 英语 的新名称').fill('外语');
+    await button(page, '保存').click();
+    await page.getByRole('link', { name: '外语，2 张卡片' }).click();
+    // the link opens 全部卡片 filtered by the tag
+    await page.getByRole('button', { name: '甲' }).waitFor();
+    await page.getByRole('button', { name: '乙' }).waitFor();
+    expect(await page.getByRole('button', { name: '标签 外语' }).count()).toBe(2);
+    await page.close();
+  });
+
+  it('asks before an Esc closes a changed editor, closes an unchanged one at once, saves on Ctrl+Enter', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'sc键盘');
+    await page.getByText('示例卡组').click();
+    await button(page, '添加卡片').click();
+    await page.getByRole('heading', { name: '新卡片' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: '新卡片' }).waitFor({ state: 'detached' });
+
+    await button(page, '添加卡片').click();
+    await page.getByPlaceholder('学习内容').fill('键盘保存');
+    await page.keyboard.press('Escape');
+    const ask = page.getByRole('alertdialog').filter({ hasText: '放弃未保存的修改？' });
+    await ask.waitFor();
+    await button(ask, '继续编辑').click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.getByPlaceholder('学习内容').inputValue()).toBe('键盘保存');
+    await page.getByPlaceholder('学习内容').press('Control+Enter');
+    await page.getByRole('heading', { name: '新卡片' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '键盘保存' }).waitFor();
+
+    // ✕ asks too, and "放弃" closes without saving
+    await button(page, '添加卡片').click();
+    await page.getByPlaceholder('卡片名称').fill('不要了');
+    await button(page, '关闭').click();
+    await button(ask, '放弃').click();
+    await page.getByRole('heading', { name: '新卡片' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: '不要了' }).count()).toBe(0);
     await page.close();
   });
 });

@@ -39,6 +39,7 @@ import {
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
 import { CardActions, type CardActionState } from './CardActions';
+import { useEditorKeys } from './editorKeys';
 import { TagEditor } from './TagEditor';
 import { useCards } from './useCards';
 import { useTagSuggestions } from './useTagSuggestions';
@@ -49,6 +50,20 @@ interface Selection {
 }
 
 const SAVE_FAILED = '保存失败，请稍后重试';
+export const DISCARD_TITLE = '放弃未保存的修改？';
+export const DISCARD_MESSAGE = '关闭后，这次的修改不会保存。';
+
+/** The editor's fields in one comparable text. */
+function draftOf(
+  name: string,
+  content: string,
+  answer: string,
+  tags: readonly string[],
+  files: readonly CardAttachment[],
+  reviewTime: string,
+): string {
+  return JSON.stringify([name, content, answer, tags, files, reviewTime]);
+}
 
 /** The store's own refusals are shown as they are; the engine's words stay in the log. */
 function saveFailureText(error: unknown): string {
@@ -105,6 +120,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // where the caret goes after an inserted list line; handed back to the field once
   const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
 
+  // what the fields held when the editor opened (or the card arrived): closing asks only
+  // when something differs from it
+  const baseline = useRef(draftOf('', '', '', [], [], ''));
   const selection = useRef<Selection>({ start: 0, end: 0 });
   const contentInput = useRef<TextInput>(null);
   const savingNow = useRef(false);
@@ -136,6 +154,14 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
         setActionState({ suspended: card.suspended, flag: card.flag });
+        baseline.current = draftOf(
+          card.name ?? '',
+          sideText(card.front),
+          sideText(card.back),
+          card.tags,
+          card.files,
+          loaded,
+        );
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
       })
@@ -265,6 +291,22 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
+  const handleClose = () => {
+    if (draftOf(name, content, answer, tags, files, reviewTime) === baseline.current) {
+      navigation.goBack();
+      return;
+    }
+    showAlert(DISCARD_TITLE, DISCARD_MESSAGE, [
+      { text: '继续编辑', style: 'cancel' },
+      { text: '放弃', style: 'destructive', onPress: () => navigation.goBack() },
+    ]);
+  };
+
+  useEditorKeys((action) => {
+    if (action === 'save') void handleSave();
+    else handleClose();
+  });
+
   // reset to new: due now, as the stored card is
   const handleReset = () => {
     const now = new Date().toISOString();
@@ -290,7 +332,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
             style={TOUCH_TARGET}
-            onPress={() => navigation.goBack()}
+            onPress={handleClose}
           >
             <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>

@@ -81,7 +81,7 @@ export function CardItem({
       <View style={styles.column}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={title}
+          accessibilityLabel={suspended ? `${title}，已暂停` : title}
           aria-pressed={selected}
           onPress={onPress}
           onLongPress={onLongPress}
