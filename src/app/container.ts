@@ -17,6 +17,7 @@ import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
+import { SchedulerService } from '../services/SchedulerService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
@@ -43,6 +44,7 @@ export interface Services {
   /** Every card across decks ("全部卡片") and the bulk actions on them. */
   cardBrowserService: CardBrowserService;
   srsService: SRSService;
+  schedulerService: SchedulerService;
   studyService: StudyService;
   statsService: StatsService;
   tagService: TagService;
@@ -89,7 +91,8 @@ export function buildServices(
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
     cardBrowserService: new CardBrowserService(cardRepository, tagRepository),
-    srsService: new SRSService(cardRepository, reviewRepository),
+    srsService: new SRSService(cardRepository, reviewRepository, preferenceService),
+    schedulerService: new SchedulerService(cardRepository, reviewRepository, preferenceService),
     studyService: new StudyService(cardRepository),
     statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),

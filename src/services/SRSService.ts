@@ -3,7 +3,17 @@ import { getDatabase } from '../store/database';
 import type { Card } from '../store/records';
 import type { ReviewRepository } from '../store/ReviewRepository';
 import { eventBus } from './eventBus';
-import { calculateSRS, normalizeRating, type SRSRating } from './srs';
+import { memoryFromHistory } from './fsrs';
+import type { PreferenceService } from './PreferenceService';
+import {
+  DEFAULT_SCHEDULER,
+  fsrsSettingsOf,
+  nextSchedule,
+  storedOf,
+  type SchedulableCard,
+  type SchedulerPreference,
+} from './scheduler';
+import { normalizeRating, type SRSRating } from './srs';
 
 /** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
 export type CardSchedule = Pick<
@@ -15,6 +25,7 @@ export type CardSchedule = Pick<
   | 'lastReviewAt'
   | 'lastRating'
   | 'isNew'
+  | 'fsrs'
 >;
 
 /** The state written after a rating: it always carries the review time and the rating. */
@@ -43,7 +54,14 @@ export class SRSService {
   constructor(
     private readonly cardRepository: CardRepository,
     private readonly reviewRepository: ReviewRepository,
+    /** Where the account's choice of scheduler is read; SM-2 when none is given. */
+    private readonly preferenceService?: PreferenceService,
   ) {}
+
+  /** The account's scheduler, as each rating reads it. */
+  async getScheduler(): Promise<SchedulerPreference> {
+    return (await this.preferenceService?.getScheduler()) ?? DEFAULT_SCHEDULER;
+  }
 
   /**
    * Schedules from the caller's copy, stores the new state, appends a review-log row and
@@ -58,11 +76,13 @@ export class SRSService {
    * `rateCard` with its receipt. The card update and its log row are one transaction: a
    * failed log insert leaves the card as it was. A card that is not the user's (or was
    * deleted) is refused with "卡片不存在" and nothing is written. The row is read inside
-   * the transaction only to keep its old state for an undo; the schedule is computed from
-   * the caller's copy.
+   * the transaction to keep its old state for an undo (and, under FSRS, for the card's
+   * memory when the caller's copy has none); the schedule is computed from the caller's
+   * copy by the account's scheduler.
    */
   async rate(cardId: string, rating: SRSRating, card: CardSchedule): Promise<RatingOutcome> {
     const now = new Date();
+    const scheduler = await this.getScheduler();
     // one instant for the card, its log row and the answer
     const reviewedAt = now.toISOString();
     const db = await getDatabase();
@@ -70,8 +90,22 @@ export class SRSService {
       const previous = await this.cardRepository.getSchedule(cardId, tx);
       const steps = await this.cardRepository.getLearningStepsOf(cardId, tx);
       if (!previous || !steps) throw new Error(CARD_NOT_FOUND_ERROR);
-      const result = calculateSRS(card, rating, now, steps);
-      const schedule: RatedSchedule = {
+      const schedulable: SchedulableCard = { ...card, fsrs: card.fsrs ?? previous.fsrs };
+      if (scheduler.algorithm === 'fsrs' && !schedulable.fsrs && !card.isNew) {
+        // studied before FSRS had a memory of it (restored, or rated under SM-2 since the
+        // switch): its own history gives the memory, as the switch itself would have
+        const history = (await this.reviewRepository.historiesOf([cardId], tx)).get(cardId);
+        if (history?.length) {
+          const memory = memoryFromHistory(
+            history.map((r) => ({ rating: r.rating as SRSRating, reviewedAt: r.reviewedAt })),
+            now,
+            fsrsSettingsOf(scheduler),
+          );
+          schedulable.fsrs = storedOf(memory);
+        }
+      }
+      const result = nextSchedule(schedulable, rating, now, scheduler, steps);
+      const next: RatedSchedule = {
         repetitions: result.repetitions,
         intervalDays: result.intervalDays,
         easeFactor: result.easeFactor,
@@ -79,10 +113,11 @@ export class SRSService {
         lastReviewAt: reviewedAt,
         lastRating: rating,
         isNew: result.isNew,
+        fsrs: result.fsrs ?? undefined,
       };
       // a learnt card not recalled is a lapse
       const lapses = previous.lapses + (!card.isNew && normalizeRating(rating) === 0 ? 1 : 0);
-      if (!(await this.cardRepository.updateSRS(cardId, { ...schedule, lapses }, tx))) {
+      if (!(await this.cardRepository.updateSRS(cardId, { ...next, lapses }, tx))) {
         throw new Error(CARD_NOT_FOUND_ERROR);
       }
       const logId = await this.reviewRepository.append(
@@ -95,7 +130,7 @@ export class SRSService {
         },
         tx,
       );
-      return { rated: schedule, receipt: { cardId, previous, logId } };
+      return { rated: next, receipt: { cardId, previous, logId } };
     });
     eventBus.emit('card:reviewed', { cardId, rating });
     return { schedule: rated, receipt };

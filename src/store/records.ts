@@ -26,6 +26,19 @@ export interface Deck {
   learningSteps: number[];
 }
 
+/** FSRS's stages of a card. */
+export type FsrsStage = 'new' | 'learning' | 'review' | 'relearning';
+
+/** FSRS's memory of a card as its columns hold it. */
+export interface StoredFsrs {
+  stability: number;
+  difficulty: number;
+  stage: FsrsStage;
+  learningStep: number;
+  reps: number;
+  lapses: number;
+}
+
 export interface Card {
   id: string;
   deckId: string;
@@ -51,6 +64,8 @@ export interface Card {
   flag: number;
   /** How often the card was forgotten after it was learnt. */
   lapses: number;
+  /** FSRS's memory; absent or null while FSRS has none for the card. */
+  fsrs?: StoredFsrs | null;
 }
 
 /** What an export file carries of a card: its id, the texts of its sides and its tags. */

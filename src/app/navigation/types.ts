@@ -24,6 +24,7 @@ export type RootStackParamList = {
   AISettings: undefined;
   Reminder: undefined;
   Appearance: undefined;
+  StudySettings: undefined;
   GenerateCards: { deckId: string; deckName: string };
   /** Every card of the account; a tag or deck given starts the list filtered by it. */
   AllCards: { tag?: string; deckId?: string } | undefined;

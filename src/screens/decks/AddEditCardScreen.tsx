@@ -41,7 +41,6 @@ import { AttachmentList } from './AttachmentList';
 import { CardActions, type CardActionState } from './CardActions';
 import { useEditorKeys } from './editorKeys';
 import { TagEditor } from './TagEditor';
-import { useCards } from './useCards';
 import { useTagSuggestions } from './useTagSuggestions';
 
 interface Selection {
@@ -98,7 +97,6 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   const tagSuggestions = useTagSuggestions(ai.service);
   // the summary request, cancelled when the editor closes
   const summaryRequest = useRef<AbortController | null>(null);
-  const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
   const [content, setContent] = useState('');
@@ -207,7 +205,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       const storedTags =
         tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
       if (editId !== null) {
-        await updateCard(editId, {
+        await cardService.updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
           ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
@@ -218,7 +216,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         });
         navigation.goBack();
       } else {
-        const result = await createCard({
+        const result = await cardService.createCard({
           deckId,
           name: trimmedName,
           front: textSide(trimmedContent),
