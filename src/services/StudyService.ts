@@ -53,28 +53,35 @@ export class StudyService {
   async getStudyQueue(deckId?: string): Promise<StudyQueue> {
     const deck = deckId || undefined;
     const plans = await this.cardRepository.getStudyPlans(deck);
-    const reviewQuotas: DeckQuota[] = plans.map((p) => [
-      p.deckId,
-      Math.min(p.dueReady, p.reviewsLeft),
-    ]);
-    const newQuotas: DeckQuota[] = plans.map((p) => [p.deckId, Math.min(p.freshReady, p.newLeft)]);
-    const due = await this.cardRepository.getQueueReviews(reviewQuotas);
-    const learning = plans.some((p) => p.learningReady > 0)
-      ? await this.cardRepository.getLearningCards(deck)
-      : [];
-    const fresh = await this.cardRepository.getQueueNewCards(newQuotas);
-    const cards = [...due, ...learning, ...fresh];
-    const stepsByDeck: Record<string, number[]> = {};
-    for (const plan of plans) stepsByDeck[plan.deckId] = plan.learningSteps;
-    const limitsReached = [reached(plans, 'new'), reached(plans, 'review')].filter(
-      (limit): limit is LimitReached => limit !== null,
-    );
-    return {
-      cards,
-      totalCount: cards.length,
-      remainingCount: cards.length,
-      stepsByDeck,
-      limitsReached,
-    };
+    const quotas = queueQuotas(plans);
+    const due = await this.cardRepository.getQueueReviews(quotas.review);
+    const learning = quotas.learning ? await this.cardRepository.getLearningCards(deck) : [];
+    const fresh = await this.cardRepository.getQueueNewCards(quotas.new);
+    return queueOf(plans, [...due, ...learning, ...fresh]);
   }
+}
+
+/** What a queue takes of each deck: reviews, new cards, and whether any are being learnt. */
+export function queueQuotas(plans: readonly DeckStudyPlan[]) {
+  return {
+    review: plans.map((p): DeckQuota => [p.deckId, Math.min(p.dueReady, p.reviewsLeft)]),
+    new: plans.map((p): DeckQuota => [p.deckId, Math.min(p.freshReady, p.newLeft)]),
+    learning: plans.some((p) => p.learningReady > 0),
+  };
+}
+
+/** The queue of the cards taken, with the decks' steps and the limits that held cards back. */
+export function queueOf(plans: readonly DeckStudyPlan[], cards: Card[]): StudyQueue {
+  const stepsByDeck: Record<string, number[]> = {};
+  for (const plan of plans) stepsByDeck[plan.deckId] = plan.learningSteps;
+  const limitsReached = [reached(plans, 'new'), reached(plans, 'review')].filter(
+    (limit): limit is LimitReached => limit !== null,
+  );
+  return {
+    cards,
+    totalCount: cards.length,
+    remainingCount: cards.length,
+    stepsByDeck,
+    limitsReached,
+  };
 }

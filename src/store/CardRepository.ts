@@ -373,65 +373,8 @@ export class CardRepository {
    */
   async getStudyPlans(deckId?: string): Promise<DeckStudyPlan[]> {
     const db = await getDatabase();
-    const today = endOfTodayISO();
-    const [asideSql, asideParams] = setAsideFilter();
-    const deckSql = deckId ? ' AND d.id = ?' : '';
-    const rows = await db.getAllAsync<Row>(
-      `WITH done AS (
-         -- a first rating of a never-studied card is the one made at interval 0; a review
-         -- is a rating of a learnt card, whose interval is a day or more
-         SELECT c.deck_id,
-                COUNT(DISTINCT CASE WHEN r.interval_before = 0 THEN r.card_id END) AS new_done,
-                COUNT(DISTINCT CASE WHEN r.interval_before >= 1 THEN r.card_id END) AS reviews_done
-         FROM review_log r JOIN cards c ON c.id = r.card_id
-         WHERE r.user_id = ? AND r.reviewed_at >= ? AND r.reviewed_at <= ?
-         GROUP BY c.deck_id
-       ),
-       ready AS (
-         SELECT deck_id, COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= ?${asideSql} THEN 1 END) AS due,
-                COUNT(CASE WHEN is_new = 1 AND last_review_at IS NULL AND next_review_at <= ?${asideSql}
-                           THEN 1 END) AS fresh,
-                COUNT(CASE WHEN is_new = 1 AND last_review_at IS NOT NULL AND next_review_at <= ?${asideSql}
-                           THEN 1 END) AS learning
-         FROM cards WHERE user_id = ? GROUP BY deck_id
-       )
-       SELECT d.id AS deck_id, d.new_per_day, d.reviews_per_day, d.learning_steps,
-              MAX(0, d.new_per_day - COALESCE(done.new_done, 0)) AS new_left,
-              MAX(0, d.reviews_per_day - COALESCE(done.reviews_done, 0)) AS reviews_left,
-              COALESCE(ready.due, 0) AS due, COALESCE(ready.fresh, 0) AS fresh,
-              COALESCE(ready.learning, 0) AS learning, COALESCE(ready.total, 0) AS total
-       FROM decks d
-       LEFT JOIN done ON done.deck_id = d.id
-       LEFT JOIN ready ON ready.deck_id = d.id
-       WHERE d.user_id = ?${deckSql}`,
-      [
-        this.userId,
-        startOfTodayISO(),
-        today,
-        today,
-        ...asideParams,
-        today,
-        ...asideParams,
-        today,
-        ...asideParams,
-        this.userId,
-        this.userId,
-        ...(deckId ? [deckId] : []),
-      ],
-    );
-    return rows.map((row) => ({
-      deckId: String(row.deck_id),
-      newPerDay: Number(row.new_per_day),
-      reviewsPerDay: Number(row.reviews_per_day),
-      learningSteps: parseStepsColumn(row.learning_steps),
-      newLeft: Number(row.new_left),
-      reviewsLeft: Number(row.reviews_left),
-      dueReady: Number(row.due),
-      freshReady: Number(row.fresh),
-      learningReady: Number(row.learning),
-      total: Number(row.total),
-    }));
+    const [sql, params] = studyPlanStatement(this.userId, deckId);
+    return (await db.getAllAsync<Row>(sql, params)).map(mapRowToPlan);
   }
 
   /**
@@ -439,61 +382,25 @@ export class CardRepository {
    * first within each deck and over all of them.
    */
   async getQueueReviews(quotas: readonly DeckQuota[]): Promise<Card[]> {
-    return this.takeByQuota(quotas, 'is_new = 0', 'next_review_at');
+    return this.takeByQuota(quotas, 'review');
   }
 
   /** Never-studied new cards ready today, at most the quota of each deck, oldest first. */
   async getQueueNewCards(quotas: readonly DeckQuota[]): Promise<Card[]> {
-    return this.takeByQuota(quotas, 'is_new = 1 AND last_review_at IS NULL', 'created_at');
+    return this.takeByQuota(quotas, 'new');
   }
 
   /** New cards already started and due today (in the deck): no daily limit holds them back. */
   async getLearningCards(deckId?: string): Promise<Card[]> {
     const db = await getDatabase();
-    const [deckSql, deckParams] = this.deckFilter(deckId);
-    const [asideSql, asideParams] = setAsideFilter();
-    const rows = await db.getAllAsync<Row>(
-      `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND last_review_at IS NOT NULL
-         AND next_review_at <= ?${deckSql}${asideSql}
-       ORDER BY next_review_at ASC, id ASC`,
-      [this.userId, endOfTodayISO(), ...deckParams, ...asideParams],
-    );
-    return rows.map(mapRowToCard);
+    return (await db.getAllAsync<Row>(...learningStatement(this.userId, deckId))).map(mapRowToCard);
   }
 
-  private async takeByQuota(
-    quotas: readonly DeckQuota[],
-    kind: string,
-    order: 'next_review_at' | 'created_at',
-  ): Promise<Card[]> {
-    const wanted = quotas.filter(([, count]) => count > 0);
-    if (wanted.length === 0) return [];
+  private async takeByQuota(quotas: readonly DeckQuota[], kind: QuotaKind): Promise<Card[]> {
+    const statement = quotaStatement(this.userId, quotas, kind);
+    if (!statement) return [];
     const db = await getDatabase();
-    const [asideSql, asideParams] = setAsideFilter();
-    const ready = `user_id = ? AND ${kind} AND +next_review_at <= ?${asideSql}`;
-    const readyParams = [this.userId, endOfTodayISO(), ...asideParams];
-    if (wanted.length === 1) {
-      // one deck: a walk down its index that stops at the quota
-      const [[deckId, count]] = wanted;
-      const rows = await db.getAllAsync<Row>(
-        `SELECT * FROM cards WHERE ${ready} AND deck_id = ? ORDER BY ${order} ASC LIMIT ?`,
-        [...readyParams, deckId, count],
-      );
-      return rows.map(mapRowToCard);
-    }
-    const rows = await db.getAllAsync<Row>(
-      `SELECT c.* FROM (
-         SELECT *, ROW_NUMBER() OVER (PARTITION BY deck_id ORDER BY ${order}, rowid) AS place,
-                rowid AS card_rowid
-         FROM cards WHERE ${ready}
-       ) c
-       JOIN (SELECT json_extract(value, '$[0]') AS deck_id, json_extract(value, '$[1]') AS quota
-             FROM json_each(?)) q ON q.deck_id = c.deck_id
-       WHERE c.place <= q.quota
-       ORDER BY c.${order} ASC, c.card_rowid ASC`,
-      [...readyParams, JSON.stringify(wanted)],
-    );
-    return rows.map(mapRowToCard);
+    return (await db.getAllAsync<Row>(...statement)).map(mapRowToCard);
   }
 
   /**
@@ -1081,6 +988,130 @@ export class CardRepository {
     }
     return counts;
   }
+}
+
+/**
+ * The statement of today's study plans (`getStudyPlans`), for one deck or all: the bench
+ * runs the same text straight on the driver.
+ */
+export function studyPlanStatement(userId: string, deckId?: string): [string, SQLValue[]] {
+  const today = endOfTodayISO();
+  const [asideSql, asideParams] = setAsideFilter();
+  const deckSql = deckId ? ' AND d.id = ?' : '';
+  const sql = `WITH done AS (
+       -- a first rating of a never-studied card is the one made at interval 0; a review
+       -- is a rating of a learnt card, whose interval is a day or more
+       SELECT c.deck_id,
+              COUNT(DISTINCT CASE WHEN r.interval_before = 0 THEN r.card_id END) AS new_done,
+              COUNT(DISTINCT CASE WHEN r.interval_before >= 1 THEN r.card_id END) AS reviews_done
+       FROM review_log r JOIN cards c ON c.id = r.card_id
+       WHERE r.user_id = ? AND r.reviewed_at >= ? AND r.reviewed_at <= ?
+       GROUP BY c.deck_id
+     ),
+     ready AS (
+       SELECT deck_id, COUNT(*) AS total,
+              COUNT(CASE WHEN is_new = 0 AND next_review_at <= ?${asideSql} THEN 1 END) AS due,
+              COUNT(CASE WHEN is_new = 1 AND last_review_at IS NULL AND next_review_at <= ?${asideSql}
+                         THEN 1 END) AS fresh,
+              COUNT(CASE WHEN is_new = 1 AND last_review_at IS NOT NULL AND next_review_at <= ?${asideSql}
+                         THEN 1 END) AS learning
+       FROM cards WHERE user_id = ? GROUP BY deck_id
+     )
+     SELECT d.id AS deck_id, d.new_per_day, d.reviews_per_day, d.learning_steps,
+            MAX(0, d.new_per_day - COALESCE(done.new_done, 0)) AS new_left,
+            MAX(0, d.reviews_per_day - COALESCE(done.reviews_done, 0)) AS reviews_left,
+            COALESCE(ready.due, 0) AS due, COALESCE(ready.fresh, 0) AS fresh,
+            COALESCE(ready.learning, 0) AS learning, COALESCE(ready.total, 0) AS total
+     FROM decks d
+     LEFT JOIN done ON done.deck_id = d.id
+     LEFT JOIN ready ON ready.deck_id = d.id
+     WHERE d.user_id = ?${deckSql}`;
+  const params: SQLValue[] = [
+    userId,
+    startOfTodayISO(),
+    today,
+    today,
+    ...asideParams,
+    today,
+    ...asideParams,
+    today,
+    ...asideParams,
+    userId,
+    userId,
+    ...(deckId ? [deckId] : []),
+  ];
+  return [sql, params];
+}
+
+export function mapRowToPlan(row: Row): DeckStudyPlan {
+  return {
+    deckId: String(row.deck_id),
+    newPerDay: Number(row.new_per_day),
+    reviewsPerDay: Number(row.reviews_per_day),
+    learningSteps: parseStepsColumn(row.learning_steps),
+    newLeft: Number(row.new_left),
+    reviewsLeft: Number(row.reviews_left),
+    dueReady: Number(row.due),
+    freshReady: Number(row.fresh),
+    learningReady: Number(row.learning),
+    total: Number(row.total),
+  };
+}
+
+/** Learnt cards due for review, or never-studied new cards. */
+export type QuotaKind = 'review' | 'new';
+
+const QUOTA_KINDS: Readonly<Record<QuotaKind, { where: string; order: string }>> = {
+  review: { where: 'is_new = 0', order: 'next_review_at' },
+  new: { where: 'is_new = 1 AND last_review_at IS NULL', order: 'created_at' },
+};
+
+/**
+ * The statement taking at most each deck's quota of ready cards of one kind, in the
+ * kind's order; null when no deck has a quota left.
+ */
+export function quotaStatement(
+  userId: string,
+  quotas: readonly DeckQuota[],
+  kind: QuotaKind,
+): [string, SQLValue[]] | null {
+  const wanted = quotas.filter(([, n]) => n > 0);
+  if (wanted.length === 0) return null;
+  const { where, order } = QUOTA_KINDS[kind];
+  const [asideSql, asideParams] = setAsideFilter();
+  const ready = `user_id = ? AND ${where} AND +next_review_at <= ?${asideSql}`;
+  const readyParams = [userId, endOfTodayISO(), ...asideParams];
+  if (wanted.length === 1) {
+    // one deck: a walk down its index that stops at the quota
+    const [[deckId, n]] = wanted;
+    return [
+      `SELECT * FROM cards WHERE ${ready} AND deck_id = ? ORDER BY ${order} ASC LIMIT ?`,
+      [...readyParams, deckId, n],
+    ];
+  }
+  return [
+    `SELECT c.* FROM (
+       SELECT *, ROW_NUMBER() OVER (PARTITION BY deck_id ORDER BY ${order}, rowid) AS place,
+              rowid AS card_rowid
+       FROM cards WHERE ${ready}
+     ) c
+     JOIN (SELECT json_extract(value, '$[0]') AS deck_id, json_extract(value, '$[1]') AS quota
+           FROM json_each(?)) q ON q.deck_id = c.deck_id
+     WHERE c.place <= q.quota
+     ORDER BY c.${order} ASC, c.card_rowid ASC`,
+    [...readyParams, JSON.stringify(wanted)],
+  ];
+}
+
+/** New cards already started and due today (in the deck), being relearnt first. */
+export function learningStatement(userId: string, deckId?: string): [string, SQLValue[]] {
+  const [asideSql, asideParams] = setAsideFilter();
+  return [
+    `SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND last_review_at IS NOT NULL
+       AND next_review_at <= ?${deckId ? ' AND deck_id = ?' : ''}${asideSql}
+     ORDER BY next_review_at ASC, id ASC`,
+    [userId, endOfTodayISO(), ...(deckId ? [deckId] : []), ...asideParams],
+  ];
 }
 
 /** What a session takes of a deck today: reviews and new cards within the limits. */
