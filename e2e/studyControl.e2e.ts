@@ -182,6 +182,15 @@ describe('control over study in the browser', () => {
     await page.getByRole('button', { name: '丙' }).waitFor();
     await page.getByLabel('搜索卡片').fill('');
 
+    // the answer face carries the card's tags
+    await button(page, '开始学习，今日待复习 3 张').click();
+    await page.getByText('点击显示答案').click();
+    await page
+      .getByText(/^#(英语|50%)$/)
+      .first()
+      .waitFor();
+    await button(page, '关闭').click();
+
     // —— "标签管理": a rename reaches every card ——
     await button(page, '返回').click();
     await button(page, '标签管理').click();
