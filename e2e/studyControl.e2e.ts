@@ -186,6 +186,7 @@ describe('control over study in the browser', () => {
     await button(page, '开始学习，今日待复习 3 张').click();
     await page.getByText('点击显示答案').click();
     await page
+      .getByTestId('flip-card-back')
       .getByText(/^#(英语|50%)$/)
       .first()
       .waitFor();
