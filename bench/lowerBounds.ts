@@ -11,7 +11,7 @@ import {
   type DeckCardCounts,
 } from '../src/store/CardRepository';
 import type { SQLValue } from '../src/store/connection';
-import { mapRowToFsrs, type Row } from '../src/store/mappers';
+import type { Row } from '../src/store/mappers';
 import { queueOf, queueQuotas } from '../src/services/StudyService';
 import { addLocalDays, endOfTodayISO, localDayText, nowISO } from '../src/store/dates';
 import type { DailyCount } from '../src/store/ReviewRepository';
@@ -81,8 +81,6 @@ function toCard(r: CardRow): Card {
     buriedUntil: r.buried_until || null,
     flag: r.flag ?? 0,
     lapses: r.lapses ?? 0,
-    // read by the app's own mapper: the bench's collection has no FSRS memory to speed up
-    fsrs: mapRowToFsrs(r as unknown as Row) ?? undefined,
   };
 }
 
@@ -467,7 +465,7 @@ export class LowerBounds {
       card.intervalDays,
       result.intervalDays,
     );
-    return { ...result, lastReviewAt: now, lastRating: rating, fsrs: undefined };
+    return { ...result, lastReviewAt: now, lastRating: rating };
   }
 
   /**

@@ -119,8 +119,8 @@ export class SRSService {
         lastReviewAt: reviewedAt,
         lastRating: rating,
         isNew: result.isNew,
-        fsrs: result.fsrs ?? undefined,
       };
+      if (result.fsrs) next.fsrs = result.fsrs;
       // a learnt card not recalled is a lapse
       const lapses = previous.lapses + (!card.isNew && normalizeRating(rating) === 0 ? 1 : 0);
       if (!(await this.cardRepository.updateSRS(cardId, { ...next, lapses }, tx))) {

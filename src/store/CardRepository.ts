@@ -591,7 +591,7 @@ export class CardRepository {
       [id, this.userId],
     );
     if (!row) return null;
-    return {
+    const stored: StoredSchedule = {
       repetitions: Number(row.repetitions),
       intervalDays: Number(row.interval_days),
       easeFactor: Number(row.ease_factor),
@@ -601,8 +601,10 @@ export class CardRepository {
       isNew: Number(row.is_new) === 1,
       lapses: Number(row.lapses ?? 0),
       updatedAt: String(row.updated_at),
-      fsrs: mapRowToFsrs(row) ?? undefined,
     };
+    const fsrs = mapRowToFsrs(row);
+    if (fsrs) stored.fsrs = fsrs;
+    return stored;
   }
 
   /** The learning steps of the deck the user's card is in; null when it is not the user's. */

@@ -56,7 +56,7 @@ export function mapRowToDeck(row: Row): Deck {
 
 export function mapRowToCard(row: Row): Card {
   const ease = row.ease_factor == null ? 0 : Number(row.ease_factor);
-  return {
+  const card: Card = {
     id: text(row.id),
     deckId: text(row.deck_id),
     name: orFallback(row.name, ''),
@@ -79,9 +79,11 @@ export function mapRowToCard(row: Row): Card {
       row.buried_until == null || row.buried_until === '' ? null : text(row.buried_until),
     flag: num(row.flag, 0),
     lapses: num(row.lapses, 0),
-    // left out rather than null while there is none, so a card without one reads as before
-    fsrs: mapRowToFsrs(row) ?? undefined,
   };
+  // left out while there is none, so a card without one reads as before
+  const fsrs = mapRowToFsrs(row);
+  if (fsrs) card.fsrs = fsrs;
+  return card;
 }
 
 const FSRS_STAGES: readonly FsrsStage[] = ['new', 'learning', 'review', 'relearning'];
