@@ -315,6 +315,9 @@ describe('register: the new account', () => {
         created_at: AT,
         updated_at: AT,
         sort_order: 0,
+        new_per_day: 20,
+        reviews_per_day: 200,
+        learning_steps: '10',
       },
     ]);
     const deckId = (decks[0] as { id: string }).id;

@@ -9,6 +9,8 @@ import {
   isAttachmentSize,
   isDayText,
   isEaseFactor,
+  isCardFlag,
+  isDailyLimit,
   isFlag,
   isFsrsDifficulty,
   isFsrsStability,
@@ -25,6 +27,7 @@ import {
   isStoredAttachment,
   isTagList,
 } from './rowRules';
+import { parseLearningSteps } from './learningSteps';
 import { isSecretSettingKey } from './secretSettings';
 import { isShareStatus } from './shareRecords';
 import { Refusal } from '../services/refusal';
@@ -86,6 +89,10 @@ export type BackupKey =
   | 'attachments'
   | 'settings';
 
+/** A deck's stored learning steps, as "卡组设置" writes them. */
+const isStepsText = (value: unknown): boolean =>
+  typeof value === 'string' && parseLearningSteps(value) !== null;
+
 /**
  * The one description of what a backup holds, in the order a restore writes the tables:
  * every row after the rows it refers to. Each column says its type, its default and the
@@ -106,6 +113,10 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       instant('created_at', '创建时间'),
       instant('updated_at', '修改时间'),
       i('sort_order', { fallback: 0 }),
+      // the deck's "卡组设置": none in older files
+      i('new_per_day', { fallback: 20, rule: isDailyLimit, label: '每日新卡上限' }),
+      i('reviews_per_day', { fallback: 200, rule: isDailyLimit, label: '每日复习上限' }),
+      t('learning_steps', { fallback: '10', rule: isStepsText, label: '学习步骤' }),
     ],
   },
   {
@@ -136,7 +147,12 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       i('fsrs_stage', { fallback: null, rule: isFsrsStage, label: '学习阶段' }),
       i('fsrs_step', { fallback: null, rule: isFsrsStep, label: '学习步骤' }),
       i('fsrs_reps', { fallback: null, rule: isReviewCountOrNone, label: 'FSRS 复习次数' }),
-      i('fsrs_lapses', { fallback: null, rule: isReviewCountOrNone, label: '遗忘次数' }),
+      i('fsrs_lapses', { fallback: null, rule: isReviewCountOrNone, label: 'FSRS 遗忘次数' }),
+      // set aside, flagged and forgotten: none in older files
+      i('suspended', { fallback: 0, rule: isFlag, label: '暂停标记' }),
+      t('buried_until', { fallback: null, rule: isInstantOrNone, label: '跳过期限' }),
+      i('flag', { fallback: 0, rule: isCardFlag, label: '标记颜色' }),
+      i('lapses', { fallback: 0, rule: isReviewCount, label: '遗忘次数' }),
     ],
   },
   {

@@ -91,6 +91,10 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
         lastReviewAt: null,
         lastRating: null,
         isNew: true,
+        suspended: false,
+        buriedUntil: null,
+        flag: 0,
+        lapses: 0,
       });
       expect(await cards.getById(created.id)).toEqual(created);
     });

@@ -180,3 +180,13 @@ function parseList(value: unknown): unknown[] | null {
     return null;
   }
 }
+
+/** A deck's daily limit of new cards or reviews: a whole number from 0 to 9 999. */
+export const MAX_DAILY_LIMIT = 9999;
+export const isDailyLimit = (value: unknown): boolean =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DAILY_LIMIT;
+
+/** A card's flag: 0 for none, else one of the five colours. */
+export const MAX_CARD_FLAG = 5;
+export const isCardFlag = (value: unknown): boolean =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CARD_FLAG;

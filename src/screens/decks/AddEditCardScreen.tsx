@@ -37,6 +37,8 @@ import {
   type ListMarker,
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
+import { CardActions, type CardActionState } from './CardActions';
+import { useEditorKeys } from './editorKeys';
 import { TagEditor } from './TagEditor';
 import { useTagSuggestions } from './useTagSuggestions';
 import { userMessage } from '../../services/refusal';
@@ -47,6 +49,20 @@ interface Selection {
 }
 
 const SAVE_FAILED = '保存失败，请稍后重试';
+export const DISCARD_TITLE = '放弃未保存的修改？';
+export const DISCARD_MESSAGE = '关闭后，这次的修改不会保存。';
+
+/** The editor's fields in one comparable text. */
+function draftOf(
+  name: string,
+  content: string,
+  answer: string,
+  tags: readonly string[],
+  files: readonly CardAttachment[],
+  reviewTime: string,
+): string {
+  return JSON.stringify([name, content, answer, tags, files, reviewTime]);
+}
 
 /**
  * Where the content field's caret stands. In the browser the field is a text area whose own
@@ -87,6 +103,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // the stored next review of the edited card, shown as a date until a choice replaces it
   const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
+  // the edited card's suspension and flag, changed at once by its actions
+  const [actionState, setActionState] = useState<CardActionState | null>(null);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
   const [saving, setSaving] = useState(false);
@@ -94,6 +112,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // where the caret goes after an inserted list line; handed back to the field once
   const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
 
+  // what the fields held when the editor opened (or the card arrived): closing asks only
+  // when something differs from it
+  const baseline = useRef(draftOf('', '', '', [], [], ''));
   const selection = useRef<Selection>({ start: 0, end: 0 });
   const contentInput = useRef<TextInput>(null);
   const savingNow = useRef(false);
@@ -124,6 +145,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
+        setActionState({ suspended: card.suspended, flag: card.flag });
+        baseline.current = draftOf(
+          card.name ?? '',
+          sideText(card.front),
+          sideText(card.back),
+          card.tags,
+          card.files,
+          loaded,
+        );
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
       })
@@ -252,6 +282,30 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
+  const handleClose = () => {
+    if (draftOf(name, content, answer, tags, files, reviewTime) === baseline.current) {
+      navigation.goBack();
+      return;
+    }
+    showAlert(DISCARD_TITLE, DISCARD_MESSAGE, [
+      { text: '继续编辑', style: 'cancel' },
+      { text: '放弃', style: 'destructive', onPress: () => navigation.goBack() },
+    ]);
+  };
+
+  useEditorKeys((action) => {
+    if (action === 'save') void handleSave();
+    else handleClose();
+  });
+
+  // reset to new: due now, as the stored card is
+  const handleReset = () => {
+    const now = new Date().toISOString();
+    setLoadedReviewAt(now);
+    setReviewTime(formatForInput(now));
+    setLoadedReviewTime(formatForInput(now));
+  };
+
   // what a save would leave as the next review: the new choice, or what is stored (a new
   // card without a choice is due at once)
   const nextReviewShown =
@@ -269,7 +323,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
             style={TOUCH_TARGET}
-            onPress={() => navigation.goBack()}
+            onPress={handleClose}
           >
             <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
@@ -387,6 +441,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
+            {editId !== null && actionState ? (
+              <CardActions cardId={editId} loaded={actionState} onReset={handleReset} />
+            ) : null}
             <AttachmentList files={files} setFiles={setFiles} />
 
             <View style={styles.reviewHeading}>
