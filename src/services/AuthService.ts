@@ -130,7 +130,9 @@ export class AuthService {
     );
     if (taken) throw new Error(USERNAME_TAKEN_MESSAGE);
 
-    const response = await this.postRegistration(name, password, phone);
+    // the account keeps one id everywhere: the server is told the one made here
+    const userId = newId();
+    const response = await this.postRegistration(name, password, phone, userId);
     const body = await readJson(response);
     if (response.status < 200 || response.status > 299) {
       const error = (body as { error?: unknown } | null | undefined)?.error;
@@ -143,7 +145,7 @@ export class AuthService {
     try {
       const db = await getDatabase();
       return await db.transaction(async (tx) => {
-        const user = await this.userRepository.create(name, passwordHash, tx);
+        const user = await this.userRepository.create(name, passwordHash, tx, userId);
         await seedSampleData(tx, user.id, this.now().toISOString());
         await this.writeSession(tx, user.id, user.username);
         return { userId: user.id, username: user.username };
@@ -215,6 +217,7 @@ export class AuthService {
     username: string,
     password: string,
     phone: string,
+    userId: string,
   ): Promise<Response> {
     const controller = new AbortController();
     let timedOut = false;
@@ -230,7 +233,7 @@ export class AuthService {
           // browsers drop this forbidden header without a word; the phones send it
           Connection: 'close',
         },
-        body: JSON.stringify({ username, password, phone }),
+        body: JSON.stringify({ username, password, phone, userId }),
         signal: controller.signal,
       });
     } catch (error) {

@@ -1,31 +1,27 @@
-import { AppState } from 'react-native';
-
 import type { SyncTriggers } from './SyncService';
 
+interface EventTargetLike {
+  addEventListener?(name: string, listener: () => void): void;
+  removeEventListener?(name: string, listener: () => void): void;
+}
+
 /**
- * The moments the app asks for a sync: its return to the foreground (phones) or to a
- * visible tab (web), and the network coming back where the platform says so (the
- * browser's `online` event; phones retry on their periodic sync instead).
+ * The browser: a sync when the tab becomes visible again and when the network comes back
+ * (`online`). Where neither exists (Node), nothing is listened to.
  */
 export const platformTriggers: SyncTriggers = {
   onForeground(listener) {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') listener();
-    });
-    const doc = (globalThis as { document?: Document }).document;
+    const doc = (globalThis as { document?: EventTargetLike & { visibilityState?: string } })
+      .document;
     const onVisible = () => {
       if (doc?.visibilityState === 'visible') listener();
     };
     doc?.addEventListener?.('visibilitychange', onVisible);
-    return () => {
-      subscription.remove();
-      doc?.removeEventListener?.('visibilitychange', onVisible);
-    };
+    return () => doc?.removeEventListener?.('visibilitychange', onVisible);
   },
   onOnline(listener) {
-    const target = globalThis as { addEventListener?: Window['addEventListener'] };
-    if (typeof target.addEventListener !== 'function') return () => undefined;
-    target.addEventListener('online', listener);
-    return () => (globalThis as unknown as Window).removeEventListener('online', listener);
+    const target = globalThis as EventTargetLike;
+    target.addEventListener?.('online', listener);
+    return () => target.removeEventListener?.('online', listener);
   },
 };
