@@ -7,6 +7,7 @@ import type { SQLiteConnection } from '../store/connection';
 import { getDatabase } from '../store/database';
 import { DeckRepository } from '../store/DeckRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
+import { textSide } from '../store/records';
 import { ShareRepository } from '../store/ShareRepository';
 import { TagRepository } from '../store/TagRepository';
 import { SyncClient } from './client';
@@ -17,7 +18,6 @@ import { SettingsTokenStore } from './tokenStore';
 
 const ME = 'user-me';
 const OTHER = 'user-other';
-const T = Date.UTC(2026, 11, 26, 2, 0, 0);
 const NOW = '2026-12-26T02:00:00.000Z';
 
 /** A stamp of a remote device, later than anything this device stamps now when `ahead`. */
@@ -97,7 +97,7 @@ describe('outbox', () => {
     await enable(engineWith());
     const decks = new DeckRepository(ME);
     const deck = (await decks.create({ name: '卡组' }))!;
-    const card = await new CardRepository(ME).create({ deckId: deck.id, front: '问', back: '答' });
+    const card = await new CardRepository(ME).create({ deckId: deck.id, front: textSide('问'), back: textSide('答') });
     await decks.update(deck.id, { name: '新名' });
     await decks.delete(deck.id);
 
@@ -298,7 +298,7 @@ describe('applying pulled changes', () => {
       [change({ table: 'decks', key: 'd1', op: 'upsert', row: deckRow('d1'), hlc: remote(0) })],
       1,
     );
-    const mine = await new CardRepository(ME).create({ deckId: 'd1', front: '本地', back: '' });
+    const mine = await new CardRepository(ME).create({ deckId: 'd1', front: textSide('本地'), back: textSide('') });
     // another device deleted the deck; a third added a card to it meanwhile
     await engine.applyPage(
       [

@@ -61,6 +61,8 @@ export interface EngineOptions {
   /** The wall clock in milliseconds; the clock row's offset is added (tests skew it). */
   now?: () => number;
   logger?: SyncLogger;
+  /** Changes asked for per pull request. */
+  pullPage?: number;
 }
 
 export interface AccountSyncState {
@@ -566,7 +568,8 @@ export class SyncEngine {
     for (;;) {
       const account = await this.account();
       const cursor = account?.cursor ?? 0;
-      const page = await this.options.client.pull(token, cursor, PULL_PAGE, signal);
+      const limit = this.options.pullPage ?? PULL_PAGE;
+      const page = await this.options.client.pull(token, cursor, limit, signal);
       const blobs = await this.fetchBlobs(token, page.changes, signal);
       await this.applyPage(page.changes, page.cursor, blobs);
       const head = typeof page.head === 'number' ? page.head : undefined;

@@ -123,6 +123,8 @@ export interface SyncServiceOptions {
   offlineBackoffMs?: number;
   /** Time-out of each request. */
   timeoutMs?: number;
+  /** Changes asked for per pull request. */
+  pullPage?: number;
 }
 
 export const DEBOUNCE_MS = 3_000;
@@ -180,6 +182,7 @@ export class SyncService implements SyncServiceApi {
       userId,
       now: this.options.now,
       logger: this.logger,
+      pullPage: this.options.pullPage,
     });
   }
 
