@@ -97,7 +97,11 @@ describe('outbox', () => {
     await enable(engineWith());
     const decks = new DeckRepository(ME);
     const deck = (await decks.create({ name: '卡组' }))!;
-    const card = await new CardRepository(ME).create({ deckId: deck.id, front: textSide('问'), back: textSide('答') });
+    const card = await new CardRepository(ME).create({
+      deckId: deck.id,
+      front: textSide('问'),
+      back: textSide('答'),
+    });
     await decks.update(deck.id, { name: '新名' });
     await decks.delete(deck.id);
 
@@ -298,7 +302,11 @@ describe('applying pulled changes', () => {
       [change({ table: 'decks', key: 'd1', op: 'upsert', row: deckRow('d1'), hlc: remote(0) })],
       1,
     );
-    const mine = await new CardRepository(ME).create({ deckId: 'd1', front: textSide('本地'), back: textSide('') });
+    const mine = await new CardRepository(ME).create({
+      deckId: 'd1',
+      front: textSide('本地'),
+      back: textSide(''),
+    });
     // another device deleted the deck; a third added a card to it meanwhile
     await engine.applyPage(
       [
