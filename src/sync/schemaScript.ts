@@ -43,7 +43,7 @@ CREATE TABLE IF NOT EXISTS sync_row_state (
   hlc TEXT NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, tbl, key)
-) WITHOUT ROWID;
+);
 CREATE TABLE IF NOT EXISTS sync_batches (
   user_id TEXT PRIMARY KEY,
   batch_id TEXT NOT NULL,
@@ -58,7 +58,7 @@ CREATE TABLE IF NOT EXISTS sync_parked (
   row TEXT NOT NULL,
   parent TEXT NOT NULL,
   PRIMARY KEY (user_id, tbl, key)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS idx_sync_parked_parent ON sync_parked(user_id, tbl, parent);
 `;
 
