@@ -6,6 +6,7 @@ import { CheckinRepository } from '../store/CheckinRepository';
 import type { SQLiteConnection } from '../store/connection';
 import { getDatabase } from '../store/database';
 import { DeckRepository } from '../store/DeckRepository';
+import { ReviewRepository } from '../store/ReviewRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { textSide } from '../store/records';
 import { ShareRepository } from '../store/ShareRepository';
@@ -145,8 +146,8 @@ describe('outbox', () => {
     expect(keys).toEqual(
       expect.arrayContaining([
         `checkin_records ${memo.id}|2026-12-25 upsert`,
-        'tags word delete',
-        'tags grammar upsert',
+        'tags Word delete',
+        'tags Grammar upsert',
         'account_settings appearance upsert',
       ]),
     );
@@ -263,7 +264,7 @@ describe('applying pulled changes', () => {
     const checkin = new CheckinRepository(ME);
     const memo = await checkin.create({ title: '阅读' });
     await checkin.toggleRecord(memo.id, '2026-12-25');
-    await new TagRepository(ME).create('Word');
+    await new TagRepository(ME).create('word');
     await engine.applyPage(
       [
         change({
@@ -295,7 +296,7 @@ describe('applying pulled changes', () => {
     ]);
   });
 
-  it('a deck deleted elsewhere takes the cards added to it here and there; a newer edit brings them back', async () => {
+  it('a deck deleted elsewhere takes the cards added to it here and elsewhere meanwhile', async () => {
     const engine = engineWith();
     await enable(engine);
     await engine.applyPage(
@@ -307,38 +308,33 @@ describe('applying pulled changes', () => {
       front: textSide('本地'),
       back: textSide(''),
     });
+    await new ReviewRepository(ME).append({
+      cardId: mine.id,
+      rating: 2,
+      reviewedAt: NOW,
+      intervalBefore: 0,
+      intervalAfter: 1,
+    });
     // another device deleted the deck; a third added a card to it meanwhile
     await engine.applyPage(
       [
-        change({ table: 'decks', key: 'd1', op: 'delete', hlc: remote(10_000) }),
         change({
           table: 'cards',
           key: 'c2',
           op: 'upsert',
           row: cardRow('c2', 'd1'),
-          hlc: remote(20_000),
+          hlc: remote(5_000),
         }),
+        change({ table: 'decks', key: 'd1', op: 'delete', hlc: remote(10_000) }),
       ],
       3,
     );
-    expect(await db.getAllAsync('SELECT id FROM cards WHERE user_id = ?', [ME])).toEqual([]);
-    // a later edit of the deck elsewhere wins over its deletion: its cards show again
-    await engine.applyPage(
-      [
-        change({
-          table: 'decks',
-          key: 'd1',
-          op: 'upsert',
-          row: deckRow('d1', '复活'),
-          hlc: remote(30_000),
-        }),
-      ],
-      4,
+    const left = await db.getFirstAsync<{ n: number }>(
+      'SELECT (SELECT COUNT(*) FROM cards) + (SELECT COUNT(*) FROM review_log) AS n',
     );
-    const ids = (await db.getAllAsync<{ id: string }>('SELECT id FROM cards ORDER BY id')).map(
-      (r) => r.id,
-    );
-    expect(ids).toEqual(['c2', mine.id].sort());
+    expect(left?.n).toBe(0);
+    // nothing of it is sent back as this device's own change
+    expect((await outbox()).filter((e) => e.op === 'delete')).toEqual([]);
   });
 
   it('a card arriving before its deck waits for it', async () => {

@@ -41,11 +41,7 @@ const PARENT: Partial<Record<SyncTable, { table: SyncTable; column: string }>> =
   review_log: { table: 'cards', column: 'card_id' },
   checkin_records: { table: 'checkin_memos', column: 'memo_id' },
 };
-const CHILDREN: Partial<Record<SyncTable, SyncTable[]>> = {
-  decks: ['cards'],
-  cards: ['review_log'],
-  checkin_memos: ['checkin_records'],
-};
+const PARENTS: ReadonlySet<SyncTable> = new Set(['decks', 'cards', 'checkin_memos']);
 
 /** The password form of a placeholder account: no password ever verifies against it. */
 export const REMOTE_USER_MARK = '!remote';
@@ -107,7 +103,7 @@ const isScalar = (v: unknown): v is SQLValue =>
 export function keyOf(table: SyncTable, row: Row, userId: string): string {
   switch (table) {
     case 'tags':
-      return String(row.name).replace(/[A-Z]/g, (c) => c.toLowerCase());
+      return String(row.name);
     case 'checkin_records':
       return `${String(row.memo_id)}|${String(row.date)}`;
     case 'account_settings':
@@ -283,7 +279,7 @@ export class SyncEngine {
       }[] = [
         { wire: 'decks', from: 'decks', key: 'id', where: 'user_id = ?', args: [me] },
         { wire: 'cards', from: 'cards', key: 'id', where: 'user_id = ?', args: [me] },
-        { wire: 'tags', from: 'tags', key: 'lower(name)', where: 'user_id = ?', args: [me] },
+        { wire: 'tags', from: 'tags', key: 'name', where: 'user_id = ?', args: [me] },
         { wire: 'review_log', from: 'review_log', key: 'id', where: 'user_id = ?', args: [me] },
         {
           wire: 'checkin_memos',
@@ -345,7 +341,7 @@ export class SyncEngine {
     switch (table) {
       case 'tags':
         row = await tx.getFirstAsync<Row>(
-          'SELECT * FROM tags WHERE user_id = ? AND lower(name) = ? ORDER BY created_at, id LIMIT 1',
+          'SELECT * FROM tags WHERE user_id = ? AND name = ? ORDER BY created_at, id LIMIT 1',
           [me, key],
         );
         break;
@@ -716,7 +712,7 @@ export class SyncEngine {
     await this.dropLostChange(tx, table, change);
     const parent = PARENT[table];
     if (parent && !(await this.parentExists(tx, parent.table, String(local[parent.column])))) {
-      // wait, hidden, until the parent arrives (or stay hidden if it was deleted)
+      // wait, hidden, until the parent arrives (pages come in change order, not parents first)
       await this.removeLocal(tx, table, change.key);
       await tx.runAsync(
         'INSERT OR REPLACE INTO sync_parked (user_id, tbl, key, hlc, row, parent) VALUES (?, ?, ?, ?, ?, ?)',
@@ -740,7 +736,7 @@ export class SyncEngine {
       change.key,
     ]);
     await this.setRowState(tx, table, change.key, change.hlc, false);
-    return CHILDREN[table] && !existed ? 'parent' : 'written';
+    return PARENTS.has(table) && !existed ? 'parent' : 'written';
   }
 
   /** A local change older than the one applied has lost: it need not travel. */
@@ -801,7 +797,7 @@ export class SyncEngine {
     }
     // a row of the same natural key under another id is the same row: it gives way
     if (table === 'tags') {
-      await tx.runAsync('DELETE FROM tags WHERE user_id = ? AND lower(name) = ? AND id <> ?', [
+      await tx.runAsync('DELETE FROM tags WHERE user_id = ? AND name = ? AND id <> ?', [
         me,
         key,
         String(row.id),
@@ -840,34 +836,17 @@ export class SyncEngine {
     );
   }
 
-  /** Removes the visible row of a key; its children are kept aside, hidden, first. */
+  /**
+   * Removes the visible row of a key. Its children go with it, as the server removes them
+   * too (a deck's cards, a card's ratings), in the same transaction.
+   */
   private async removeLocal(tx: SQLExecutor, table: SyncTable, key: string): Promise<void> {
     const row = await this.localRow(tx, table, key);
     if (!row) return;
-    await this.parkChildren(tx, table, String(row.id));
     if (table === 'account_settings') {
       await tx.runAsync('DELETE FROM settings WHERE key = ?', [String(row.key)]);
     } else {
       await tx.runAsync(`DELETE FROM ${LOCAL_TABLE[table]} WHERE id = ?`, [String(row.id)]);
-    }
-  }
-
-  private async parkChildren(tx: SQLExecutor, table: SyncTable, id: string): Promise<void> {
-    for (const child of CHILDREN[table] ?? []) {
-      const column = PARENT[child]!.column;
-      const rows = await tx.getAllAsync<Row>(
-        `SELECT * FROM ${LOCAL_TABLE[child]} WHERE ${column} = ? AND user_id = ?`,
-        [id, this.userId],
-      );
-      for (const row of rows) {
-        await this.parkChildren(tx, child, String(row.id));
-        const key = keyOf(child, row, this.userId);
-        const state = await this.rowState(tx, child, key);
-        await tx.runAsync(
-          'INSERT OR REPLACE INTO sync_parked (user_id, tbl, key, hlc, row, parent) VALUES (?, ?, ?, ?, ?, ?)',
-          [this.userId, child, key, state?.hlc ?? '', JSON.stringify(row), id],
-        );
-      }
     }
   }
 

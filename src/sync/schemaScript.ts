@@ -79,8 +79,8 @@ const SETTING_PREFIX = (r: string) =>
 export const TRACKED_TABLES: readonly TrackedTable[] = [
   { table: 'decks', wire: 'decks', owner: byUser, key: byId },
   { table: 'cards', wire: 'cards', owner: byUser, key: byId },
-  // tag names are unique per account ignoring ASCII case, as NOCASE and lower() fold
-  { table: 'tags', wire: 'tags', owner: byUser, key: (r) => `lower(${r}.name)` },
+  // a tag merges by its name as written (the server's key for it)
+  { table: 'tags', wire: 'tags', owner: byUser, key: (r) => `${r}.name` },
   { table: 'review_log', wire: 'review_log', owner: byUser, key: byId },
   { table: 'checkin_memos', wire: 'checkin_memos', owner: byUser, key: byId },
   {

@@ -102,7 +102,7 @@ const VALIDATORS: Record<SyncTable, (row: Row, key: string, me: string) => strin
           row.name.length <= 50,
         'name',
       ],
-      [isText(row.name) && key === asciiLower(row.name), 'key'],
+      [row.name === key, 'key'],
       [optional(row.created_at, isInstant), 'time'],
     ]),
   review_log: (row, key, me) =>
@@ -174,11 +174,6 @@ const VALIDATORS: Record<SyncTable, (row: Row, key: string, me: string) => strin
       [isText(row.value) && row.value.length <= 100_000, 'value'],
     ]),
 };
-
-/** SQLite's lower(): only ASCII letters fold, as the tag key is made on the device. */
-export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-}
 
 /** Why the incoming row may not be written, or null when it may. */
 export function refusalOf(table: SyncTable, row: unknown, key: string, me: string): string | null {
