@@ -404,7 +404,12 @@ describe('applying pulled changes', () => {
         status: 'done',
       },
     ],
-    ['a setting that holds a secret', 'account_settings', 'apiKey', { key: 'apiKey', value: 'sk' }],
+    [
+      'a setting that holds a secret',
+      'account_settings',
+      'apiKey',
+      { key: 'apiKey', value: 'sk', user_id: ME },
+    ],
   ];
 
   it.each(badRows)('skips %s and goes on with the page', async (_name, table, key, row) => {

@@ -381,10 +381,53 @@ export class SyncEngine {
     return parked ? (JSON.parse(parked.row) as Row) : null;
   }
 
+  /**
+   * Every visible synced row of the account in the form it travels, sorted by table and
+   * key: what two devices that have synced must agree on.
+   */
+  async dumpAccount(): Promise<{ table: SyncTable; key: string; row: Row }[]> {
+    const db = await this.db();
+    const me = this.userId;
+    const prefix = settingPrefix(me);
+    const out: { table: SyncTable; key: string; row: Row }[] = [];
+    for (const table of SYNC_TABLES) {
+      let rows: Row[];
+      if (table === 'account_settings') {
+        rows = await db.getAllAsync<Row>(
+          'SELECT key, value FROM settings WHERE substr(key, 1, ?) = ?',
+          [prefix.length, prefix],
+        );
+        rows = rows.filter((row) => isSyncedSettingName(keyOf(table, row, me)));
+      } else if (table === 'share_records') {
+        rows = await db.getAllAsync<Row>(
+          'SELECT * FROM share_records WHERE from_user_id = ? OR to_user_id = ?',
+          [me, me],
+        );
+      } else {
+        rows = await db.getAllAsync<Row>(`SELECT * FROM ${LOCAL_TABLE[table]} WHERE user_id = ?`, [
+          me,
+        ]);
+      }
+      for (const row of rows)
+        out.push({ table, key: keyOf(table, row, me), row: this.toWire(table, row) });
+    }
+    return out.sort((a, b) =>
+      a.table === b.table
+        ? a.key < b.key
+          ? -1
+          : a.key > b.key
+            ? 1
+            : 0
+        : a.table < b.table
+          ? -1
+          : 1,
+    );
+  }
+
   /** The row as it travels: settings by their name, attachments without their bytes. */
   private toWire(table: SyncTable, row: Row): Row {
     if (table === 'account_settings') {
-      return { key: keyOf(table, row, this.userId), value: row.value };
+      return { key: keyOf(table, row, this.userId), value: row.value, user_id: this.userId };
     }
     if (table === 'attachments') {
       const { data, ...rest } = row;

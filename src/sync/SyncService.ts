@@ -190,6 +190,11 @@ export class SyncService implements SyncServiceApi {
     return this.options.userId;
   }
 
+  /** The account's synced rows as they travel, sorted (see `SyncEngine.dumpAccount`). */
+  dumpAccount() {
+    return this.engine.dumpAccount();
+  }
+
   /** The engine's refusals (invalid incoming rows, changes the server refused). */
   get refused() {
     return this.engine.refused;

@@ -167,8 +167,9 @@ const VALIDATORS: Record<SyncTable, (row: Row, key: string, me: string) => strin
       [isText(row.sha256) && /^[0-9a-f]{64}$/.test(row.sha256), 'sha256'],
       [optional(row.created_at, isInstant), 'time'],
     ]),
-  account_settings: (row, key) =>
+  account_settings: (row, key, me) =>
     checks([
+      [row.user_id === me, 'owner'],
       [isText(row.key) && row.key === key && key.length > 0 && key.length <= 200, 'key'],
       [isSyncedSettingName(key), 'secret'],
       [isText(row.value) && row.value.length <= 100_000, 'value'],
