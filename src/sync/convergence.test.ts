@@ -17,9 +17,10 @@ import { SyncClient } from './client';
  * has synced, every device holds what every other holds and what the server holds, and
  * every rating made anywhere (and not taken back) is in every log.
  *
- * SYNC_PROPERTY_RUNS sets the number of runs (heavy mode: thousands).
+ * SYNC_PROPERTY_RUNS sets the number of runs (heavy mode: thousands), SYNC_PROPERTY_SEED the seed.
  */
-const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 60);
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 150);
+const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? 20261226);
 const HOUR = 3_600_000;
 const PASSWORD = 'pw-1234';
 const DAYS = ['2026-12-20', '2026-12-21', '2026-12-22'];
@@ -88,25 +89,55 @@ function normalise(rows: { table: string; key: string; row: Row }[]): string[] {
 let server: RunningSyncServer;
 let run = 0;
 
+interface Account {
+  userId: string;
+  username: string;
+  /** The server's answer to a real sign-in, which the devices of the run share. */
+  login: unknown;
+}
+
+/**
+ * Accounts registered and signed in on the server ahead of the runs, several at a time:
+ * the server hashes each password with scrypt, which would otherwise be most of a run.
+ */
+const pool: Account[] = [];
+let made = 0;
+
+async function makeAccount(): Promise<Account> {
+  made += 1;
+  const username = `用户${made}`;
+  const userId = globalThis.crypto.randomUUID();
+  const reply = await server.direct.register({
+    username,
+    password: PASSWORD,
+    phone: '13800138000',
+    userId,
+  });
+  if (reply.status !== 201) throw new Error(`register ${username}: ${reply.status}`);
+  const login = await server.direct.login({ username, password: PASSWORD, deviceId: 'pool' });
+  if (login.status !== 200) throw new Error(`login ${username}: ${login.status}`);
+  return { userId, username, login: login.body };
+}
+
+async function fillPool(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 4) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(4, count - i) }, () => makeAccount()),
+    );
+    pool.push(...batch);
+  }
+}
+
+const takeAccount = async () => pool.pop() ?? makeAccount();
+
 beforeAll(async () => {
   server = await startSyncServer();
+  await fillPool(RUNS * 2);
 });
 
 afterAll(async () => {
   await server?.stop();
 });
-
-async function register(name: string): Promise<string> {
-  const userId = globalThis.crypto.randomUUID();
-  const reply = await server.direct.register({
-    username: name,
-    password: PASSWORD,
-    phone: '13800138000',
-    userId,
-  });
-  if (reply.status !== 201) throw new Error(`register ${name}: ${reply.status}`);
-  return userId;
-}
 
 async function pick<T>(device: SimDevice, sql: string, n: number): Promise<T | null> {
   const rows = await device.use((db) => db.getAllAsync<T>(sql, [device.userId]));
@@ -118,22 +149,23 @@ describe('devices that sync in any order with any faults converge', () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, async ({ devices: count, skews, ops }) => {
         run += 1;
-        const learnerName = `学习者${run}`;
-        const supervisorName = `监督人${run}`;
-        const learner = await register(learnerName);
-        const supervisor = await register(supervisorName);
+        const learnerAccount = await takeAccount();
+        const supervisorAccount = await takeAccount();
+        const learner = learnerAccount.userId;
+        const supervisor = supervisorAccount.userId;
+        const supervisorName = supervisorAccount.username;
         const devices: SimDevice[] = [];
         for (let i = 0; i < count; i++) {
-          const isSupervisor = i === count - 1;
-          devices.push(
-            new SimDevice(
-              `d${i}`,
-              isSupervisor ? supervisor : learner,
-              isSupervisor ? supervisorName : learnerName,
-              server.baseUrl,
-              skews[i],
-            ),
+          const account = i === count - 1 ? supervisorAccount : learnerAccount;
+          const device = new SimDevice(
+            `d${i}`,
+            account.userId,
+            account.username,
+            server.baseUrl,
+            skews[i],
           );
+          device.signedIn = account.login;
+          devices.push(device);
         }
         const receipts = new Map<SimDevice, RatingReceipt[]>();
         /** Ratings made and not taken back: log id → card id. */
@@ -210,7 +242,7 @@ describe('devices that sync in any order with any faults converge', () => {
           for (const device of devices) await device.close();
         }
       }),
-      { seed: 20261226, numRuns: RUNS, endOnFailure: true },
+      { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );
   });
 });

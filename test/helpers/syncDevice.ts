@@ -46,6 +46,12 @@ export class SimDevice {
   private pulls = 0;
   readonly logs: string[] = [];
   sync!: SyncService;
+  /**
+   * The server's real answer to an earlier sign-in of this account, given to this device's
+   * sign-in instead of asking again: the server's password hashing is slow by design, and
+   * a property test signs in thousands of times. Everything else goes to the server.
+   */
+  signedIn: unknown = null;
 
   constructor(
     readonly name: string,
@@ -65,6 +71,12 @@ export class SimDevice {
   readonly fetch = (async (input: string, init?: RequestInit) => {
     const url = String(input);
     if (this.faults.offline) throw new TypeError('fetch failed');
+    if (this.signedIn && url.endsWith('/api/auth/login')) {
+      return new Response(JSON.stringify(this.signedIn), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     if (url.includes('/api/sync/push')) {
       if (this.faults.duplicatePush) {
         this.faults.duplicatePush = false;
