@@ -13,7 +13,7 @@ import { AttachmentRepository } from '../../src/store/AttachmentRepository';
 import { PreferenceService } from '../../src/services/PreferenceService';
 import { ShareService } from '../../src/services/ShareService';
 import { SRSService } from '../../src/services/SRSService';
-import { SyncService } from '../../src/sync/SyncService';
+import { SyncService, type SyncServiceOptions } from '../../src/sync/SyncService';
 import { SettingsTokenStore } from '../../src/sync/tokenStore';
 
 /** What the network does to one device's requests, set by the test between steps. */
@@ -138,7 +138,7 @@ export class SimDevice {
   }
 
   /** Opens the database, adds the clock skew and builds the sync service. */
-  async open(): Promise<void> {
+  async open(options: Partial<SyncServiceOptions> = {}): Promise<void> {
     await this.use(async (db) => {
       await db.runAsync('INSERT OR IGNORE INTO sync_clock (id, device_id) VALUES (1, ?)', [
         `${this.name}-${Math.random().toString(36).slice(2, 8)}`,
@@ -155,6 +155,7 @@ export class SimDevice {
       fetch: this.fetch,
       pullPage: this.pullPage,
       logger: { warn: (message) => this.logs.push(message) },
+      ...options,
     });
   }
 
