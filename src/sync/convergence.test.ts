@@ -87,7 +87,6 @@ function normalise(rows: { table: string; key: string; row: Row }[]): string[] {
 }
 
 let server: RunningSyncServer;
-let run = 0;
 
 interface Account {
   userId: string;
@@ -148,7 +147,6 @@ describe('devices that sync in any order with any faults converge', () => {
   it('to one state, on every device and the server, with every rating in every log', async () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, async ({ devices: count, skews, ops }) => {
-        run += 1;
         const learnerAccount = await takeAccount();
         const supervisorAccount = await takeAccount();
         const learner = learnerAccount.userId;
