@@ -577,7 +577,7 @@ describe('pushing', () => {
     const settings = new SettingsRepository();
     const hash = await hashPassword('pw-secret-1');
     await db.runAsync('UPDATE users SET password_hash = ? WHERE id = ?', [hash, ME]);
-    await new SettingsAIKeyStore(settings).set(ME, 'sk-ai-secret-2');
+    await new SettingsAIKeyStore(settings).set(ME, 'deepseek', 'sk-ai-secret-2');
     await new SettingsTokenStore(settings).set(ME, 'token-secret-3');
     await settings.set(`account:${ME}:apiKey`, 'sk-account-secret-4');
     await settings.set(`account:${ME}:appearance`, 'dark');

@@ -394,8 +394,13 @@ describe('automatic syncs', () => {
     await a.use(async () => {
       a.sync.start();
       await a.decks.create({ name: '本机的' });
-      await eventually(async () => (await server.dump(who.userId)).length === 2);
-      expect((await a.sync.getStatus()).pending).toBe(0);
+      await eventually(async () => (await a.sync.getStatus()).pending === 0);
+      expect((await server.dump(who.userId)).map((r) => r.row.name).sort()).toEqual(
+        ['别处的', '本机的'].sort(),
+      );
+      expect((await a.decks.getAll()).map((d) => d.name).sort()).toEqual(
+        ['别处的', '本机的'].sort(),
+      );
 
       // a change arrives on the server; the return to the foreground fetches it
       const hlc = `${String(Date.now() + 1000).padStart(15, '0')}-000000-other`;
