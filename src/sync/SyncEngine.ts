@@ -43,6 +43,21 @@ const PARENT: Partial<Record<SyncTable, { table: SyncTable; column: string }>> =
 };
 const PARENTS: ReadonlySet<SyncTable> = new Set(['decks', 'cards', 'checkin_memos']);
 
+/** What one page's application knows up front and gathers as it goes, to spare statements. */
+interface PageContext {
+  /** The device's stamp of each key of the page it holds: table, NUL, key → stamp. */
+  known: Map<string, string>;
+  outboxEmpty: boolean;
+  /** Whether rows wait for a parent (before the page, or parked by it). */
+  parked: boolean;
+  /** Parent rows known to be there: table, NUL, id. */
+  parents: Set<string>;
+  parentWritten: boolean;
+  states: [SyncTable, string, string, number][];
+}
+
+const stateKey = (table: string, key: string) => `${table}\u0000${key}`;
+
 /** The password form of a placeholder account: no password ever verifies against it. */
 export const REMOTE_USER_MARK = '!remote';
 
@@ -648,18 +663,18 @@ export class SyncEngine {
       await tx.runAsync('INSERT OR IGNORE INTO sync_applying (id) VALUES (1)');
       const { state, offset } = await this.ensureClock(tx);
       let clock = state;
-      let parentsArrived = false;
+      const ctx = await this.pageContext(tx, changes);
       for (const change of changes) {
         try {
-          const outcome = await this.applyChange(tx, change, blobs);
-          if (outcome === 'parent') parentsArrived = true;
+          await this.applyChange(tx, change, blobs, ctx);
         } catch (error) {
           // a row the database refuses is skipped like an invalid one; the page goes on
           this.refuse(String(change.table), String(change.key), `not applied: ${String(error)}`);
         }
         if (parseHlc(change.hlc)) clock = receive(clock, change.hlc, this.now(offset));
       }
-      if (parentsArrived) await this.unpark(tx);
+      await this.writeStates(tx, ctx.states);
+      if (ctx.parked && ctx.parentWritten) await this.unpark(tx);
       await this.saveClock(tx, clock);
       await tx.runAsync('UPDATE sync_accounts SET cursor = ? WHERE user_id = ? AND cursor < ?', [
         cursor,
@@ -668,6 +683,55 @@ export class SyncEngine {
       ]);
       await tx.runAsync('DELETE FROM sync_applying');
     });
+  }
+
+  /** The stamps the device holds for the page's keys, read in a few statements. */
+  private async pageContext(
+    tx: SQLExecutor,
+    changes: readonly PulledChange[],
+  ): Promise<PageContext> {
+    const known = new Map<string, string>();
+    const byTable = new Map<string, Set<string>>();
+    for (const change of changes) {
+      if (typeof change.key !== 'string' || typeof change.table !== 'string') continue;
+      let keys = byTable.get(change.table);
+      if (!keys) byTable.set(change.table, (keys = new Set()));
+      keys.add(change.key);
+    }
+    // by table and key, so the lookup runs along the table's primary key
+    for (const [table, set] of byTable) {
+      const keys = [...set];
+      for (let i = 0; i < keys.length; i += 400) {
+        const part = keys.slice(i, i + 400);
+        const rows = await tx.getAllAsync<{ key: string; hlc: string }>(
+          `SELECT key, hlc FROM sync_row_state
+            WHERE user_id = ? AND tbl = ? AND key IN (${part.map(() => '?').join(',')})`,
+          [this.userId, table, ...part],
+        );
+        for (const row of rows) known.set(stateKey(table, row.key), row.hlc);
+      }
+    }
+    const any = (table: string) =>
+      tx.getFirstAsync(`SELECT 1 AS found FROM ${table} WHERE user_id = ? LIMIT 1`, [this.userId]);
+    return {
+      known,
+      outboxEmpty: (await any('sync_outbox')) === null,
+      parked: (await any('sync_parked')) !== null,
+      parents: new Set(),
+      parentWritten: false,
+      states: [],
+    };
+  }
+
+  private async writeStates(tx: SQLExecutor, states: PageContext['states']): Promise<void> {
+    for (let i = 0; i < states.length; i += 150) {
+      const part = states.slice(i, i + 150);
+      await tx.runAsync(
+        `INSERT OR REPLACE INTO sync_row_state (user_id, tbl, key, hlc, deleted)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+        part.flatMap(([table, key, hlc, deleted]) => [this.userId, table, key, hlc, deleted]),
+      );
+    }
   }
 
   private async tableColumns(tx: SQLExecutor, table: string): Promise<string[]> {
@@ -710,76 +774,82 @@ export class SyncEngine {
     tx: SQLExecutor,
     change: PulledChange,
     blobs: Map<string, Uint8Array>,
-  ): Promise<'skipped' | 'written' | 'parent'> {
+    ctx: PageContext,
+  ): Promise<void> {
     const table = change.table;
     if (!SYNC_TABLES.includes(table)) {
       this.refuse(String(table), String(change.key), 'unknown table');
-      return 'skipped';
+      return;
     }
     if (typeof change.key !== 'string' || change.key === '' || change.key.length > 500) {
       this.refuse(table, String(change.key), 'key');
-      return 'skipped';
+      return;
     }
     if (!parseHlc(change.hlc)) {
       this.refuse(table, change.key, 'stamp');
-      return 'skipped';
+      return;
     }
-    const known = await this.rowState(tx, table, change.key);
-    if (known && compareHlc(known.hlc, change.hlc) >= 0) return 'skipped';
-
-    if (change.op === 'delete') {
-      await this.dropLostChange(tx, table, change);
-      await this.removeLocal(tx, table, change.key);
+    const known = ctx.known.get(stateKey(table, change.key));
+    if (known !== undefined && compareHlc(known, change.hlc) >= 0) return;
+    const settle = (deleted: boolean) => {
+      ctx.known.set(stateKey(table, change.key), change.hlc);
+      ctx.states.push([table, change.key, change.hlc, deleted ? 1 : 0]);
+    };
+    const unparkKey = async () => {
+      if (!ctx.parked) return;
       await tx.runAsync('DELETE FROM sync_parked WHERE user_id = ? AND tbl = ? AND key = ?', [
         this.userId,
         table,
         change.key,
       ]);
-      await this.setRowState(tx, table, change.key, change.hlc, true);
-      return 'written';
+    };
+
+    if (change.op === 'delete') {
+      if (!ctx.outboxEmpty) await this.dropLostChange(tx, table, change);
+      await this.removeLocal(tx, table, change.key);
+      await unparkKey();
+      settle(true);
+      return;
     }
     if (change.op !== 'upsert') {
       this.refuse(table, change.key, 'op');
-      return 'skipped';
+      return;
     }
     const refusal = refusalOf(table, change.row, change.key, this.userId);
     if (refusal) {
       this.refuse(table, change.key, refusal);
-      return 'skipped';
+      return;
     }
     const local = await this.toLocal(tx, table, change.row as Row, blobs);
     if (!local) {
       this.refuse(table, change.key, 'attachment bytes unavailable');
-      return 'skipped';
+      return;
     }
-    await this.dropLostChange(tx, table, change);
+    if (!ctx.outboxEmpty) await this.dropLostChange(tx, table, change);
     const parent = PARENT[table];
-    if (parent && !(await this.parentExists(tx, parent.table, String(local[parent.column])))) {
+    const parentId = parent ? String(local[parent.column]) : '';
+    if (
+      parent &&
+      !ctx.parents.has(stateKey(parent.table, parentId)) &&
+      !(await this.parentExists(tx, parent.table, parentId))
+    ) {
       // wait, hidden, until the parent arrives (pages come in change order, not parents first)
       await this.removeLocal(tx, table, change.key);
       await tx.runAsync(
         'INSERT OR REPLACE INTO sync_parked (user_id, tbl, key, hlc, row, parent) VALUES (?, ?, ?, ?, ?, ?)',
-        [
-          this.userId,
-          table,
-          change.key,
-          change.hlc,
-          JSON.stringify(local),
-          String(local[parent.column]),
-        ],
+        [this.userId, table, change.key, change.hlc, JSON.stringify(local), parentId],
       );
-      await this.setRowState(tx, table, change.key, change.hlc, false);
-      return 'written';
+      ctx.parked = true;
+      settle(false);
+      return;
     }
-    const existed = await this.localRow(tx, table, change.key);
     await this.writeLocal(tx, table, local, change.key);
-    await tx.runAsync('DELETE FROM sync_parked WHERE user_id = ? AND tbl = ? AND key = ?', [
-      this.userId,
-      table,
-      change.key,
-    ]);
-    await this.setRowState(tx, table, change.key, change.hlc, false);
-    return PARENTS.has(table) && !existed ? 'parent' : 'written';
+    await unparkKey();
+    if (PARENTS.has(table)) {
+      ctx.parents.add(stateKey(table, String(local.id)));
+      ctx.parentWritten = true;
+    }
+    settle(false);
   }
 
   /** A local change older than the one applied has lost: it need not travel. */
