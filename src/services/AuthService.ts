@@ -5,7 +5,7 @@ import type { CardRepository } from '../store/CardRepository';
 import type { CheckinRepository } from '../store/CheckinRepository';
 import type { DeckRepository } from '../store/DeckRepository';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import type { UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK, type UserRepository } from '../store/UserRepository';
 import { hashPassword, verifyPassword } from './password';
 
 /** Who is signed in, as registration, sign-in and the session restore hand it out. */
@@ -167,7 +167,8 @@ export class AuthService {
     const name = username.trim();
     if (name === '') throw new Error('请输入用户名');
     const user = await locally(() => this.userRepository.getByUsername(name), LOGIN_STORAGE_FAILED);
-    if (!user) throw new Error('用户名不存在');
+    // a supervisor known from the server only is no account of this device
+    if (!user || user.passwordHash === REMOTE_USER_MARK) throw new Error('用户名不存在');
     const check = await verifyPassword(
       password,
       name,

@@ -11,10 +11,12 @@ import { SettingsRepository } from '../store/SettingsRepository';
 import { textSide } from '../store/records';
 import { ShareRepository } from '../store/ShareRepository';
 import { TagRepository } from '../store/TagRepository';
+import { REMOTE_USER_MARK, UserRepository } from '../store/UserRepository';
+import { AuthService } from '../services/AuthService';
 import { SyncClient } from './client';
 import { formatHlc } from './hlc';
 import type { PulledChange, PushRequest } from './protocol';
-import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES, REMOTE_USER_MARK, SyncEngine } from './SyncEngine';
+import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES, SyncEngine } from './SyncEngine';
 import { SettingsTokenStore } from './tokenStore';
 
 const ME = 'user-me';
@@ -498,6 +500,16 @@ describe('applying pulled changes', () => {
       "SELECT password_hash FROM users WHERE id = 'far-away'",
     );
     expect(placeholder?.password_hash).toBe(REMOTE_USER_MARK);
+    // the placeholder is no account of this device: its name does not sign in here
+    const auth = new AuthService(
+      new UserRepository(),
+      new SettingsRepository(),
+      new DeckRepository(''),
+      new CardRepository(''),
+      new CheckinRepository(''),
+      { accountServerBaseUrl: 'http://127.0.0.1:9', legacyPasswordSalt: '' },
+    );
+    await expect(auth.login('learner', REMOTE_USER_MARK)).rejects.toThrow('用户名不存在');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { SQLExecutor, SQLiteConnection, SQLValue } from '../store/connection';
 import { newId } from '../store/ids';
+import { REMOTE_USER_MARK } from '../store/UserRepository';
 import { blobOf, dataOf, hashBytes, MAX_BLOB_BYTES } from './blobs';
 import type { SyncClient } from './client';
 import { SyncError } from './client';
@@ -56,10 +57,16 @@ interface PageContext {
   states: [SyncTable, string, string, number][];
 }
 
-const stateKey = (table: string, key: string) => `${table}\u0000${key}`;
+/** Tables whose change may take more than one write (a natural key giving way, a placeholder). */
+const MULTI_WRITE: ReadonlySet<string> = new Set(['tags', 'checkin_records', 'share_records']);
 
-/** The password form of a placeholder account: no password ever verifies against it. */
-export const REMOTE_USER_MARK = '!remote';
+/** The database refused the row itself (a constraint), as opposed to failing to store it. */
+function isRefusedRow(error: unknown): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return /constraint failed/i.test(String(message)) || /^SQLITE_CONSTRAINT/.test(String(code));
+}
+
+const stateKey = (table: string, key: string) => `${table}\u0000${key}`;
 
 export interface SyncLogger {
   warn(message: string, detail?: unknown): void;
@@ -665,9 +672,16 @@ export class SyncEngine {
       let clock = state;
       const ctx = await this.pageContext(tx, changes);
       for (const change of changes) {
+        // a change of several writes is undone alone when the database refuses its row
+        const several = MULTI_WRITE.has(change.table);
+        if (several) await tx.execAsync('SAVEPOINT sync_change');
         try {
           await this.applyChange(tx, change, blobs, ctx);
+          if (several) await tx.execAsync('RELEASE sync_change');
         } catch (error) {
+          // any other failure (storage, I/O) ends the page: nothing of it is kept
+          if (!isRefusedRow(error)) throw error;
+          if (several) await tx.execAsync('ROLLBACK TO sync_change; RELEASE sync_change');
           // a row the database refuses is skipped like an invalid one; the page goes on
           this.refuse(String(change.table), String(change.key), `not applied: ${String(error)}`);
         }

@@ -3,9 +3,9 @@ import { hashPassword } from '../services/password';
 import type { SQLiteConnection } from '../store/connection';
 import { getDatabase } from '../store/database';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import type { UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK, type UserRepository } from '../store/UserRepository';
 import { SyncClient, SyncError } from './client';
-import { REMOTE_USER_MARK, SyncEngine, type SyncLogger } from './SyncEngine';
+import { SyncEngine, type SyncLogger } from './SyncEngine';
 import type { TokenStore } from './tokenStore';
 
 /** What the 云同步 page shows. */
