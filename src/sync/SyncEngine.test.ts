@@ -534,10 +534,11 @@ const ok = (body: PushRequest) =>
 
 describe('pushing', () => {
   it('sends a batch whose answer was lost again under the same id, then clears the outbox', async () => {
-    let lose = true;
+    // the request and its one immediate retry both lose their answer
+    let lose = 2;
     const { fetch, pushes } = recordingFetch((body) => {
-      if (lose) {
-        lose = false;
+      if (lose > 0) {
+        lose -= 1;
         return new TypeError('network gone');
       }
       return ok(body);
@@ -553,10 +554,11 @@ describe('pushing', () => {
     expect(pushes.map((p) => p.batchId)).toEqual([
       pushes[0].batchId,
       pushes[0].batchId,
-      pushes[2].batchId,
+      pushes[0].batchId,
+      pushes[3].batchId,
     ]);
-    expect(pushes[1]).toEqual(pushes[0]);
-    expect(pushes[2].changes.map((c) => c.row?.name)).toEqual(['第二个']);
+    expect(pushes[2]).toEqual(pushes[0]);
+    expect(pushes[3].changes.map((c) => c.row?.name)).toEqual(['第二个']);
     expect(await engine.pendingCount()).toBe(0);
   });
 

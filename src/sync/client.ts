@@ -48,6 +48,12 @@ interface RequestOptions {
   bytes?: Uint8Array;
   signal?: AbortSignal;
   timeoutMs?: number;
+  /**
+   * Sent once more when the connection fails before any answer (a kept-alive socket the
+   * server had just closed): only for requests that may arrive twice (pushes carry their
+   * batch id, pulls and blobs change nothing twice).
+   */
+  retry?: boolean;
 }
 
 /**
@@ -110,6 +116,7 @@ export class SyncClient {
       token,
       json: body,
       signal,
+      retry: true,
     })) as Partial<PushResponse>;
     if (typeof answer?.cursor !== 'number') throw new SyncError('server', 'push answer');
     return {
@@ -129,6 +136,7 @@ export class SyncClient {
       method: 'GET',
       token,
       signal,
+      retry: true,
     })) as PullResponse & Record<string, unknown>;
     if (!Array.isArray(answer?.changes) || typeof answer.cursor !== 'number') {
       throw new SyncError('server', 'pull answer');
@@ -143,6 +151,7 @@ export class SyncClient {
       bytes,
       signal,
       timeoutMs: BLOB_TIMEOUT_MS,
+      retry: true,
     });
   }
 
@@ -154,6 +163,7 @@ export class SyncClient {
         token,
         signal,
         timeoutMs: BLOB_TIMEOUT_MS,
+        retry: true,
       });
       return answer instanceof Uint8Array ? answer : null;
     } catch (error) {
@@ -167,6 +177,15 @@ export class SyncClient {
   }
 
   private async request(path: string, options: RequestOptions): Promise<unknown> {
+    try {
+      return await this.attempt(path, options);
+    } catch (error) {
+      if (!options.retry || !(error instanceof SyncError) || error.kind !== 'offline') throw error;
+      return this.attempt(path, options);
+    }
+  }
+
+  private async attempt(path: string, options: RequestOptions): Promise<unknown> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
