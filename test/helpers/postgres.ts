@@ -46,7 +46,17 @@ export function startTestCluster(bin: string): TestCluster {
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   // any port number: it only names the socket file
   const port = 20000 + Math.floor(Math.random() * 20000);
-  run(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
+  run(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '--no-sync',
+    '-E',
+    'UTF8',
+  ]);
   run(path.join(bin, 'pg_ctl'), [
     '-D',
     data,
