@@ -290,6 +290,20 @@ eachEngine((start) => {
       expect(changes).toEqual([expect.objectContaining({ key: 'r-laptop', op: 'upsert' })]);
       expect(changes[0].hlc > hlc(99)).toBe(true);
     });
+    it('lets the ratings of a card go with it when the card is deleted, in the same batch too', async () => {
+      const server = await start();
+      const alice = await signUp(server, 'alice');
+      await push(server, alice, [
+        deck(alice, 'd1', hlc(1)),
+        card(alice, 'c1', 'd1', hlc(1)),
+        review(alice, 'r0', 'c1', hlc(1)),
+      ]);
+      await push(server, alice, [
+        review(alice, 'r1', 'c1', hlc(2)),
+        tombstone('cards', 'c1', hlc(3)),
+      ]);
+      expect(Object.keys(await state(server, alice))).toEqual(['decks/d1']);
+    });
   });
 
   describe('a deleted deck', () => {
