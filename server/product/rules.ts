@@ -114,7 +114,7 @@ export const TABLE_RULES: Record<SyncTable, TableRules> = {
     key: byId,
   },
   tags: {
-    columns: { id, name: nonBlank(100), created_at: optionalInstant },
+    columns: { id, name: nonBlank(MAX_KEY), created_at: optionalInstant },
     required: ['id', 'name'],
     key: (row) => String(row.name),
   },
@@ -133,7 +133,7 @@ export const TABLE_RULES: Record<SyncTable, TableRules> = {
   checkin_memos: {
     columns: {
       id,
-      title: nonBlank(200),
+      title: nonBlank(MAX_TEXT),
       sort_order: nullable(int(-1e9, 1e9)),
       created_at: optionalInstant,
       updated_at: optionalInstant,
@@ -150,7 +150,7 @@ export const TABLE_RULES: Record<SyncTable, TableRules> = {
     columns: {
       id,
       from_user_id: id,
-      from_username: nonBlank(200),
+      from_username: nonBlank(MAX_TEXT),
       to_user_id: id,
       date: day,
       memo_snapshot: jsonArray,

@@ -91,10 +91,6 @@ class PushRun {
     private seq: number,
   ) {}
 
-  get cursor(): number {
-    return this.seq;
-  }
-
   async load(changes: Change[]): Promise<void> {
     const wanted: [string, string][] = [];
     for (const change of changes) {
@@ -344,7 +340,7 @@ class PushRun {
   }
 
   /** Writes every decided state with the account's next change numbers. */
-  async write(): Promise<void> {
+  async write(batchId: string, now: number): Promise<PushResponse> {
     if (this.deletedCards.size > 0) {
       await this.tx.query(
         `DELETE FROM sync_rows
@@ -357,7 +353,12 @@ class PushRun {
       (s) => s.tbl !== 'review_log' || !this.deletedCards.has(String(s.row?.card_id)),
     );
     const seqs = states.map(() => ++this.seq);
-    // the rows and the account's newest change number in one statement
+    const answer: PushResponse = {
+      accepted: this.accepted,
+      rejected: this.rejected,
+      cursor: this.seq,
+    };
+    // the rows, the account's newest change number and the batch's answer in one statement
     await this.tx.query(
       `WITH written AS (
          INSERT INTO sync_rows (account_id, tbl, key, seq, op, hlc, row)
@@ -367,8 +368,11 @@ class PushRun {
          ON CONFLICT (account_id, tbl, key) DO UPDATE
            SET seq = EXCLUDED.seq, op = EXCLUDED.op, hlc = EXCLUDED.hlc, row = EXCLUDED.row
          RETURNING 1
+       ), numbered AS (
+         UPDATE accounts SET last_seq = $8 WHERE id = $1 RETURNING 1
        )
-       UPDATE accounts SET last_seq = $8 WHERE id = $1`,
+       INSERT INTO sync_batches (account_id, batch_id, answer, created_at)
+       VALUES ($1, $9, $10::jsonb, $11)`,
       [
         this.accountId,
         states.map((s) => s.tbl),
@@ -378,8 +382,12 @@ class PushRun {
         states.map((s) => s.hlc),
         states.map((s) => (s.row ? JSON.stringify(s.row) : null)),
         this.seq,
+        batchId,
+        JSON.stringify(answer),
+        now,
       ],
     );
+    return answer;
   }
 }
 
@@ -463,17 +471,7 @@ export class SyncService {
         const run = new PushRun(tx, session.accountId, session.username, account.last_seq);
         await run.load(changes);
         for (const change of changes) await run.apply(change);
-        await run.write();
-        const answer: PushResponse = {
-          accepted: run.accepted,
-          rejected: run.rejected,
-          cursor: run.cursor,
-        };
-        await tx.query(
-          `INSERT INTO sync_batches (account_id, batch_id, answer, created_at)
-           VALUES ($1, $2, $3::jsonb, $4)`,
-          [session.accountId, batchId, JSON.stringify(answer), this.now()],
-        );
+        const answer = await run.write(batchId, this.now());
         return json(200, answer);
       }),
     );
