@@ -71,8 +71,13 @@ export class AccountService {
     private readonly now: () => number,
   ) {}
 
-  async register(body: unknown): Promise<Reply> {
-    const reason = registrationRefusal(body);
+  /**
+   * Creates the account under the name and the id the device gives (or a new id). With
+   * `existing`, the account is one a device already has locally, registered before there
+   * was sync: it comes with its id and without a phone number.
+   */
+  async register(body: unknown, existing = false): Promise<Reply> {
+    const reason = registrationRefusal(body, existing);
     if (reason) return json(400, { error: reason });
     const input = body as { username: string; password: string; userId?: string };
     const username = input.username.trim();

@@ -110,6 +110,9 @@ export const productRoute: Route = async (req, res, url, ctx) => {
         return product.accounts.register(body);
       });
       return true;
+    case 'POST /api/auth/register-existing':
+      await withJson(BODY_LIMITS.auth, (body) => product.accounts.register(body, true));
+      return true;
     case 'POST /api/auth/login':
       await withJson(BODY_LIMITS.auth, (body) =>
         product.accounts.login(body, clientAddress(req, ctx.env.QUENNET_TRUST_PROXY === '1')),

@@ -32,6 +32,8 @@ export interface DirectSync {
     phone: string;
     userId?: string;
   }): Promise<Reply>;
+  /** An account a device made locally before sync: its id, no phone number. */
+  registerExisting(body: { username: string; password: string; userId: string }): Promise<Reply>;
   login(body: LoginRequest, address?: string): Promise<Reply>;
   logout(token: string): Promise<Reply>;
   logoutOthers(token: string): Promise<Reply>;
@@ -97,6 +99,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const { accounts, sync } = product;
   const direct: DirectSync = {
     register: (body) => accounts.register(body),
+    registerExisting: (body) => accounts.register(body, true),
     login: (body, address = '127.0.0.1') => accounts.login(body, address),
     logout: (token) => accounts.logout(auth(token)),
     logoutOthers: (token) => accounts.logoutOthers(auth(token)),
