@@ -11,7 +11,7 @@ import type { Database, Executor } from '../db/database';
 import type { AccountService, Reply, SessionInfo } from './accounts';
 import { isSession, json, MESSAGES } from './accounts';
 import { sha256Hex } from './passwords';
-import { changeRefusal, maxHlc, SHA256_PATTERN, successor } from './rules';
+import { changeRefusal, HLC_PATTERN, maxHlc, SHA256_PATTERN, successor } from './rules';
 
 export const SYNC_LIMITS = {
   pushChanges: 5000,
@@ -226,8 +226,10 @@ class PushRun {
     // what the server holds for that key comes back at the next pull, over the device's copy
     const current =
       change && typeof change.key === 'string' ? this.get(table, change.key) : undefined;
-    if (current && typeof change.hlc === 'string') {
-      this.put({ ...current, hlc: successor(maxHlc(current.hlc, change.hlc)) });
+    if (current) {
+      const theirs =
+        typeof change.hlc === 'string' && HLC_PATTERN.test(change.hlc) ? change.hlc : '';
+      this.put({ ...current, hlc: successor(maxHlc(current.hlc, theirs)) });
     }
   }
 
