@@ -534,6 +534,19 @@ export class SyncService {
     return { status: 204 };
   }
 
+  /** 204 when this account has uploaded those bytes, else 404. */
+  async hasBlob(authorization: string | undefined, hash: string): Promise<Reply> {
+    const session = await this.accounts.authenticate(authorization);
+    if (!isSession(session)) return session;
+    const found = SHA256_PATTERN.test(hash)
+      ? await this.db.query('SELECT 1 FROM account_blobs WHERE account_id = $1 AND sha256 = $2', [
+          session.accountId,
+          hash,
+        ])
+      : [];
+    return found.length > 0 ? { status: 204 } : json(404, { error: 'not found' });
+  }
+
   /** The bytes, only for an account that uploaded them: a hash alone opens nothing. */
   async getBlob(authorization: string | undefined, hash: string): Promise<Reply> {
     const session = await this.accounts.authenticate(authorization);

@@ -23,6 +23,8 @@
  * - POST /api/sync/push   PushRequest → 200 PushResponse   (≤ 5 MB, ≤ 5 000 changes, else 413)
  * - GET  /api/sync/pull?after=CURSOR&limit=N → 200 PullResponse (limit 1–1000, default 500)
  * - PUT  /api/sync/blobs/SHA256 (raw bytes ≤ 20 MB) → 204;  GET same → bytes | 404
+ *   (added: HEAD same → 204 when this account uploaded them, else 404; bytes are given only
+ *   to an account that uploaded them)
  * - POST /api/sync/delete-cloud  (Bearer) → 204: removes the account's synced data and every
  *   session; the name stays registered
  *

@@ -42,6 +42,7 @@ export interface DirectSync {
   pull(token: string, after?: number, limit?: number): Promise<Reply>;
   putBlob(token: string, sha256: string, bytes: Buffer): Promise<Reply>;
   getBlob(token: string, sha256: string): Promise<Reply>;
+  hasBlob(token: string, sha256: string): Promise<Reply>;
   deleteCloud(token: string): Promise<Reply>;
 }
 
@@ -109,6 +110,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       sync.pull(auth(token), String(after), limit === undefined ? null : String(limit)),
     putBlob: (token, sha256, bytes) => sync.putBlob(auth(token), sha256, bytes),
     getBlob: (token, sha256) => sync.getBlob(auth(token), sha256),
+    hasBlob: (token, sha256) => sync.hasBlob(auth(token), sha256),
     deleteCloud: (token) => sync.deleteCloud(auth(token)),
   };
   let stopped: Promise<void> | undefined;
