@@ -10,6 +10,7 @@ import {
   type Grade,
 } from 'ts-fsrs';
 
+import type { FsrsStage } from '../store/records';
 import { dueAfter, MAXIMUM_INTERVAL_DAYS, type SRSRating } from './srs';
 
 /**
@@ -24,8 +25,7 @@ export const DEFAULT_RETENTION = 0.9;
 export const MINIMUM_RETENTION = 0.8;
 export const MAXIMUM_RETENTION = 0.97;
 
-/** FSRS's own stages of a card. */
-export type FsrsStage = 'new' | 'learning' | 'review' | 'relearning';
+export type { FsrsStage };
 
 const STAGE_OF: Record<State, FsrsStage> = {
   [State.New]: 'new',

@@ -20,6 +20,11 @@ export function FeaturesSection() {
         onPress={() => navigation.navigate('Stats')}
       />
       <LinkRow
+        label="学习设置"
+        icon="options-outline"
+        onPress={() => navigation.navigate('StudySettings')}
+      />
+      <LinkRow
         label="数据管理"
         icon="folder-open-outline"
         onPress={() => navigation.navigate('DataManagement')}
