@@ -79,6 +79,23 @@ export class SyncClient {
     return value as LoginResponse;
   }
 
+  /**
+   * Registers a local account made before sync under its own id (no phone number: the
+   * device never kept one). Answers false when the server has the name already.
+   */
+  async registerExisting(
+    body: { username: string; password: string; userId: string },
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    try {
+      await this.request('/api/auth/register-existing', { method: 'POST', json: body, signal });
+      return true;
+    } catch (error) {
+      if (error instanceof SyncError && error.status === 409) return false;
+      throw error;
+    }
+  }
+
   async logout(token: string, signal?: AbortSignal): Promise<void> {
     await this.request('/api/auth/logout', { method: 'POST', token, signal });
   }
