@@ -620,6 +620,7 @@ describe('pushing', () => {
     const calls: string[] = [];
     const fetch = (async (url: string, init?: RequestInit) => {
       calls.push(`${init?.method} ${new URL(url).pathname}`);
+      if (init?.method === 'HEAD') return new Response(null, { status: 404 });
       if (init?.method === 'PUT') return new Response(null, { status: 204 });
       return ok(JSON.parse(String(init?.body)) as PushRequest);
     }) as unknown as typeof globalThis.fetch;
@@ -633,6 +634,10 @@ describe('pushing', () => {
     await engine.pushAll('t');
     // sha256("hello")
     const sha = '2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b9824';
-    expect(calls).toEqual([`PUT /api/sync/blobs/${sha}`, 'POST /api/sync/push']);
+    expect(calls).toEqual([
+      `HEAD /api/sync/blobs/${sha}`,
+      `PUT /api/sync/blobs/${sha}`,
+      'POST /api/sync/push',
+    ]);
   });
 });

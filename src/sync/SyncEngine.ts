@@ -565,6 +565,8 @@ export class SyncEngine {
       const blob = blobOf(String(row.data ?? ''));
       // the row in the batch names the bytes it was made from; later bytes travel later
       if (blob.sha256 !== change.row.sha256) continue;
+      // the same bytes under another attachment, or sent before a lost answer: once is enough
+      if (await this.options.client.hasBlob(token, blob.sha256, signal)) continue;
       await this.options.client.putBlob(token, blob.sha256, blob.bytes, signal);
     }
   }

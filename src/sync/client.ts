@@ -42,7 +42,7 @@ export interface SyncClientOptions {
 }
 
 interface RequestOptions {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'HEAD';
   token?: string;
   json?: unknown;
   bytes?: Uint8Array;
@@ -161,6 +161,17 @@ export class SyncClient {
     return answer;
   }
 
+  /** Whether this account has already uploaded the bytes of that hash. */
+  async hasBlob(token: string, sha: string, signal?: AbortSignal): Promise<boolean> {
+    try {
+      await this.request(`/api/sync/blobs/${sha}`, { method: 'HEAD', token, signal, retry: true });
+      return true;
+    } catch (error) {
+      if (error instanceof SyncError && error.kind === 'not-found') return false;
+      throw error;
+    }
+  }
+
   async putBlob(token: string, sha: string, bytes: Uint8Array, signal?: AbortSignal) {
     await this.request(`/api/sync/blobs/${sha}`, {
       method: 'PUT',
@@ -238,7 +249,7 @@ export class SyncClient {
       }
       const status = response.status;
       if (status >= 200 && status <= 299) {
-        if (status === 204) return null;
+        if (status === 204 || options.method === 'HEAD') return null;
         const type = response.headers.get('content-type') ?? '';
         if (type.includes('application/json')) return await response.json();
         return new Uint8Array(await response.arrayBuffer());
