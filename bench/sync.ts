@@ -139,7 +139,7 @@ async function main(): Promise<void> {
       `first download ${(downloadMs / 1000).toFixed(2)} s; restore from backup ` +
         `${(restoreMs / 1000).toFixed(2)} s; ratio ${ratio.toFixed(2)} (goal ≤ 2) ` +
         (ratio <= 2 ? 'ok' : 'OVER') +
-        ` — of the download, ${(downloadServerMs / 1000).toFixed(2)} s waiting for the server`,
+        ` — its requests took ${(downloadServerMs / 1000).toFixed(2)} s, overlapping its writes`,
     );
 
     // incremental: 100 edits on A, A's sync (push and pull), then B's (pull)

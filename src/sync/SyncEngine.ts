@@ -628,16 +628,29 @@ export class SyncEngine {
     signal?: AbortSignal,
     onPage?: (info: { cursor: number; more: boolean; head?: number }) => void,
   ): Promise<void> {
+    const limit = this.options.pullPage ?? PULL_PAGE;
+    const fetchPage = async (after: number) => {
+      const page = await this.options.client.pull(token, after, limit, signal);
+      return { page, blobs: await this.fetchBlobs(token, page.changes, signal) };
+    };
+    let cursor = (await this.account())?.cursor ?? 0;
+    let next = fetchPage(cursor);
     for (;;) {
-      const account = await this.account();
-      const cursor = account?.cursor ?? 0;
-      const limit = this.options.pullPage ?? PULL_PAGE;
-      const page = await this.options.client.pull(token, cursor, limit, signal);
-      const blobs = await this.fetchBlobs(token, page.changes, signal);
-      await this.applyPage(page.changes, page.cursor, blobs);
+      const { page, blobs } = await next;
+      const more = page.more && page.cursor > cursor;
+      // the next page is on its way while this one is written (both only read the server)
+      if (more) next = fetchPage(page.cursor);
+      try {
+        await this.applyPage(page.changes, page.cursor, blobs);
+      } catch (error) {
+        // the page asked for ahead is not wanted any more, nor its failure
+        if (more) next.catch(() => undefined);
+        throw error;
+      }
       const head = typeof page.head === 'number' ? page.head : undefined;
-      onPage?.({ cursor: page.cursor, more: page.more, head });
-      if (!page.more || page.cursor <= cursor) return;
+      onPage?.({ cursor: page.cursor, more, head });
+      if (!more) return;
+      cursor = page.cursor;
     }
   }
 
