@@ -15,6 +15,8 @@ import {
   type Tag,
 } from './records';
 
+import { parseLink, parseSchedule } from './checkinSchedule';
+
 /** A result row: column name to value. */
 export type Row = Record<string, unknown>;
 
@@ -48,7 +50,7 @@ export function mapRowToDeck(row: Row): Deck {
 
 export function mapRowToCard(row: Row): Card {
   const ease = row.ease_factor == null ? 0 : Number(row.ease_factor);
-  return {
+  const card: Card = {
     id: text(row.id),
     deckId: text(row.deck_id),
     name: orFallback(row.name, ''),
@@ -66,9 +68,11 @@ export function mapRowToCard(row: Row): Card {
       row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
-    // left out rather than null while there is none, so a card without one reads as before
-    fsrs: mapRowToFsrs(row) ?? undefined,
   };
+  // left out while there is none, so a card without one reads as before
+  const fsrs = mapRowToFsrs(row);
+  if (fsrs) card.fsrs = fsrs;
+  return card;
 }
 
 const FSRS_STAGES: readonly FsrsStage[] = ['new', 'learning', 'review', 'relearning'];
@@ -128,17 +132,28 @@ export function mapRowToTag(row: Row): Tag {
 }
 
 export function mapRowToCheckinMemo(row: Row): CheckinMemo {
-  return {
+  const memo: CheckinMemo = {
     id: text(row.id),
     title: text(row.title),
     sortOrder: num(row.sort_order, 0),
     createdAt: text(row.created_at),
     updatedAt: text(row.updated_at),
   };
+  // the defaults (every day, no link) are left out, so such an item reads as before
+  const schedule = parseSchedule(row.schedule);
+  if (schedule && schedule.kind !== 'daily') memo.schedule = schedule;
+  const link = parseLink(row.link);
+  if (link && link.kind !== 'none') memo.link = link;
+  return memo;
 }
 
 export function mapRowToCheckinMemoWithStatus(row: Row): CheckinMemoWithStatus {
-  return { ...mapRowToCheckinMemo(row), isCompleted: row.is_completed === 1 };
+  const memo: CheckinMemoWithStatus = {
+    ...mapRowToCheckinMemo(row),
+    isCompleted: row.is_completed === 1,
+  };
+  if (row.is_completed === 1 && row.source === 'auto') memo.auto = true;
+  return memo;
 }
 
 export function mapRowToCheckinRecord(row: Row): CheckinRecord {
