@@ -77,7 +77,7 @@ export function createStandInServer(options: StandInOptions = {}): http.Server {
     })().catch((error: unknown) => {
       // a client that went away mid-request (a time-out, a closed tab) is no server failure
       const code = (error as NodeJS.ErrnoException).code;
-      if (req.destroyed && ((error as Error).message === 'aborted' || code === 'ECONNRESET')) {
+      if ((error as Error).message === 'aborted' || code === 'ECONNRESET') {
         return;
       }
       console.error(`${req.method} ${url.pathname} failed:`, error);
