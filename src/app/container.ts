@@ -34,8 +34,10 @@ import { ShareRepository } from '../store/ShareRepository';
 import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
+import { platformTriggers } from '../sync/platformTriggers';
+import { SyncService } from '../sync/SyncService';
+import { createTokenStore } from '../sync/tokenStore';
 import type { DeploymentSettings } from './deploymentTypes';
-import { NullSyncService } from './NullSyncService';
 
 /** Everything the screens may use, built for one signed-in user. */
 export interface Services {
@@ -62,7 +64,8 @@ export interface Services {
   legacyDataService: LegacyDataService;
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
-  syncService: NullSyncService;
+  /** Cloud sync of the signed-in account; does nothing for accounts that never turn it on. */
+  syncService: SyncService;
 }
 
 /**
@@ -139,6 +142,14 @@ export function buildServices(
       },
       aiFetch,
     ),
-    syncService: new NullSyncService(),
+    syncService: new SyncService({
+      userId,
+      username,
+      baseUrl: settings.accountServerBaseUrl,
+      tokenStore: createTokenStore(settingsRepository),
+      userRepository,
+      settingsRepository,
+      triggers: platformTriggers,
+    }),
   };
 }

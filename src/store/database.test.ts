@@ -20,6 +20,13 @@ const TABLES = [
   'review_log',
   'settings',
   'share_records',
+  'sync_accounts',
+  'sync_applying',
+  'sync_batches',
+  'sync_clock',
+  'sync_outbox',
+  'sync_parked',
+  'sync_row_state',
   'tags',
   'users',
 ];
@@ -52,6 +59,7 @@ const INDEXES = [
   'idx_share_date',
   'idx_share_from_user',
   'idx_share_to_user',
+  'idx_sync_parked_parent',
   'idx_tags_user_id',
 ];
 

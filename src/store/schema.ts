@@ -1,3 +1,4 @@
+import { SYNC_TABLES_SCRIPT, SYNC_TRIGGER_SCRIPT } from '../sync/schemaScript';
 import type { SQLiteConnection } from './connection';
 
 /**
@@ -140,6 +141,9 @@ CREATE TABLE IF NOT EXISTS checkin_rest_days (
 );
 
 CREATE INDEX IF NOT EXISTS idx_checkin_rest_days_user_date ON checkin_rest_days(user_id, date);
+
+-- cloud sync: the device's bookkeeping tables
+${SYNC_TABLES_SCRIPT}
 `;
 
 /**
@@ -203,6 +207,9 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_next_review ON cards(user_id, next_rev
 CREATE INDEX IF NOT EXISTS idx_cards_user_interval ON cards(user_id, interval_days, id);
 CREATE INDEX IF NOT EXISTS idx_cards_user_ease ON cards(user_id, ease_factor, id);
 CREATE INDEX IF NOT EXISTS idx_cards_user_lapses ON cards(user_id, lapses, id);
+
+-- cloud sync: the outbox triggers, which name the user_id columns
+${SYNC_TRIGGER_SCRIPT}
 `;
 
 /** FNV-1a of the text, as a positive 31-bit number (user_version is a signed 32-bit one). */
