@@ -8,13 +8,18 @@ module.exports = {
   // a component suite's first test also pays for loading React Native and the screen's
   // modules; on a busy machine that alone can pass Jest's 5 s default
   testTimeout: 20000,
+  // the server's embedded database folder (`npm run server`) holds no modules or tests
+  modulePathIgnorePatterns: ['<rootDir>/.data/'],
   projects: [
     {
       displayName: 'node',
       testEnvironment: '<rootDir>/test/environment/node-tz.js',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform,
-      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      transform: {
+        '/node_modules/@electric-sql/.+\\.c?js$': '<rootDir>/test/transform/nodeDynamicImport.js',
+        ...transform,
+      },
+      transformIgnorePatterns: ['/node_modules/(?!@noble/|@electric-sql/)'],
       setupFiles: ['<rootDir>/test/setup-node.ts'],
     },
     {

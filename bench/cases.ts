@@ -92,6 +92,10 @@ export function difference(app: unknown, bound: unknown, where = 'result'): stri
   if (app && bound && typeof app === 'object' && typeof bound === 'object') {
     const keys = new Set([...Object.keys(app), ...Object.keys(bound)]);
     for (const key of keys) {
+      // a key left undefined on one side only is a difference deep equality sees
+      if (Object.hasOwn(app, key) !== Object.hasOwn(bound, key)) {
+        return `${where}.${key}: present on one side only`;
+      }
       const d = difference(
         (app as Record<string, unknown>)[key],
         (bound as Record<string, unknown>)[key],

@@ -2,7 +2,17 @@ import { randomUUID } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { DeckCardCounts } from '../src/store/CardRepository';
+import {
+  learningStatement,
+  mapRowToPlan,
+  plannedCounts,
+  quotaStatement,
+  studyPlanStatement,
+  type DeckCardCounts,
+} from '../src/store/CardRepository';
+import type { SQLValue } from '../src/store/connection';
+import type { Row } from '../src/store/mappers';
+import { queueOf, queueQuotas } from '../src/services/StudyService';
 import { addLocalDays, endOfTodayISO, localDayText, nowISO } from '../src/store/dates';
 import type { DailyCount } from '../src/store/ReviewRepository';
 import {
@@ -37,6 +47,10 @@ interface CardRow {
   last_review_at: string | null;
   last_rating: number | null;
   is_new: number | null;
+  suspended: number | null;
+  buried_until: string | null;
+  flag: number | null;
+  lapses: number | null;
   note_id: string | null;
   kind: string | null;
   ord: number | null;
@@ -71,6 +85,10 @@ function toCard(r: CardRow): Card {
     lastReviewAt: r.last_review_at || null,
     lastRating: r.last_rating ?? null,
     isNew: r.is_new === 1,
+    suspended: r.suspended === 1,
+    buriedUntil: r.buried_until || null,
+    flag: r.flag ?? 0,
+    lapses: r.lapses ?? 0,
     noteId: r.note_id ?? '',
     kind: isCardKind(r.kind) ? r.kind : 'basic',
     ord: r.ord ?? 0,
@@ -124,15 +142,12 @@ export class LowerBounds {
   private readonly reviewsFrom;
   private readonly decksInOrder;
   private readonly exportCards;
-  private readonly counts;
   private readonly rateCard;
   private readonly insertReview;
   private readonly decksNamed;
   private readonly insertDeck;
   private readonly cardsNamed;
   private readonly insertCard;
-  private readonly queue;
-  private readonly queueInDeck;
   private readonly deckCards;
   private readonly deckPage;
   private readonly deckStats;
@@ -154,15 +169,6 @@ export class LowerBounds {
       'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
-    // the whole study queue in one statement: due cards, then new ones
-    const queueSql = (deck: string) =>
-      `SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 0
-                        AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
-       UNION ALL
-       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1
-                        AND +next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
-    this.queue = db.prepare(queueSql(''));
-    this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
     this.deckPage = db.prepare(
       'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
     );
@@ -229,39 +235,6 @@ export class LowerBounds {
       `SELECT id, deck_id, name, front, back, tags, files FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
-    type CountRow = { deck_id: string; total: number; due: number; fresh: number };
-    const joined = db.prepare(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
-              COALESCE(c.fresh, 0) AS fresh
-       FROM decks d
-       LEFT JOIN (
-         SELECT deck_id, COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
-                COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
-         FROM cards WHERE user_id = @user GROUP BY deck_id
-       ) c ON c.deck_id = d.id
-       WHERE d.user_id = @user`,
-    );
-    // the counts straight from the covering (user_id, deck_id, is_new, next_review_at)
-    // index, the decks without cards added in JS
-    const grouped = db.prepare(
-      `SELECT deck_id, COUNT(*) AS total,
-              COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
-              COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
-       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = @user GROUP BY deck_id`,
-    );
-    const deckIds = db.prepare('SELECT id FROM decks WHERE user_id = ?').pluck();
-    this.counts = new Fastest<[string], CountRow[]>([
-      (until) => joined.all({ until, user: this.userId }) as CountRow[],
-      (until) => {
-        const byDeck = new Map(
-          (grouped.all({ until, user: this.userId }) as CountRow[]).map((r) => [r.deck_id, r]),
-        );
-        return (deckIds.all(this.userId) as string[]).map(
-          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0, fresh: 0 },
-        );
-      },
-    ]);
     this.rateCard = db.prepare(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
                         last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
@@ -313,13 +286,47 @@ export class LowerBounds {
     return (rows as CardRow[]).map(toCard);
   }
 
+  /**
+   * Today's queue as the study service builds it, the same statements run straight on the
+   * driver: the plans, the quotas' reviews, the cards being learnt, the quotas' new cards.
+   */
   getStudyQueue(deckId?: string) {
-    const params = { user: this.userId, until: endOfTodayISO(), due: DUE_LIMIT, fresh: NEW_LIMIT };
-    const rows = deckId
-      ? this.queueInDeck.all({ ...params, deck: deckId })
-      : this.queue.all(params);
-    const cards = (rows as CardRow[]).map(toCard);
-    return { cards, totalCount: cards.length, remainingCount: cards.length };
+    const plans = this.rows(studyPlanStatement(this.userId, deckId)).map(mapRowToPlan);
+    const quotas = queueQuotas(plans);
+    const take = (statement: [string, SQLValue[]] | null) =>
+      statement ? (this.rows(statement) as unknown as CardRow[]).map(toCard) : [];
+    const cards = [
+      ...take(quotaStatement(this.userId, quotas.review, 'review')),
+      ...(quotas.learning ? take(learningStatement(this.userId, deckId)) : []),
+      ...take(quotaStatement(this.userId, quotas.new, 'new')),
+    ];
+    return queueOf(plans, cards);
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Runs a statement given as text and values, prepared once per text. */
+  private rows([sql, params]: [string, SQLValue[]]): Row[] {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement.all(...params) as Row[];
+  }
+
+  /**
+   * A page of the "全部卡片" browser written out for one case: the user's cards with the
+   * conditions given, in the order given, a walk down that order's index.
+   */
+  browse(
+    where: string,
+    params: readonly (string | number)[],
+    order: string,
+    limit: number,
+  ): Card[] {
+    const sql = `SELECT * FROM cards WHERE user_id = ?${where} ORDER BY ${order} LIMIT ?`;
+    return (this.rows([sql, [this.userId, ...params, limit]]) as unknown as CardRow[]).map(toCard);
   }
 
   /** The first page of the deck's list: a walk down the (user, deck, created, id) index. */
@@ -437,9 +444,10 @@ export class LowerBounds {
   }
 
   getCountsByDeck(): Record<string, DeckCardCounts> {
-    const rows = this.counts.call('', endOfTodayISO());
     const out: Record<string, DeckCardCounts> = {};
-    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due, new: r.fresh };
+    for (const plan of this.rows(studyPlanStatement(this.userId)).map(mapRowToPlan)) {
+      out[plan.deckId] = { total: plan.total, ...plannedCounts(plan) };
+    }
     return out;
   }
 

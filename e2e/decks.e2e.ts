@@ -100,6 +100,13 @@ async function closeCard(page: Page) {
   await page.getByRole('heading', { name: /^(新|编辑)卡片$/ }).waitFor({ state: 'detached' });
 }
 
+/** Closes an editor holding changes: ✕ asks first, and "放弃" drops them. */
+async function discardCard(page: Page) {
+  await button(page, '关闭').click();
+  await answerAlert(page, '放弃未保存的修改？', '放弃');
+  await page.getByRole('heading', { name: /^(新|编辑)卡片$/ }).waitFor({ state: 'detached' });
+}
+
 /** Reveals each card of the running session and rates it, then closes the summary. */
 async function studyAll(page: Page, count: number, rating: string) {
   for (let i = 1; i <= count; i += 1) {
@@ -398,10 +405,10 @@ describe('the card editor in the browser', () => {
     expect(await nameField(page).inputValue()).toBe('购物清单');
     expect(await quickChoice(page, '3天后').isChecked()).toBe(true);
 
-    // closing keeps nothing of what was changed
+    // closing keeps nothing of what was changed, once the question is answered
     await nameField(page).fill('改过的名字');
     await quickChoice(page, '1周后').click();
-    await closeCard(page);
+    await discardCard(page);
     await tile.getByText(`下次: ${inThreeDays}`).waitFor();
     expect(await cardTiles(page, '改过的名字').count()).toBe(0);
 

@@ -5,6 +5,7 @@ import { AISettingsService } from '../services/AISettingsService';
 import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
 import { BackupService } from '../services/BackupService';
+import { CardBrowserService } from '../services/CardBrowserService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
 import { DataFileService } from '../services/DataFileService';
@@ -36,13 +37,17 @@ import { ShareRepository } from '../store/ShareRepository';
 import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
+import { platformTriggers } from '../sync/platformTriggers';
+import { SyncService } from '../sync/SyncService';
+import { createTokenStore } from '../sync/tokenStore';
 import type { DeploymentSettings } from './deploymentTypes';
-import { NullSyncService } from './NullSyncService';
 
 /** Everything the screens may use, built for one signed-in user. */
 export interface Services {
   deckService: DeckService;
   cardService: CardService;
+  /** Every card across decks ("全部卡片") and the bulk actions on them. */
+  cardBrowserService: CardBrowserService;
   srsService: SRSService;
   schedulerService: SchedulerService;
   studyService: StudyService;
@@ -62,7 +67,8 @@ export interface Services {
   legacyDataService: LegacyDataService;
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
-  syncService: NullSyncService;
+  /** Cloud sync of the signed-in account; does nothing for accounts that never turn it on. */
+  syncService: SyncService;
   /** Reads card faces aloud with the device's voices. */
   speechService: SpeechService;
 }
@@ -95,6 +101,7 @@ export function buildServices(
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
+    cardBrowserService: new CardBrowserService(cardRepository, tagRepository),
     srsService: new SRSService(cardRepository, reviewRepository, preferenceService, checkinService),
     schedulerService: new SchedulerService(cardRepository, reviewRepository, preferenceService),
     studyService: new StudyService(cardRepository),
@@ -140,7 +147,15 @@ export function buildServices(
       },
       aiFetch,
     ),
-    syncService: new NullSyncService(),
+    syncService: new SyncService({
+      userId,
+      username,
+      baseUrl: settings.accountServerBaseUrl,
+      tokenStore: createTokenStore(settingsRepository),
+      userRepository,
+      settingsRepository,
+      triggers: platformTriggers,
+    }),
     speechService: new SpeechService(expoSpeechEngine, PREFER_OFFLINE_VOICES),
   };
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createStandInServer } from '../../server/app';
+import { freshPglite } from '../../test/helpers/syncServer';
 import { freshDatabase, insertUser } from '../../test/helpers/db';
 import { pinClock } from '../../test/helpers/time';
 import { CardRepository } from '../store/CardRepository';
@@ -36,7 +37,9 @@ let standIn: { baseUrl: string; stop(): Promise<void> };
 
 async function startStandIn(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-auth-test-'));
-  const server: http.Server = createStandInServer({ env, dataDir });
+  // a copy of an already migrated database: opening one from scratch for every test takes
+  // seconds on a busy machine, longer than a registration may wait
+  const server: http.Server = createStandInServer({ env, dataDir, openDatabase: freshPglite });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -146,9 +149,13 @@ describe('register: input checks', () => {
 });
 
 describe('register: the request and the server answer', () => {
-  it('posts the trimmed name, the password as typed and the phone, in this order', async () => {
+  it('posts the trimmed name, the password as typed, the phone and the new id, in this order', async () => {
     const fetch = answering(201, '{}');
-    await makeService({ fetch }, 'https://accounts.example').register(' alice ', ' pw 1 ', PHONE);
+    const session = await makeService({ fetch }, 'https://accounts.example').register(
+      ' alice ',
+      ' pw 1 ',
+      PHONE,
+    );
 
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0];
@@ -156,7 +163,8 @@ describe('register: the request and the server answer', () => {
     expect(init).toMatchObject({
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Connection: 'close' },
-      body: '{"username":"alice","password":" pw 1 ","phone":"13800138000"}',
+      // the server keeps the id the device made, so the account has one id everywhere
+      body: `{"username":"alice","password":" pw 1 ","phone":"13800138000","userId":"${session.userId}"}`,
     });
     expect(init?.signal).toBeInstanceOf(AbortSignal);
   });
@@ -315,6 +323,9 @@ describe('register: the new account', () => {
         created_at: AT,
         updated_at: AT,
         sort_order: 0,
+        new_per_day: 20,
+        reviews_per_day: 200,
+        learning_steps: '10',
         speech_lang: '',
         auto_speak: 0,
       },

@@ -6,7 +6,7 @@ import type { CardRepository } from '../store/CardRepository';
 import type { CheckinRepository } from '../store/CheckinRepository';
 import type { DeckRepository } from '../store/DeckRepository';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import type { UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK, type UserRepository } from '../store/UserRepository';
 import { hashPassword, verifyPassword } from './password';
 import { Refusal } from './refusal';
 
@@ -134,7 +134,9 @@ export class AuthService {
     );
     if (taken) throw new Refusal(USERNAME_TAKEN_MESSAGE);
 
-    const response = await this.postRegistration(name, password, phone);
+    // the account keeps one id everywhere: the server is told the one made here
+    const userId = newId();
+    const response = await this.postRegistration(name, password, phone, userId);
     const body = await readJson(response);
     if (response.status < 200 || response.status > 299) {
       const error = (body as { error?: unknown } | null | undefined)?.error;
@@ -147,7 +149,7 @@ export class AuthService {
     try {
       const db = await getDatabase();
       return await db.transaction(async (tx) => {
-        const user = await this.userRepository.create(name, passwordHash, tx);
+        const user = await this.userRepository.create(name, passwordHash, tx, userId);
         await seedSampleData(tx, user.id, this.now().toISOString());
         await this.writeSession(tx, user.id, user.username);
         return { userId: user.id, username: user.username };
@@ -169,7 +171,8 @@ export class AuthService {
     const name = username.trim();
     if (name === '') throw new Refusal('请输入用户名');
     const user = await locally(() => this.userRepository.getByUsername(name), LOGIN_STORAGE_FAILED);
-    if (!user) throw new Refusal('用户名不存在');
+    // a supervisor known from the server only is no account of this device
+    if (!user || user.passwordHash === REMOTE_USER_MARK) throw new Refusal('用户名不存在');
     const check = await verifyPassword(
       password,
       name,
@@ -219,6 +222,7 @@ export class AuthService {
     username: string,
     password: string,
     phone: string,
+    userId: string,
   ): Promise<Response> {
     const controller = new AbortController();
     let timedOut = false;
@@ -234,7 +238,7 @@ export class AuthService {
           // browsers drop this forbidden header without a word; the phones send it
           Connection: 'close',
         },
-        body: JSON.stringify({ username, password, phone }),
+        body: JSON.stringify({ username, password, phone, userId }),
         signal: controller.signal,
       });
     } catch (error) {

@@ -9,6 +9,9 @@ import {
   isAttachmentSize,
   isDayText,
   isEaseFactor,
+  isCardFlag,
+  isCardOrd,
+  isDailyLimit,
   isFlag,
   isFsrsDifficulty,
   isFsrsStability,
@@ -18,16 +21,20 @@ import {
   isInstantOrNone,
   isInstantText,
   isIntervalDays,
+  isNoteId,
   isRating,
   isRatingOrNone,
   isReviewCount,
   isReviewCountOrNone,
+  isSpeechLangOrNone,
   isStoredAttachment,
   isTagList,
 } from './rowRules';
+import { parseLearningSteps } from './learningSteps';
 import { isSecretSettingKey } from './secretSettings';
 import { isShareStatus } from './shareRecords';
 import { Refusal } from '../services/refusal';
+import { isCardKind } from './records';
 
 /**
  * Everything of one account as plain rows, and those rows merged back by id. Table and
@@ -86,6 +93,10 @@ export type BackupKey =
   | 'attachments'
   | 'settings';
 
+/** A deck's stored learning steps, as "卡组设置" writes them. */
+const isStepsText = (value: unknown): boolean =>
+  typeof value === 'string' && parseLearningSteps(value) !== null;
+
 /**
  * The one description of what a backup holds, in the order a restore writes the tables:
  * every row after the rows it refers to. Each column says its type, its default and the
@@ -106,9 +117,13 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       instant('created_at', '创建时间'),
       instant('updated_at', '修改时间'),
       i('sort_order', { fallback: 0 }),
-      // reading aloud
-      t('speech_lang', { fallback: '' }),
-      i('auto_speak', { fallback: 0 }),
+      // the deck's "卡组设置": none in older files
+      i('new_per_day', { fallback: 20, rule: isDailyLimit, label: '每日新卡上限' }),
+      i('reviews_per_day', { fallback: 200, rule: isDailyLimit, label: '每日复习上限' }),
+      t('learning_steps', { fallback: '10', rule: isStepsText, label: '学习步骤' }),
+      // reading aloud: none in older files
+      t('speech_lang', { fallback: '', rule: isSpeechLangOrNone, label: '朗读语言' }),
+      i('auto_speak', { fallback: 0, rule: isFlag, label: '自动朗读' }),
     ],
   },
   {
@@ -134,16 +149,21 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
       i('last_rating', { fallback: null, rule: isRatingOrNone, label: '上次评分' }),
       i('is_new', { fallback: 1, rule: isFlag, label: '新卡标记' }),
       // card kinds
-      t('note_id', { fallback: '' }),
-      t('kind', { fallback: 'basic' }),
-      i('ord', { fallback: 0 }),
+      t('note_id', { fallback: '', rule: isNoteId, label: '笔记' }),
+      t('kind', { fallback: 'basic', rule: isCardKind, label: '卡片类型' }),
+      i('ord', { fallback: 0, rule: isCardOrd, label: '卡片序号' }),
       // FSRS's memory of the card: none in older files
       r('fsrs_stability', { fallback: null, rule: isFsrsStability, label: '记忆稳定性' }),
       r('fsrs_difficulty', { fallback: null, rule: isFsrsDifficulty, label: '记忆难度' }),
       i('fsrs_stage', { fallback: null, rule: isFsrsStage, label: '学习阶段' }),
       i('fsrs_step', { fallback: null, rule: isFsrsStep, label: '学习步骤' }),
       i('fsrs_reps', { fallback: null, rule: isReviewCountOrNone, label: 'FSRS 复习次数' }),
-      i('fsrs_lapses', { fallback: null, rule: isReviewCountOrNone, label: '遗忘次数' }),
+      i('fsrs_lapses', { fallback: null, rule: isReviewCountOrNone, label: 'FSRS 遗忘次数' }),
+      // set aside, flagged and forgotten: none in older files
+      i('suspended', { fallback: 0, rule: isFlag, label: '暂停标记' }),
+      t('buried_until', { fallback: null, rule: isInstantOrNone, label: '跳过期限' }),
+      i('flag', { fallback: 0, rule: isCardFlag, label: '标记颜色' }),
+      i('lapses', { fallback: 0, rule: isReviewCount, label: '遗忘次数' }),
     ],
   },
   {

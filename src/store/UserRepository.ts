@@ -4,6 +4,13 @@ import { nowISO } from './dates';
 import { newId } from './ids';
 import type { Row } from './mappers';
 
+/**
+ * The password form of a placeholder row for an account that lives on the server only (a
+ * supervisor, or the sender of a share): no password ever verifies against it, and sign-in
+ * treats the name as no account of this device.
+ */
+export const REMOTE_USER_MARK = '!remote';
+
 /** A local account. `passwordHash` is compared at sign-in and never shown. */
 export interface User {
   id: string;
@@ -36,10 +43,17 @@ export class UserRepository {
     return row ? mapRowToUser(row) : null;
   }
 
-  /** A name that is already taken fails on the unique constraint and writes nothing. */
-  async create(username: string, passwordHash: string, executor?: SQLExecutor): Promise<User> {
+  /**
+   * A name that is already taken fails on the unique constraint and writes nothing. `id`
+   * is the one the account server keeps for it when registration chose it first.
+   */
+  async create(
+    username: string,
+    passwordHash: string,
+    executor?: SQLExecutor,
+    id: string = newId(),
+  ): Promise<User> {
     const db = executor ?? (await getDatabase());
-    const id = newId();
     await db.runAsync(
       'INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)',
       [id, username, passwordHash, nowISO()],

@@ -180,3 +180,27 @@ function parseList(value: unknown): unknown[] | null {
     return null;
   }
 }
+
+/** A deck's daily limit of new cards or reviews: a whole number from 0 to 9 999. */
+export const MAX_DAILY_LIMIT = 9999;
+export const isDailyLimit = (value: unknown): boolean =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DAILY_LIMIT;
+
+/** A card's flag: 0 for none, else one of the five colours. */
+export const MAX_CARD_FLAG = 5;
+export const isCardFlag = (value: unknown): boolean =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CARD_FLAG;
+
+/** A card's note id: '' for a card of its own, else an id of at most 64 characters. */
+export const MAX_NOTE_ID_LENGTH = 64;
+export const isNoteId = (value: unknown): boolean =>
+  typeof value === 'string' && value.length <= MAX_NOTE_ID_LENGTH;
+
+/** Which card of its note a card is: 0 forward, 1 reverse, or a cloze gap's number. */
+export const MAX_CARD_ORD = 1000;
+export const isCardOrd = (value: unknown): boolean =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_CARD_ORD;
+
+/** A deck's reading-aloud language: '' (guessed from its text) or a tag such as "en-US". */
+export const isSpeechLangOrNone = (value: unknown): boolean =>
+  value === '' || (typeof value === 'string' && /^[a-z]{2}-[A-Z]{2}$/.test(value));

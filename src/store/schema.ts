@@ -1,3 +1,4 @@
+import { SYNC_TABLES_SCRIPT, SYNC_TRIGGER_SCRIPT } from '../sync/schemaScript';
 import type { SQLiteConnection } from './connection';
 
 /**
@@ -140,6 +141,9 @@ CREATE TABLE IF NOT EXISTS checkin_rest_days (
 );
 
 CREATE INDEX IF NOT EXISTS idx_checkin_rest_days_user_date ON checkin_rest_days(user_id, date);
+
+-- cloud sync: the device's bookkeeping tables
+${SYNC_TABLES_SCRIPT}
 `;
 
 /**
@@ -167,6 +171,16 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   "ALTER TABLE checkin_memos ADD COLUMN schedule TEXT NOT NULL DEFAULT 'daily'",
   "ALTER TABLE checkin_memos ADD COLUMN link TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_records ADD COLUMN source TEXT NOT NULL DEFAULT 'hand'",
+  // Control over study: daily limits and learning steps per deck (steps in minutes, blank
+  // separated); cards set aside (suspended, buried until an instant), flagged, and their
+  // lapse count.
+  'ALTER TABLE decks ADD COLUMN new_per_day INTEGER NOT NULL DEFAULT 20',
+  'ALTER TABLE decks ADD COLUMN reviews_per_day INTEGER NOT NULL DEFAULT 200',
+  "ALTER TABLE decks ADD COLUMN learning_steps TEXT NOT NULL DEFAULT '10'",
+  'ALTER TABLE cards ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE cards ADD COLUMN buried_until TEXT',
+  'ALTER TABLE cards ADD COLUMN flag INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE cards ADD COLUMN lapses INTEGER NOT NULL DEFAULT 0',
   // Card kinds: the cards made from one note (a reverse pair, the gaps of a cloze text) share
   // its note_id ('' for a card of its own); kind says how the note is asked; ord which card
   // of the note this is (0 forward, 1 reverse, or the gap number). A deck's reading-aloud
@@ -196,8 +210,17 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
   ON cards(user_id, deck_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_created ON cards(user_id, deck_id, created_at, id);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
+-- Control over study: the orders of the "全部卡片" browser, each walked from its cursor
+CREATE INDEX IF NOT EXISTS idx_cards_user_created ON cards(user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_next_review ON cards(user_id, next_review_at, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_interval ON cards(user_id, interval_days, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_ease ON cards(user_id, ease_factor, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_lapses ON cards(user_id, lapses, id);
 -- card kinds: a card's siblings, looked up by its note
 CREATE INDEX IF NOT EXISTS idx_cards_user_note ON cards(user_id, note_id);
+
+-- cloud sync: the outbox triggers, which name the user_id columns
+${SYNC_TRIGGER_SCRIPT}
 `;
 
 /** FNV-1a of the text, as a positive 31-bit number (user_version is a signed 32-bit one). */

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable } from 'react-native';
 
 import { AISettingsScreen } from '../../screens/aisettings/AISettingsScreen';
+import { AllCardsScreen } from '../../screens/cards/AllCardsScreen';
 import { DataScreen } from '../../screens/data/DataScreen';
 import { AddEditCardScreen } from '../../screens/decks/AddEditCardScreen';
 import { DeckDetailScreen } from '../../screens/decks/DeckDetailScreen';
@@ -12,6 +13,7 @@ import { StudySettingsScreen } from '../../screens/settings/StudySettingsScreen'
 import { ReminderScreen } from '../../screens/settings/ReminderScreen';
 import { StatsScreen } from '../../screens/stats/StatsScreen';
 import { StudyScreen } from '../../screens/study/StudyScreen';
+import { TagManagerScreen } from '../../screens/tags/TagManagerScreen';
 import { useTheme } from '../../ui/ThemeContext';
 import { TOUCH_TARGET } from '../../ui/theme';
 import { MainTabs } from './MainTabs';
@@ -93,6 +95,12 @@ export function RootNavigator() {
           name="GenerateCards"
           component={GenerateCardsScreen}
           options={{ title: 'AI 生成卡片' }}
+        />
+        <Stack.Screen name="AllCards" component={AllCardsScreen} options={{ title: '全部卡片' }} />
+        <Stack.Screen
+          name="TagManager"
+          component={TagManagerScreen}
+          options={{ title: '标签管理' }}
         />
       </Stack.Group>
     </Stack.Navigator>

@@ -23,7 +23,7 @@ function askToAdopt(): Promise<boolean> {
  * persisted session. The operations raise the service's errors unchanged.
  */
 export function useAuth() {
-  const { authService, legacyDataService, reminderService } = useService();
+  const { authService, legacyDataService, reminderService, syncService } = useService();
   const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
   // in a browser last left signed out the sign-in screen shows while the lookup runs
   const [loading, setLoading] = useState(() => !mayShowSignInEarly());
@@ -99,10 +99,12 @@ export function useAuth() {
   const logout = useCallback(async () => {
     // the account's reminder must not keep coming once it has signed out
     await reminderService.stop().catch(() => undefined);
+    // this device's sync token is revoked now, or at its next connection when offline
+    await syncService.revokeOnSignOut().catch(() => undefined);
     await authService.logout();
     noteSignedIn(false);
     clearUser();
-  }, [authService, reminderService, clearUser]);
+  }, [authService, reminderService, syncService, clearUser]);
 
   return { isLoggedIn, userId, username, loading, login, register, logout };
 }

@@ -36,6 +36,8 @@ import {
   type ListMarker,
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
+import { CardActions } from './CardActions';
+import { useEditorKeys } from './editorKeys';
 import { TagEditor } from './TagEditor';
 import { useCardEditor } from './useCardEditor';
 import { useTagSuggestions } from './useTagSuggestions';
@@ -47,6 +49,9 @@ interface Selection {
 
 /** Which of the two text fields an editing button works on: the last one focused. */
 type FieldName = 'content' | 'answer';
+
+export const DISCARD_TITLE = '放弃未保存的修改？';
+export const DISCARD_MESSAGE = '关闭后，这次的修改不会保存。';
 
 /**
  * Where a field's selection stands. In the browser the field is a text area whose own
@@ -195,6 +200,22 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     placedCaret?.field === field ? placedCaret.at : undefined;
   const answerRequired = kind === 'reverse' || kind === 'typed';
 
+  const handleClose = () => {
+    if (!editor.isChanged()) {
+      navigation.goBack();
+      return;
+    }
+    showAlert(DISCARD_TITLE, DISCARD_MESSAGE, [
+      { text: '继续编辑', style: 'cancel' },
+      { text: '放弃', style: 'destructive', onPress: () => navigation.goBack() },
+    ]);
+  };
+
+  useEditorKeys((action) => {
+    if (action === 'save') editor.handleSave();
+    else handleClose();
+  });
+
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.container}>
       <KeyboardAvoidingView
@@ -207,7 +228,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
             style={TOUCH_TARGET}
-            onPress={() => navigation.goBack()}
+            onPress={handleClose}
           >
             <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
@@ -382,6 +403,13 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
+            {editId !== null && editor.actionState ? (
+              <CardActions
+                cardId={editId}
+                loaded={editor.actionState}
+                onReset={editor.resetReview}
+              />
+            ) : null}
             <AttachmentList files={files} setFiles={editor.setFiles} />
 
             <View style={styles.reviewHeading}>

@@ -12,15 +12,19 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
+import { useService } from '../../app/ServiceContext';
+import type { DeckSettings } from '../../services/DeckService';
 import { useReturnFocus } from '../../app/navigation/useReturnFocus';
-import type { Card } from '../../store/records';
+import type { Card, Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
+import { flagColor } from './CardActions';
 import { CardItem, cardTitle, listTexts } from './CardItem';
+import { DeckSettingsSheet } from './DeckSettingsSheet';
 import { StudyButton } from './StudyButton';
 import { useCards, useStudyCounts, useWaitingSiblings } from './useCards';
 import { userMessage } from '../../services/refusal';
@@ -43,6 +47,8 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     loading,
     query,
     setQuery,
+    tag,
+    setTag,
     fetchCards,
     loadMore,
     hasMore,
@@ -57,6 +63,28 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     void refreshWaiting();
     return refreshStudyCounts();
   }, [refreshStudyCounts, refreshWaiting]);
+  const { deckService } = useService();
+  // the deck whose "卡组设置" sheet is open
+  const [settingsDeck, setSettingsDeck] = useState<Deck | null>(null);
+
+  const openSettings = async () => {
+    try {
+      const deck = await deckService.getDeck(deckId);
+      if (deck) setSettingsDeck(deck);
+    } catch (error) {
+      showAlert('错误', userMessage(error, '无法读取卡组设置'));
+    }
+  };
+
+  const saveSettings = async (settings: DeckSettings) => {
+    try {
+      await deckService.updateSettings(deckId, settings);
+      setSettingsDeck(null);
+      void refreshCounts();
+    } catch (error) {
+      showAlert('错误', userMessage(error, '保存失败'));
+    }
+  };
 
   const [selecting, setSelecting] = useState(false);
   // only what is ticked in view: leaving selection mode empties it
@@ -180,6 +208,15 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
           />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="卡组设置"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => void openSettings()}
+          >
+            <Ionicons name="options-outline" size={22} color={colors.primary} aria-hidden />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel="学习统计"
             hitSlop={HIT_SLOP}
             style={TOUCH_TARGET}
@@ -250,6 +287,21 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         />
       </View>
 
+      {tag !== null ? (
+        <View style={styles.tagFilter}>
+          <Text style={styles.tagFilterText}>{`标签：${tag}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清除标签筛选"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => setTag(null)}
+          >
+            <Ionicons name="close-circle" size={20} color={colors.textSecondary} aria-hidden />
+          </Pressable>
+        </View>
+      ) : null}
+
       <FlatList
         data={cards}
         keyExtractor={(card) => card.id}
@@ -285,6 +337,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
                 selected={selecting ? ticked : undefined}
                 onPress={() => handlePress(item)}
                 onLongPress={() => handleLongPress(item)}
+                suspended={item.suspended}
+                flagColor={flagColor(item.flag)}
+                tags={item.tags}
+                onTagPress={(name) => setTag(tag === name ? null : name)}
+                activeTag={tag}
               />
             </View>
           );
@@ -294,11 +351,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
         ListEmptyComponent={
-          query ? (
+          query || tag !== null ? (
             <EmptyState
               icon="search-outline"
               title="没有找到卡片"
-              subtitle="换个关键词试试，名称、内容和答案都会被搜索"
+              subtitle="换个关键词试试，名称、内容、答案和标签都会被搜索"
             />
           ) : (
             <EmptyState
@@ -314,11 +371,18 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         }
       />
 
+      <DeckSettingsSheet
+        deck={settingsDeck}
+        onSave={saveSettings}
+        onRefuse={(message) => showAlert('提示', message)}
+        onCancel={() => setSettingsDeck(null)}
+      />
+
       <DeckAIChat
         deckId={deckId}
         deckName={deckName}
         cards={cards}
-        complete={!hasMore && query === ''}
+        complete={!hasMore && query === '' && tag === null}
       />
     </SafeAreaView>
   );
@@ -389,6 +453,14 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  tagFilter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    marginHorizontal: SPACING.lg,
+    marginTop: SPACING.sm,
+  },
+  tagFilterText: { fontSize: FONT_SIZES.small.body, color: colors.primary, fontWeight: '600' },
   searchInput: {
     flex: 1,
     minHeight: 44,

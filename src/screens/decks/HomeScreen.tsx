@@ -136,6 +136,25 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         />
       </View>
 
+      <View style={styles.links}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.link}
+          onPress={() => navigation.navigate('AllCards', {})}
+        >
+          <Ionicons name="albums-outline" size={16} color={colors.primary} aria-hidden />
+          <Text style={styles.linkText}>全部卡片</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.link}
+          onPress={() => navigation.navigate('TagManager')}
+        >
+          <Ionicons name="pricetags-outline" size={16} color={colors.primary} aria-hidden />
+          <Text style={styles.linkText}>标签管理</Text>
+        </Pressable>
+      </View>
+
       <FlatList
         data={shownDecks}
         keyExtractor={(deck) => deck.id}
@@ -241,6 +260,17 @@ const useStyles = makeStyles((colors) => ({
     fontSize: FONT_SIZES.medium.body,
     color: colors.text,
   },
+  links: { flexDirection: 'row', gap: SPACING.sm, marginHorizontal: SPACING.lg },
+  link: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.md,
+    borderRadius: BORDER_RADIUS.full,
+    backgroundColor: colors.primarySoft,
+  },
+  linkText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.primary },
   list: { padding: SPACING.lg, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
   menu: {

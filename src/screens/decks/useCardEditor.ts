@@ -5,10 +5,24 @@ import { noteOrds } from '../../services/cardKinds';
 import { userMessage } from '../../services/refusal';
 import { planNote, type NoteMember } from '../../store/notePlan';
 import { sideText, textSide, type CardAttachment, type CardKind } from '../../store/records';
+import type { CardActionState } from './CardActions';
 import { showAlert } from '../../ui/alert';
 import { editedReviewAt, formatForInput, handleContentChange, parseReviewAt } from './cardEditor';
 
 const SAVE_FAILED = '保存失败，请稍后重试';
+
+/** The editor's fields in one comparable text. */
+function draftOf(
+  name: string,
+  content: string,
+  answer: string,
+  kind: CardKind,
+  tags: readonly string[],
+  files: readonly CardAttachment[],
+  reviewTime: string,
+): string {
+  return JSON.stringify([name, content, answer, kind, tags, files, reviewTime]);
+}
 
 /**
  * The card editor's view model: the fields of the note being written (name, content,
@@ -34,8 +48,13 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
   const [files, setFiles] = useState<CardAttachment[]>([]);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
+  // the edited card's suspension and flag, changed at once by its actions
+  const [actionState, setActionState] = useState<CardActionState | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  // what the fields held when the editor opened (or the card arrived): closing asks only
+  // when something differs from it
+  const baseline = useRef(draftOf('', '', '', 'basic', [], [], ''));
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -62,6 +81,16 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
         setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
+        setActionState({ suspended: card.suspended, flag: card.flag });
+        baseline.current = draftOf(
+          card.name ?? '',
+          sideText(card.front),
+          sideText(card.back),
+          card.kind,
+          card.tags,
+          card.files,
+          loaded,
+        );
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
       })
@@ -149,6 +178,18 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
     }
   };
 
+  /** Whether a field differs from what the editor opened with. */
+  const isChanged = () =>
+    draftOf(name, content, answer, kind, tags, files, reviewTime) !== baseline.current;
+
+  // reset to new: due now, as the stored card is
+  const resetReview = () => {
+    const now = new Date().toISOString();
+    setLoadedReviewAt(now);
+    setReviewTime(formatForInput(now));
+    setLoadedReviewTime(formatForInput(now));
+  };
+
   // what a save would leave as the next review: the new choice, or what is stored (a new
   // card without a choice is due at once)
   const nextReviewShown =
@@ -171,6 +212,9 @@ export function useCardEditor(deckId: string, editId: string | null, onSaved: ()
     reviewTime,
     setReviewTime,
     nextReviewShown,
+    actionState,
+    resetReview,
+    isChanged,
     saving,
     handleSave,
   };

@@ -44,6 +44,9 @@ function deck(name: string, id = name): Deck {
     createdAt: '2026-01-01T00:00:00.000Z',
     updatedAt: '2026-01-01T00:00:00.000Z',
     sortOrder: 0,
+    newPerDay: 20,
+    reviewsPerDay: 200,
+    learningSteps: [10],
   };
 }
 

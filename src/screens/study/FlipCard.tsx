@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { RichText } from '../../ui/RichText';
+import { TagChips } from '../decks/TagChips';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { answerLabel, type CardFaces } from './cardFaces';
@@ -23,6 +24,8 @@ export interface FlipCardProps {
   isFlipped: boolean;
   onPress: () => void;
   accentColor?: string;
+  /** The card's tags, shown with the answer. */
+  tags?: readonly string[];
 }
 
 export const FLIP_DURATION_MS = 400;
@@ -45,6 +48,7 @@ export function FlipCard({
   accentColor,
   frontExtra,
   backExtra,
+  tags = [],
 }: FlipCardProps) {
   const styles = useStyles();
   const { colors } = useTheme();
@@ -124,6 +128,11 @@ export function FlipCard({
             ) : null}
             <RichText spans={faces.rich.answer} style={styles.backText} />
             {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
+            {tags.length > 0 ? (
+              <View style={styles.tags}>
+                <TagChips tags={tags} />
+              </View>
+            ) : null}
           </ScrollView>
         </Pressable>
         {backExtra ? <View style={styles.extra}>{backExtra}</View> : null}
@@ -191,6 +200,7 @@ const useStyles = makeStyles((colors) => ({
     color: colors.textSecondary,
     textAlign: 'center',
   },
+  tags: { marginTop: SPACING.lg, alignItems: 'center' },
   hint: {
     paddingVertical: SPACING.md,
     borderTopWidth: StyleSheet.hairlineWidth,

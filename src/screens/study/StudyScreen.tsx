@@ -22,7 +22,7 @@ import { FaceMediaList } from './FaceMedia';
 import { useFaceMedia } from './useFaceMedia';
 import { SpeakButton } from './SpeakButton';
 import { useCardSpeech } from './useCardSpeech';
-import { useStudy } from './useStudy';
+import { useStudy, type AsideAction } from './useStudy';
 import { userMessage } from '../../services/refusal';
 import { formatDate } from '../../store/dates';
 
@@ -63,6 +63,13 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const handleUndo = () => {
     study.undo().catch((error: unknown) => {
       showAlert('错误', userMessage(error, '撤销失败'));
+    });
+  };
+
+  const handleAside = (how: AsideAction) => {
+    study.setAside(how).catch((error: unknown) => {
+      console.error('[Study] set aside error:', error);
+      showAlert('错误', userMessage(error, '操作失败'));
     });
   };
 
@@ -137,7 +144,13 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         {closeButton}
         <View style={styles.centred}>
           <View style={styles.empty}>
-            {study.nextDueAt ? (
+            {study.limitNotices.length > 0 ? (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="没有待复习的卡片"
+                subtitle={study.limitNotices.join('\n')}
+              />
+            ) : study.nextDueAt ? (
               <EmptyState
                 icon="checkmark-circle-outline"
                 title="今天的复习已完成"
@@ -223,6 +236,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
                   <SpeakButton onPress={() => speech.speak('answer')} />
                 </>
               }
+              tags={card?.tags}
             />
           ) : null}
         </View>
@@ -234,6 +248,34 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             <TypedAnswerField value={typed} onChange={setTyped} onSubmit={study.flip} />
           )
         ) : null}
+
+        <View style={styles.asideRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="暂停"
+            hitSlop={HIT_SLOP}
+            style={styles.asideButton}
+            onPress={() => handleAside('suspend')}
+          >
+            <Ionicons
+              name="pause-circle-outline"
+              size={18}
+              color={SESSION_FOREGROUND}
+              aria-hidden
+            />
+            <Text style={styles.asideText}>暂停</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="今天跳过"
+            hitSlop={HIT_SLOP}
+            style={styles.asideButton}
+            onPress={() => handleAside('bury')}
+          >
+            <Ionicons name="moon-outline" size={18} color={SESSION_FOREGROUND} aria-hidden />
+            <Text style={styles.asideText}>今天跳过</Text>
+          </Pressable>
+        </View>
 
         {study.isFlipped ? (
           <View style={styles.ratings}>
@@ -260,6 +302,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             study.reload().catch(() => undefined);
           }}
           onUndo={study.canUndo ? handleUndo : undefined}
+          notices={study.limitNotices}
         />
       ) : null}
     </View>
@@ -298,6 +341,20 @@ const useStyles = makeStyles((colors) => ({
   barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.35 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  asideRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: SPACING.xl,
+    paddingBottom: SPACING.sm,
+  },
+  asideButton: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.md,
+  },
+  asideText: { fontSize: FONT_SIZES.small.body, color: SESSION_FOREGROUND },
   ratings: {
     flexDirection: 'row',
     gap: SPACING.sm,
