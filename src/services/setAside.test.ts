@@ -60,6 +60,39 @@ describe.each(ZONES)('cards set aside in %s', (zone) => {
     expect(await counts()).toEqual({ due: 1, new: 0 });
   });
 
+  it('a set-aside card of a note leaves its sibling to be offered, within the daily limit', async () => {
+    for (const [id, ord] of [
+      ['fwd', 0],
+      ['rev', 1],
+    ] as const) {
+      await insertCard(db, {
+        userId: 'me',
+        deckId: 'deck',
+        id,
+        createdAt: '2026-02-01T00:00:00.000Z',
+      });
+      await db.runAsync("UPDATE cards SET note_id = 'n1', kind = 'reverse', ord = ? WHERE id = ?", [
+        ord,
+        id,
+      ]);
+    }
+    // of the pair only the forward card is offered today, the reverse one waits
+    expect(await queued()).toEqual(['due', 'new', 'fwd']);
+    expect(await counts()).toEqual({ due: 1, new: 2 });
+    expect(await cards.getWaitingSiblingCount('deck')).toBe(1);
+
+    // set aside, the forward card no longer holds the reverse one back
+    await service.suspendCards(['fwd']);
+    expect(await queued()).toEqual(['due', 'new', 'rev']);
+    expect(await counts()).toEqual({ due: 1, new: 2 });
+    expect(await cards.getWaitingSiblingCount('deck')).toBe(0);
+
+    // the daily limit counts the offered cards only
+    await db.runAsync("UPDATE decks SET new_per_day = 1 WHERE id = 'deck'");
+    expect(await queued()).toEqual(['due', 'new']);
+    expect(await counts()).toEqual({ due: 1, new: 1 });
+  });
+
   it('a buried card is back at the next local midnight, not before', async () => {
     await service.setAside('due', 'bury');
     expect(await queued()).toEqual(['new']);
