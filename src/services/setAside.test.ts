@@ -91,6 +91,14 @@ describe.each(ZONES)('cards set aside in %s', (zone) => {
     await db.runAsync("UPDATE decks SET new_per_day = 1 WHERE id = 'deck'");
     expect(await queued()).toEqual(['due', 'new']);
     expect(await counts()).toEqual({ due: 1, new: 1 });
+
+    // the reverse card being learnt today goes on when the forward one is resumed
+    await db.runAsync("UPDATE cards SET last_review_at = ? WHERE id = 'rev'", [
+      new Date().toISOString(),
+    ]);
+    await service.resumeCards(['fwd']);
+    expect(await queued()).toEqual(['due', 'rev', 'new']);
+    expect(await counts()).toEqual({ due: 1, new: 2 });
   });
 
   it('a buried card is back at the next local midnight, not before', async () => {

@@ -137,8 +137,8 @@ function setAsideFilter(alias = ''): [string, SQLValue[]] {
 /**
  * Siblings wait for another day. A card of a note (reverse pair, cloze gaps) is offered
  * only when no sibling was studied since the local midnight, and of the siblings that are
- * offered only one: the one a session takes first (due before new, most overdue or oldest
- * first), of those not set aside. `bound` is the session's due bound. Cards of their own
+ * offered only one: the one studied today, else the one a session takes first (due before
+ * new, most overdue or oldest first), of those not set aside. `bound` is the session's due bound. Cards of their own
  * ('' note) pass at once. Kept apart from the other conditions of a study read (the
  * set-aside one included), which it only narrows.
  */
@@ -151,11 +151,11 @@ function siblingCondition(bound: string, table = 'cards'): [string, SQLValue[]] 
                       AND s.last_review_at >= ?)
         AND ${table}.id = (SELECT s.id FROM cards s WHERE s.user_id = ${table}.user_id
                       AND s.note_id = ${table}.note_id AND s.next_review_at <= ?${asideSql}
-                    ORDER BY s.is_new ASC,
+                    ORDER BY CASE WHEN s.last_review_at >= ? THEN 0 ELSE 1 END ASC, s.is_new ASC,
                       CASE WHEN s.is_new = 0 THEN s.next_review_at ELSE s.created_at END ASC,
                       s.ord ASC, s.id ASC
                     LIMIT 1)))`,
-    [startOfTodayISO(), bound, ...asideParams],
+    [startOfTodayISO(), bound, ...asideParams, startOfTodayISO()],
   ];
 }
 
