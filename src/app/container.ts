@@ -33,6 +33,7 @@ import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
 import type { DeploymentSettings } from './deploymentTypes';
+import type { CloudSync } from '../screens/sync/syncApi';
 import { NullSyncService } from './NullSyncService';
 
 /** Everything the screens may use, built for one signed-in user. */
@@ -57,7 +58,7 @@ export interface Services {
   legacyDataService: LegacyDataService;
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
-  syncService: NullSyncService;
+  syncService: CloudSync;
 }
 
 /**

@@ -9,6 +9,7 @@ import { DeckDetailScreen } from '../../screens/decks/DeckDetailScreen';
 import { GenerateCardsScreen } from '../../screens/generate/GenerateCardsScreen';
 import { AppearanceScreen } from '../../screens/settings/AppearanceScreen';
 import { ReminderScreen } from '../../screens/settings/ReminderScreen';
+import { CloudSyncScreen } from '../../screens/sync/CloudSyncScreen';
 import { StatsScreen } from '../../screens/stats/StatsScreen';
 import { StudyScreen } from '../../screens/study/StudyScreen';
 import { useTheme } from '../../ui/ThemeContext';
@@ -83,6 +84,7 @@ export function RootNavigator() {
         />
         <Stack.Screen name="Reminder" component={ReminderScreen} options={{ title: '每日提醒' }} />
         <Stack.Screen name="Appearance" component={AppearanceScreen} options={{ title: '外观' }} />
+        <Stack.Screen name="CloudSync" component={CloudSyncScreen} options={{ title: '云同步' }} />
         <Stack.Screen
           name="GenerateCards"
           component={GenerateCardsScreen}

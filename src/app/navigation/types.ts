@@ -24,6 +24,7 @@ export type RootStackParamList = {
   AISettings: undefined;
   Reminder: undefined;
   Appearance: undefined;
+  CloudSync: undefined;
   GenerateCards: { deckId: string; deckName: string };
 };
 

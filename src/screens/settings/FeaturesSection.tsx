@@ -20,6 +20,11 @@ export function FeaturesSection() {
         onPress={() => navigation.navigate('Stats')}
       />
       <LinkRow
+        label="云同步"
+        icon="cloud-outline"
+        onPress={() => navigation.navigate('CloudSync')}
+      />
+      <LinkRow
         label="数据管理"
         icon="folder-open-outline"
         onPress={() => navigation.navigate('DataManagement')}
