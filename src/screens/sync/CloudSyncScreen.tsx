@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
 
-import type { RootStackScreenProps } from '../../app/navigation/types';
 import { showAlert } from '../../ui/alert';
 import { InputDialog } from '../../ui/InputDialog';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
@@ -15,7 +14,7 @@ type Dialog = 'enable' | 'delete' | null;
  * Turning sync on asks for the password; deleting the cloud data asks for the account's
  * name typed out.
  */
-export function CloudSyncScreen(_props: RootStackScreenProps<'CloudSync'>) {
+export function CloudSyncScreen() {
   const styles = useStyles();
   const { colors } = useTheme();
   const sync = useCloudSync();
