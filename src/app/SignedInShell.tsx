@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
+import { SyncHost } from '../screens/sync/SyncHost';
 import { useTheme } from '../ui/ThemeContext';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useService } from './ServiceContext';
@@ -36,6 +37,7 @@ export default function SignedInShell() {
   return (
     <NavigationContainer theme={theme}>
       <RootNavigator />
+      <SyncHost />
     </NavigationContainer>
   );
 }

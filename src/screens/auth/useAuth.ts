@@ -6,6 +6,7 @@ import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
 import { markStartup } from '../../store/database';
 import { LEGACY_DATA_FAILED, LEGACY_DATA_QUESTION } from '../../services/LegacyDataService';
 import { showAlert } from '../../ui/alert';
+import { offerSyncTo } from '../sync/syncOffer';
 
 /** Asks whether to take the old version's data; a dismissed dialog counts as no. */
 function askToAdopt(): Promise<boolean> {
@@ -88,6 +89,7 @@ export function useAuth() {
       const session = await authService.register(name, password, phone);
       noteSignedIn(true);
       await offerLegacyData();
+      offerSyncTo(session.userId);
       setUser(session.userId, session.username);
     },
     [authService, offerLegacyData, setUser],

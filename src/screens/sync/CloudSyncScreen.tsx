@@ -5,6 +5,7 @@ import { showAlert } from '../../ui/alert';
 import { InputDialog } from '../../ui/InputDialog';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
+import { EnableSyncDialog } from './EnableSyncDialog';
 import { useCloudSync, type ActionResult } from './useCloudSync';
 
 type Dialog = 'enable' | 'delete' | null;
@@ -193,13 +194,8 @@ export function CloudSyncScreen() {
         </View>
       ) : null}
 
-      <InputDialog
+      <EnableSyncDialog
         visible={dialog === 'enable'}
-        title="开启云同步"
-        message="输入密码，在手机和电脑上使用同一账号"
-        fieldLabel="密码"
-        secure
-        confirmText="开启"
         busy={running === 'enable'}
         error={dialogError}
         onConfirm={(typed) => void handleEnable(typed)}

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+
+import { useAuthStore } from '../../app/authStore';
+import { useService } from '../../app/ServiceContext';
+import { showAlert } from '../../ui/alert';
+import { EnableSyncDialog } from './EnableSyncDialog';
+import { syncFailureText } from './syncFailure';
+import { clearSyncOffer, useSyncOfferFor } from './syncOffer';
+
+export const SYNC_OFFER_TEXT = '开启云同步？在手机和电脑上使用同一账号';
+
+/**
+ * Lives as long as the signed-in shell: runs the account's sync engine while it is shown,
+ * and, right after a registration, asks once whether to turn sync on.
+ */
+export function SyncHost() {
+  const { syncService } = useService();
+  const userId = useAuthStore((s) => s.userId);
+  const offerFor = useSyncOfferFor();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    syncService.start();
+    return () => syncService.stop();
+  }, [syncService]);
+
+  useEffect(() => {
+    if (!offerFor) return;
+    clearSyncOffer();
+    // an offer left from an account that is no longer signed in is dropped
+    if (offerFor !== userId) return;
+    showAlert('云同步', SYNC_OFFER_TEXT, [
+      { text: '暂不', style: 'cancel' },
+      {
+        text: '开启',
+        onPress: () => {
+          setError(null);
+          setAsking(true);
+        },
+      },
+    ]);
+  }, [offerFor, userId]);
+
+  const handleEnable = async (password: string) => {
+    setBusy(true);
+    try {
+      await syncService.enable(password);
+      setAsking(false);
+    } catch (failure) {
+      setError(syncFailureText(failure, '开启云同步失败，请稍后重试'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <EnableSyncDialog
+      visible={asking}
+      busy={busy}
+      error={error}
+      onConfirm={(password) => void handleEnable(password)}
+      onCancel={() => setAsking(false)}
+    />
+  );
+}
