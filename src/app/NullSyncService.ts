@@ -1,4 +1,9 @@
-import type { CloudSync, FoundAccount, SyncStatus } from '../screens/sync/syncApi';
+import type {
+  CloudSync,
+  DownloadedAccount,
+  FoundAccount,
+  SyncStatus,
+} from '../screens/sync/syncApi';
 
 export interface SyncResult {
   success: boolean;
@@ -57,6 +62,13 @@ export class NullSyncService implements CloudSync {
   async lookupSupervisor(): Promise<FoundAccount | null> {
     return null;
   }
+
+  async downloadAccount(): Promise<DownloadedAccount> {
+    // as if no server answered: the sign-in stays local
+    throw Object.assign(new Error(DISABLED_MESSAGE), { kind: 'offline' });
+  }
+
+  async logout(): Promise<void> {}
 
   start(): void {}
 

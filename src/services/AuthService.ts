@@ -184,6 +184,15 @@ export class AuthService {
     return { userId: user.id, username: user.username };
   }
 
+  /** Whether an account of exactly that (trimmed) name is on this device. */
+  async hasLocalAccount(username: string): Promise<boolean> {
+    const user = await locally(
+      () => this.userRepository.getByUsername(username.trim()),
+      LOGIN_STORAGE_FAILED,
+    );
+    return user !== null;
+  }
+
   /** Forgets who is signed in; the account and its data stay. Both keys go, or neither. */
   async logout(): Promise<void> {
     await locally(async () => {

@@ -1,4 +1,9 @@
-import type { CloudSync, FoundAccount, SyncStatus } from '../../src/screens/sync/syncApi';
+import type {
+  CloudSync,
+  DownloadedAccount,
+  FoundAccount,
+  SyncStatus,
+} from '../../src/screens/sync/syncApi';
 
 export const RIGHT_PASSWORD = 'secret1';
 
@@ -79,6 +84,29 @@ export class FakeSync implements CloudSync {
   async lookupSupervisor(exactName: string): Promise<FoundAccount | null> {
     this.step(`lookup:${exactName}`);
     return this.accounts.find((account) => account.username === exactName) ?? null;
+  }
+
+  /** Signs in on the "server" and reports progress; the account rows are the test's. */
+  async downloadAccount(
+    username: string,
+    password: string,
+    onProgress: (percent: number) => void,
+  ): Promise<DownloadedAccount> {
+    this.step(`download:${username}`);
+    const account = this.accounts.find((a) => a.username === username);
+    if (!account || password !== RIGHT_PASSWORD) throw new Error('用户名或密码错误');
+    for (const percent of this.progressSteps) onProgress(percent);
+    await this.onDownload?.(account, password);
+    return { userId: account.userId, username: account.username };
+  }
+
+  /** Percents reported by `downloadAccount`. */
+  progressSteps = [0, 35, 100];
+  /** Runs inside `downloadAccount` once the password was accepted (writes the account). */
+  onDownload?: (account: FoundAccount, password: string) => Promise<void>;
+
+  async logout(): Promise<void> {
+    this.step('logout');
   }
 
   start(): void {

@@ -5,7 +5,7 @@ import { AuthScreen } from './AuthScreen';
 
 // the account view model is the seam: the screen relies on its login and register only
 const mockAuth = {
-  login: jest.fn<Promise<void>, [string, string]>(),
+  login: jest.fn<Promise<void>, [string, string, ((percent: number) => void)?]>(),
   register: jest.fn<Promise<void>, [string, string, string]>(),
 };
 jest.mock('./useAuth', () => ({ useAuth: () => mockAuth }));
@@ -99,7 +99,7 @@ describe('the sign-in screen', () => {
     render(<AuthScreen />);
     await fill('  alice ', '    ');
     await user.press(submit());
-    expect(mockAuth.login).toHaveBeenCalledWith('alice', '    ');
+    expect(mockAuth.login).toHaveBeenCalledWith('alice', '    ', expect.any(Function));
     expect(mockAuth.register).not.toHaveBeenCalled();
     // success is the gate's business: the screen says nothing
     expect(alert).not.toHaveBeenCalled();
@@ -126,7 +126,7 @@ describe('the sign-in screen', () => {
     expect(field('用户名').props.value).toBe('alice');
     await user.press(submit());
     expect(alert).not.toHaveBeenCalled();
-    expect(mockAuth.login).toHaveBeenCalledWith('alice', 'secret');
+    expect(mockAuth.login).toHaveBeenCalledWith('alice', 'secret', expect.any(Function));
 
     await toRegistration();
     expect(field('手机号').props.value).toBe('12');
@@ -169,5 +169,18 @@ describe('the sign-in screen', () => {
     expect(mockAuth.register).not.toHaveBeenCalled();
     expect(submit()).toHaveTextContent('注册');
     expect(submit()).toBeEnabled();
+  });
+  it('shows the download of an account from the server as it goes, and drops it after', async () => {
+    const finish = holdNext(mockAuth.login);
+    render(<AuthScreen />);
+    await fill('alice', 'secret');
+    await user.press(submit());
+    const report = mockAuth.login.mock.calls[0][2]!;
+    act(() => report(35));
+    expect(screen.getByRole('status')).toHaveTextContent('正在下载你的数据 35%');
+    act(() => report(100));
+    expect(screen.getByRole('status')).toHaveTextContent('正在下载你的数据 100%');
+    await finish();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -41,6 +41,8 @@ export function AuthScreen() {
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [busy, setBusy] = useState(false);
+  // the percent of an account's data downloaded from the server, while that runs
+  const [download, setDownload] = useState<number | null>(null);
   // a second tap can land before the disabled button has been drawn
   const running = useRef(false);
 
@@ -56,12 +58,13 @@ export function AuthScreen() {
     try {
       const name = username.trim();
       if (registering) await register(name, password, phone);
-      else await login(name, password);
+      else await login(name, password, setDownload);
     } catch (error) {
       showAlert('错误', messageOf(error));
     } finally {
       running.current = false;
       setBusy(false);
+      setDownload(null);
     }
   };
 
@@ -126,6 +129,12 @@ export function AuthScreen() {
           </Text>
         </Pressable>
 
+        {download !== null ? (
+          <Text role="status" style={styles.progress}>
+            {`正在下载你的数据 ${download}%`}
+          </Text>
+        ) : null}
+
         <Pressable
           accessibilityRole="button"
           onPress={() => setRegistering((value) => !value)}
@@ -176,6 +185,12 @@ const useStyles = makeStyles((colors) => ({
   },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: colors.onPrimary, fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
+  progress: {
+    marginTop: SPACING.md,
+    textAlign: 'center',
+    fontSize: FONT_SIZES.small.body,
+    color: colors.textSecondary,
+  },
   switch: { alignItems: 'center', paddingVertical: SPACING.lg },
   switchText: { color: colors.primary, fontSize: FONT_SIZES.medium.body },
 }));

@@ -6,14 +6,18 @@ import { Alert } from 'react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
 import { deferred } from '../../../test/helpers/deferred';
+import { FakeSync, RIGHT_PASSWORD } from '../../../test/helpers/fakeSync';
 import { writeOldFile } from '../../../test/helpers/oldSchema';
+import { offlineSettings } from '../../../test/helpers/settings';
 import { useAuthStore } from '../../app/authStore';
-import { ServiceProvider } from '../../app/ServiceContext';
+import { buildServices } from '../../app/container';
+import { ServiceContext, ServiceProvider } from '../../app/ServiceContext';
 import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
 import { AuthService, type Session } from '../../services/AuthService';
 import { hashPassword } from '../../services/password';
 import type { SQLiteConnection } from '../../store/connection';
 import { closeDatabase } from '../../store/database';
+import { clearSyncOffer, pendingSyncOffer } from '../sync/syncOffer';
 import { useAuth } from './useAuth';
 
 // the container builds the reminder service; nothing here schedules one
@@ -56,6 +60,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.mocked(noteSignedIn).mockClear();
+  clearSyncOffer();
   act(() => useAuthStore.getState().clearUser());
 });
 
@@ -251,5 +256,111 @@ describe('useAuth: data of the version before accounts', () => {
     await act(() => result.current.logout());
     await act(() => result.current.login('alice', 'secret'));
     expect(asked).toHaveLength(1);
+  });
+});
+
+describe('useAuth: accounts kept on the server', () => {
+  /** useAuth over the container's services with the sync engine replaced. */
+  function renderWithSync(sync: FakeSync) {
+    const services = { ...buildServices('', '', offlineSettings()), syncService: sync };
+    return renderHook(() => useAuth(), {
+      wrapper: ({ children }) => (
+        <ServiceContext.Provider value={services}>{children}</ServiceContext.Provider>
+      ),
+    });
+  }
+
+  /** A server that knows bob; his download writes his local account as the engine would. */
+  function serverWithBob() {
+    const sync = new FakeSync();
+    sync.accounts = [{ userId: 'bob-id', username: 'bob' }];
+    sync.onDownload = async (account, password) => {
+      await addAccount(account.userId, account.username, password);
+    };
+    return sync;
+  }
+
+  it('signs in on a new device: the account comes from the server with its progress', async () => {
+    const sync = serverWithBob();
+    const { result } = renderWithSync(sync);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const progress: number[] = [];
+
+    await act(() => result.current.login('bob', RIGHT_PASSWORD, (p) => progress.push(p)));
+
+    expect(sync.calls).toContain('download:bob');
+    expect(progress).toEqual([0, 35, 100]);
+    expect(useAuthStore.getState()).toMatchObject({ userId: 'bob-id', username: 'bob' });
+    expect(await sessionKeys()).toEqual(['currentUserId', 'currentUsername']);
+    // no sample deck for an account that already has its own data
+    expect((await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM decks'))!.n).toBe(0);
+    // and it is not offered sync again: it came from there
+    expect(pendingSyncOffer()).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', 'bob', 'wrong'],
+    ['a name the server does not know', 'nobody', RIGHT_PASSWORD],
+  ])('answers %s with the server’s one message, and signs nobody in', async (_c, name, pw) => {
+    const sync = serverWithBob();
+    const { result } = renderWithSync(sync);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await expect(result.current.login(name, pw)).rejects.toThrow(new Error('用户名或密码错误'));
+    expect(useAuthStore.getState().isLoggedIn).toBe(false);
+    expect(await sessionKeys()).toEqual([]);
+  });
+
+  it('passes the server’s lockout on as it words it', async () => {
+    const sync = serverWithBob();
+    sync.failNext = new Error('尝试次数过多，请 15 分钟后再试');
+    const { result } = renderWithSync(sync);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await expect(result.current.login('bob', RIGHT_PASSWORD)).rejects.toThrow(
+      new Error('尝试次数过多，请 15 分钟后再试'),
+    );
+  });
+
+  it('with the server out of reach, gives the local answer for a name not on the device', async () => {
+    const sync = serverWithBob();
+    sync.failNext = Object.assign(new Error('network down'), { kind: 'offline' });
+    const { result } = renderWithSync(sync);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await expect(result.current.login('bob', RIGHT_PASSWORD)).rejects.toThrow(
+      new Error('用户名不存在'),
+    );
+  });
+
+  it('signs a local account in without asking the server', async () => {
+    await addAccount('user-a', 'alice', 'secret');
+    const sync = serverWithBob();
+    const { result } = renderWithSync(sync);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(() => result.current.login('alice', 'secret'));
+    expect(sync.calls.filter((c) => c.startsWith('download'))).toEqual([]);
+    expect(useAuthStore.getState().userId).toBe('user-a');
+  });
+
+  it('offers sync once after registering', async () => {
+    jest
+      .spyOn(AuthService.prototype, 'register')
+      .mockResolvedValue({ userId: 'new-id', username: 'carol' });
+    const { result } = renderWithSync(new FakeSync());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(() => result.current.register('carol', 'secret', '13800138000'));
+    expect(pendingSyncOffer()).toBe('new-id');
+  });
+
+  it('signs out through the engine, which revokes the token; a failure there still signs out', async () => {
+    await insertUser(db, 'user-a', 'alice');
+    await persistSession('user-a', 'alice');
+    const sync = new FakeSync();
+    sync.failNext = new Error('offline');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { result } = renderWithSync(sync);
+    await waitFor(() => expect(result.current.isLoggedIn).toBe(true));
+    await act(() => result.current.logout());
+    expect(sync.calls).toContain('logout');
+    expect(useAuthStore.getState().isLoggedIn).toBe(false);
+    expect(await sessionKeys()).toEqual([]);
   });
 });

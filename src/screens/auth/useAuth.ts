@@ -6,6 +6,7 @@ import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
 import { markStartup } from '../../store/database';
 import { LEGACY_DATA_FAILED, LEGACY_DATA_QUESTION } from '../../services/LegacyDataService';
 import { showAlert } from '../../ui/alert';
+import { isOfflineError } from '../sync/syncApi';
 import { offerSyncTo } from '../sync/syncOffer';
 
 /** Asks whether to take the old version's data; a dismissed dialog counts as no. */
@@ -24,7 +25,7 @@ function askToAdopt(): Promise<boolean> {
  * persisted session. The operations raise the service's errors unchanged.
  */
 export function useAuth() {
-  const { authService, legacyDataService, reminderService } = useService();
+  const { authService, legacyDataService, reminderService, syncService } = useService();
   const { isLoggedIn, userId, username, setUser, clearUser } = useAuthStore();
   // in a browser last left signed out the sign-in screen shows while the lookup runs
   const [loading, setLoading] = useState(() => !mayShowSignInEarly());
@@ -74,14 +75,26 @@ export function useAuth() {
     }
   }, [legacyDataService]);
 
+  /**
+   * Signs in locally. A name this device does not know is first tried on the server: its
+   * account is created here and its data downloaded (`onProgress` hears the percents);
+   * when the server cannot be reached the local answer stands.
+   */
   const login = useCallback(
-    async (name: string, password: string) => {
+    async (name: string, password: string, onProgress?: (percent: number) => void) => {
+      if (!(await authService.hasLocalAccount(name))) {
+        try {
+          await syncService.downloadAccount(name, password, onProgress ?? (() => undefined));
+        } catch (error) {
+          if (!isOfflineError(error)) throw error;
+        }
+      }
       const session = await authService.login(name, password);
       noteSignedIn(true);
       await offerLegacyData();
       setUser(session.userId, session.username);
     },
-    [authService, offerLegacyData, setUser],
+    [authService, syncService, offerLegacyData, setUser],
   );
 
   const register = useCallback(
@@ -98,10 +111,14 @@ export function useAuth() {
   const logout = useCallback(async () => {
     // the account's reminder must not keep coming once it has signed out
     await reminderService.stop().catch(() => undefined);
+    // the engine revokes this device's token now or at its next contact with the server
+    await syncService.logout().catch((error: unknown) => {
+      console.warn('[useAuth] revoking the sync token failed:', error);
+    });
     await authService.logout();
     noteSignedIn(false);
     clearUser();
-  }, [authService, reminderService, clearUser]);
+  }, [authService, reminderService, syncService, clearUser]);
 
   return { isLoggedIn, userId, username, loading, login, register, logout };
 }

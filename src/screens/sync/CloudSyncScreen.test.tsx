@@ -132,9 +132,13 @@ describe('the cloud sync page', () => {
     await user.press(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('已同步 · 刚刚'));
 
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     sync.failNext = new TypeError('Failed to fetch');
     await user.press(screen.getByRole('button', { name: '立即同步' }));
     await waitFor(() => expect(lastAlert()).toEqual(['操作失败', '同步失败，请稍后重试']));
+    // the raw words go to the developer log only
+    expect(warn).toHaveBeenCalledWith('[sync] operation failed:', expect.any(TypeError));
+    warn.mockRestore();
   });
 
   it('signs the other devices out after asking', async () => {

@@ -21,6 +21,16 @@ export interface FoundAccount {
   username: string;
 }
 
+export interface DownloadedAccount {
+  userId: string;
+  username: string;
+}
+
+/** How the engine says a call failed because the server could not be reached. */
+export function isOfflineError(error: unknown): boolean {
+  return (error as { kind?: unknown } | null)?.kind === 'offline';
+}
+
 export interface CloudSync {
   getStatus(): Promise<SyncStatus>;
   /** Calls the listener with every new status; the result stops it. */
@@ -33,6 +43,18 @@ export interface CloudSync {
   deleteCloudData(): Promise<void>;
   /** The supervisor of exactly that name on the server, or null when there is none. */
   lookupSupervisor(exactName: string): Promise<FoundAccount | null>;
+  /**
+   * Signs in on the server an account this device does not have, creates it locally with
+   * the server's id and downloads its data; `onProgress` hears whole percents. Fails
+   * with `isOfflineError` when the server cannot be reached.
+   */
+  downloadAccount(
+    username: string,
+    password: string,
+    onProgress: (percent: number) => void,
+  ): Promise<DownloadedAccount>;
+  /** Revokes this device's token: at once when the server answers, else at next contact. */
+  logout(): Promise<void>;
   start(): void;
   stop(): void;
 }

@@ -19,3 +19,8 @@ export function clearSyncOffer(): void {
 export function useSyncOfferFor(): string | null {
   return useOfferStore((state) => state.userId);
 }
+
+/** The account waiting for the question, if any (for tests and the shell alike). */
+export function pendingSyncOffer(): string | null {
+  return useOfferStore.getState().userId;
+}
