@@ -66,6 +66,15 @@ describe.each(ZONES)('sharing with a supervisor in %s', (zone) => {
       expect(await allRows()).toEqual([]);
     });
 
+    it('sends to an account the server found, which this device need not have', async () => {
+      const record = await alice.shareToUser({ id: 'id-dave', username: 'dave' }, DAY);
+      expect(record).toMatchObject({ fromUserId: 'id-alice', toUserId: 'id-dave', date: DAY });
+      // found on the server or not, oneself is still no supervisor
+      await expect(alice.shareToUser({ id: 'id-alice', username: 'alice' }, DAY)).rejects.toThrow(
+        new Error('不能分享给自己'),
+      );
+    });
+
     it("sends the sender's stored ticks of that day, in the order of her list", async () => {
       const record = await alice.shareToUser('  bob\t', DAY);
       expect(record).toMatchObject({

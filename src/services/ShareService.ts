@@ -77,10 +77,12 @@ export class ShareService {
    * Sends the items the signed-in user has ticked on `date`, as stored, in the order of
    * their list; whatever the screen holds is not trusted. A pending record of the same
    * day to the same supervisor is replaced. Checks run in this order: the account, not
-   * oneself, not a future day, something to send.
+   * oneself, not a future day, something to send. The supervisor is a name looked up on
+   * this device, or an account the server found (with cloud sync on).
    */
-  async shareToUser(toUsername: string, date: string): Promise<ShareRecord> {
-    const target = await this.userRepository.getByUsername(toUsername.trim());
+  async shareToUser(to: string | FoundUser, date: string): Promise<ShareRecord> {
+    // an account the server found by its exact name need not be on this device
+    const target = typeof to === 'string' ? await this.userRepository.getByUsername(to.trim()) : to;
     if (!target) throw new Error(USER_NOT_FOUND);
     if (target.id === this.userId) throw new Error(CANNOT_SHARE_TO_SELF);
     if (date > localDayText(this.now())) throw new Error(FUTURE_DAY_SHARE);
@@ -104,6 +106,11 @@ export class ShareService {
     const user = await this.userRepository.getByUsername(name);
     if (!user || user.id === this.userId) return [];
     return [{ id: user.id, username: user.username }];
+  }
+
+  /** Whether that account id is the signed-in user's own. */
+  isSelf(userId: string): boolean {
+    return userId === this.userId;
   }
 
   getIncoming(): Promise<ShareRecord[]> {

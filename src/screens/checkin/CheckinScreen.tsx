@@ -27,7 +27,7 @@ const quietly = (work: Promise<unknown>) => {
 export function CheckinScreen() {
   const styles = useStyles();
   const { colors } = useTheme();
-  const { shareService } = useService();
+  const { shareService, syncService } = useService();
   const checkin = useCheckin();
   const { memos, allMemos, markedDates, fetchMemos, fetchAllMemos, fetchMarkedDates } = checkin;
 
@@ -61,7 +61,13 @@ export function CheckinScreen() {
   // another day's: it keeps that day's heading, and nothing of it is shared as this day's.
   const listDate = checkin.memosDate ?? selectedDate;
   const dayMemos = checkin.memosDate === selectedDate ? memos : [];
-  const share = useShareSheet(shareService, selectedDate, dayMemos, () => quietly(loadShares()));
+  const share = useShareSheet(
+    shareService,
+    selectedDate,
+    dayMemos,
+    () => quietly(loadShares()),
+    syncService,
+  );
   const doneMemos = dayMemos.filter((memo) => memo.isCompleted);
   // a day after today is shown read-only: nothing to tick and nothing to send
   const futureDay = checkin.isFutureDay(selectedDate);
@@ -146,6 +152,7 @@ export function CheckinScreen() {
         onSearch={() => void share.search()}
         searching={share.searching}
         foundUser={share.foundUser}
+        notice={share.notice}
         sending={share.sending}
         onSend={() => void share.send()}
         onClose={share.close}

@@ -18,6 +18,8 @@ export interface ShareSheetProps {
   onSearch: () => void;
   searching: boolean;
   foundUser: FoundUser | null;
+  /** Why the search covers this device's accounts only, when it does. */
+  notice?: string | null;
   sending: boolean;
   onSend: () => void;
   onClose: () => void;
@@ -96,6 +98,12 @@ export function ShareSheet(props: ShareSheetProps) {
             </Pressable>
           </View>
 
+          {props.notice ? (
+            <Text role="status" style={styles.notice}>
+              {props.notice}
+            </Text>
+          ) : null}
+
           {foundUser ? (
             <View style={styles.userRow}>
               <Ionicons name="person-circle-outline" size={28} color={colors.primary} aria-hidden />
@@ -163,6 +171,7 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.primary,
   },
   disabled: { opacity: 0.5 },
+  notice: { marginTop: SPACING.sm, fontSize: FONT_SIZES.small.body, color: colors.warning },
   userRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,20 +3,35 @@ import { useCallback, useRef, useState } from 'react';
 import { shareFailureText, type FoundUser, type ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { isOfflineError, type CloudSync } from '../sync/syncApi';
+import { syncFailureText } from '../sync/syncFailure';
+
+export const LOCAL_ONLY_NOTICE = '无法连接服务器，只能分享给本设备上的账号';
+
+/** A supervisor as the sheet holds it: `remote` when the server found them. */
+export interface FoundSupervisor extends FoundUser {
+  remote: boolean;
+}
 
 /**
  * The share sheet's state: the search for the supervisor and the sending of the selected
  * day's done items. `onShared` runs after a successful send (the screen reloads its maps).
+ *
+ * With cloud sync on, the supervisor is looked up on the server by exact name, then among
+ * this device's accounts; with sync off, or on but offline, only this device's accounts
+ * can be found, and offline the sheet says so.
  */
 export function useShareSheet(
   shareService: ShareService,
   date: string,
   memos: readonly CheckinMemoWithStatus[],
   onShared: () => void,
+  syncService?: CloudSync,
 ) {
   const [visible, setVisible] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [foundUser, setFoundUser] = useState<FoundUser | null>(null);
+  const [foundUser, setFoundUser] = useState<FoundSupervisor | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const [searching, setSearching] = useState(false);
   const [sending, setSending] = useState(false);
   // the flags in refs too: a second press in the same frame must not start a second call
@@ -25,10 +40,30 @@ export function useShareSheet(
   const open = useCallback(() => {
     setSearchText('');
     setFoundUser(null);
+    setNotice(null);
     setVisible(true);
   }, []);
 
   const close = useCallback(() => setVisible(false), []);
+
+  /** The server's answer; `offline` when it could not be asked. */
+  const findOnServer = async (
+    name: string,
+  ): Promise<{ user: FoundSupervisor | null; offline: boolean }> => {
+    const status = syncService ? await syncService.getStatus().catch(() => null) : null;
+    if (!syncService || !status?.enabled) return { user: null, offline: false };
+    if (status.state === 'offline') return { user: null, offline: true };
+    try {
+      const account = await syncService.lookupSupervisor(name);
+      const user = account
+        ? { id: account.userId, username: account.username, remote: true }
+        : null;
+      return { user, offline: false };
+    } catch (error) {
+      if (isOfflineError(error)) return { user: null, offline: true };
+      throw error;
+    }
+  };
 
   const search = async () => {
     if (busy.current.searching) return;
@@ -40,12 +75,17 @@ export function useShareSheet(
     busy.current.searching = true;
     setSearching(true);
     try {
-      const result = await shareService.searchUsers(query);
-      const first = result[0] ?? null;
-      setFoundUser(first);
-      if (!first) showAlert('提示', '未找到该用户');
+      const server = await findOnServer(query);
+      setNotice(server.offline ? LOCAL_ONLY_NOTICE : null);
+      // an account of this device still works as before, the signed-in one excepted
+      const [local] = server.user ? [] : await shareService.searchUsers(query);
+      const first = server.user ?? (local ? { ...local, remote: false } : null);
+      // oneself, found on the server, is no supervisor either
+      const found = first && shareService.isSelf(first.id) ? null : first;
+      setFoundUser(found);
+      if (!found) showAlert('提示', '未找到该用户');
     } catch (e) {
-      showAlert('搜索失败', shareFailureText(e, '搜索失败，请稍后重试'));
+      showAlert('搜索失败', syncFailureText(e, '搜索失败，请稍后重试'));
     } finally {
       busy.current.searching = false;
       setSearching(false);
@@ -62,8 +102,9 @@ export function useShareSheet(
     busy.current.sending = true;
     setSending(true);
     try {
-      await shareService.shareToUser(foundUser.username, date);
-      showAlert('成功', `已将 ${date} 的打卡记录分享给 ${foundUser.username}`);
+      const { id, username, remote } = foundUser;
+      await shareService.shareToUser(remote ? { id, username } : username, date);
+      showAlert('成功', `已将 ${date} 的打卡记录分享给 ${username}`);
       setVisible(false);
       onShared();
     } catch (e) {
@@ -81,6 +122,7 @@ export function useShareSheet(
     searchText,
     setSearchText,
     foundUser,
+    notice,
     searching,
     sending,
     search,
