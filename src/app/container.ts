@@ -32,9 +32,10 @@ import { ShareRepository } from '../store/ShareRepository';
 import { StatsRepository } from '../store/StatsRepository';
 import { TagRepository } from '../store/TagRepository';
 import { UserRepository } from '../store/UserRepository';
+import { platformTriggers } from '../sync/platformTriggers';
+import { SyncService, type SyncServiceApi } from '../sync/SyncService';
+import { createTokenStore } from '../sync/tokenStore';
 import type { DeploymentSettings } from './deploymentTypes';
-import type { CloudSync } from '../screens/sync/syncApi';
-import { NullSyncService } from './NullSyncService';
 
 /** Everything the screens may use, built for one signed-in user. */
 export interface Services {
@@ -58,7 +59,8 @@ export interface Services {
   legacyDataService: LegacyDataService;
   /** The account's AI settings and, once a key is set, its AI client. */
   aiSettingsService: AISettingsService;
-  syncService: CloudSync;
+  /** Cloud sync of the signed-in account; does nothing for accounts that never turn it on. */
+  syncService: SyncServiceApi;
 }
 
 /**
@@ -130,6 +132,14 @@ export function buildServices(
       },
       aiFetch,
     ),
-    syncService: new NullSyncService(),
+    syncService: new SyncService({
+      userId,
+      username,
+      baseUrl: settings.accountServerBaseUrl,
+      tokenStore: createTokenStore(settingsRepository),
+      userRepository,
+      settingsRepository,
+      triggers: platformTriggers,
+    }),
   };
 }

@@ -146,9 +146,13 @@ describe('register: input checks', () => {
 });
 
 describe('register: the request and the server answer', () => {
-  it('posts the trimmed name, the password as typed and the phone, in this order', async () => {
+  it('posts the trimmed name, the password as typed, the phone and the new id, in this order', async () => {
     const fetch = answering(201, '{}');
-    await makeService({ fetch }, 'https://accounts.example').register(' alice ', ' pw 1 ', PHONE);
+    const session = await makeService({ fetch }, 'https://accounts.example').register(
+      ' alice ',
+      ' pw 1 ',
+      PHONE,
+    );
 
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0];
@@ -156,7 +160,8 @@ describe('register: the request and the server answer', () => {
     expect(init).toMatchObject({
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Connection: 'close' },
-      body: '{"username":"alice","password":" pw 1 ","phone":"13800138000"}',
+      // the server keeps the id the device made, so the account has one id everywhere
+      body: `{"username":"alice","password":" pw 1 ","phone":"13800138000","userId":"${session.userId}"}`,
     });
     expect(init?.signal).toBeInstanceOf(AbortSignal);
   });

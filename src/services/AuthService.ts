@@ -5,7 +5,8 @@ import type { CardRepository } from '../store/CardRepository';
 import type { CheckinRepository } from '../store/CheckinRepository';
 import type { DeckRepository } from '../store/DeckRepository';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import type { UserRepository } from '../store/UserRepository';
+import type { User, UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK } from '../sync/SyncEngine';
 import { hashPassword, verifyPassword } from './password';
 
 /** Who is signed in, as registration, sign-in and the session restore hand it out. */
@@ -130,7 +131,9 @@ export class AuthService {
     );
     if (taken) throw new Error(USERNAME_TAKEN_MESSAGE);
 
-    const response = await this.postRegistration(name, password, phone);
+    // the account keeps one id everywhere: the server is told the one made here
+    const userId = newId();
+    const response = await this.postRegistration(name, password, phone, userId);
     const body = await readJson(response);
     if (response.status < 200 || response.status > 299) {
       const error = (body as { error?: unknown } | null | undefined)?.error;
@@ -143,7 +146,7 @@ export class AuthService {
     try {
       const db = await getDatabase();
       return await db.transaction(async (tx) => {
-        const user = await this.userRepository.create(name, passwordHash, tx);
+        const user = await this.userRepository.create(name, passwordHash, tx, userId);
         await seedSampleData(tx, user.id, this.now().toISOString());
         await this.writeSession(tx, user.id, user.username);
         return { userId: user.id, username: user.username };
@@ -165,7 +168,8 @@ export class AuthService {
     const name = username.trim();
     if (name === '') throw new Error('请输入用户名');
     const user = await locally(() => this.userRepository.getByUsername(name), LOGIN_STORAGE_FAILED);
-    if (!user) throw new Error('用户名不存在');
+    // a supervisor known here only from the cloud has no account on this device
+    if (!user || isPlaceholder(user)) throw new Error('用户名不存在');
     const check = await verifyPassword(
       password,
       name,
@@ -184,13 +188,16 @@ export class AuthService {
     return { userId: user.id, username: user.username };
   }
 
-  /** Whether an account of exactly that (trimmed) name is on this device. */
+  /**
+   * Whether an account of exactly that (trimmed) name is on this device; a placeholder
+   * for a supervisor known only from the cloud is none.
+   */
   async hasLocalAccount(username: string): Promise<boolean> {
     const user = await locally(
       () => this.userRepository.getByUsername(username.trim()),
       LOGIN_STORAGE_FAILED,
     );
-    return user !== null;
+    return user !== null && !isPlaceholder(user);
   }
 
   /** Forgets who is signed in; the account and its data stay. Both keys go, or neither. */
@@ -224,6 +231,7 @@ export class AuthService {
     username: string,
     password: string,
     phone: string,
+    userId: string,
   ): Promise<Response> {
     const controller = new AbortController();
     let timedOut = false;
@@ -239,7 +247,7 @@ export class AuthService {
           // browsers drop this forbidden header without a word; the phones send it
           Connection: 'close',
         },
-        body: JSON.stringify({ username, password, phone }),
+        body: JSON.stringify({ username, password, phone, userId }),
         signal: controller.signal,
       });
     } catch (error) {
@@ -251,6 +259,11 @@ export class AuthService {
       clearTimeout(timer);
     }
   }
+}
+
+/** A row the sync engine keeps for an account of another device, which no password opens. */
+export function isPlaceholder(user: User): boolean {
+  return user.passwordHash === REMOTE_USER_MARK;
 }
 
 /** The body as JSON; undefined when it cannot be read as such. */

@@ -5,6 +5,7 @@ import type { SQLiteConnection } from '../store/connection';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
 import { UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK } from '../sync/SyncEngine';
 import { FUTURE_DAY_SHARE, HIDE_PENDING, ShareService, WITHDRAW_DECIDED } from './ShareService';
 
 const DAY = '2026-03-08';
@@ -67,6 +68,14 @@ describe.each(ZONES)('sharing with a supervisor in %s', (zone) => {
     });
 
     it('sends to an account the server found, which this device need not have', async () => {
+      // the sync engine's placeholder for it, which the record refers to
+      await db.runAsync(
+        "INSERT INTO users (id, username, password_hash, created_at) VALUES ('id-dave', 'dave', ?, '')",
+        [REMOTE_USER_MARK],
+      );
+      // by name it is no account of this device
+      await expect(alice.shareToUser('dave', DAY)).rejects.toThrow(new Error('用户不存在'));
+      expect(await alice.searchUsers('dave')).toEqual([]);
       const record = await alice.shareToUser({ id: 'id-dave', username: 'dave' }, DAY);
       expect(record).toMatchObject({ fromUserId: 'id-alice', toUserId: 'id-dave', date: DAY });
       // found on the server or not, oneself is still no supervisor

@@ -1,3 +1,4 @@
+import { isPlaceholder } from './AuthService';
 import type { CheckinRepository } from '../store/CheckinRepository';
 import { localDayText } from '../store/dates';
 import type { SettingsRepository } from '../store/SettingsRepository';
@@ -82,7 +83,7 @@ export class ShareService {
    */
   async shareToUser(to: string | FoundUser, date: string): Promise<ShareRecord> {
     // an account the server found by its exact name need not be on this device
-    const target = typeof to === 'string' ? await this.userRepository.getByUsername(to.trim()) : to;
+    const target = typeof to === 'string' ? await this.localAccount(to) : to;
     if (!target) throw new Error(USER_NOT_FOUND);
     if (target.id === this.userId) throw new Error(CANNOT_SHARE_TO_SELF);
     if (date > localDayText(this.now())) throw new Error(FUTURE_DAY_SHARE);
@@ -103,7 +104,7 @@ export class ShareService {
   async searchUsers(query: string): Promise<FoundUser[]> {
     const name = query.trim();
     if (!name) return [];
-    const user = await this.userRepository.getByUsername(name);
+    const user = await this.localAccount(name);
     if (!user || user.id === this.userId) return [];
     return [{ id: user.id, username: user.username }];
   }
@@ -181,6 +182,15 @@ export class ShareService {
 
   async setApprovalsEnabled(on: boolean): Promise<void> {
     await this.settingsRepository.set(approvalsSwitchKey(this.userId), on ? '1' : '0');
+  }
+
+  /**
+   * The account of this device with exactly that (trimmed) name; the sync engine's
+   * placeholder for a supervisor of another device is none: that one only the server finds.
+   */
+  private async localAccount(name: string): Promise<FoundUser | null> {
+    const user = await this.userRepository.getByUsername(name.trim());
+    return user && !isPlaceholder(user) ? { id: user.id, username: user.username } : null;
   }
 
   /** Only the supervisor a record is addressed to may decide on it. */

@@ -36,10 +36,17 @@ export class UserRepository {
     return row ? mapRowToUser(row) : null;
   }
 
-  /** A name that is already taken fails on the unique constraint and writes nothing. */
-  async create(username: string, passwordHash: string, executor?: SQLExecutor): Promise<User> {
+  /**
+   * A name that is already taken fails on the unique constraint and writes nothing. `id`
+   * is the one the account server keeps for it when registration chose it first.
+   */
+  async create(
+    username: string,
+    passwordHash: string,
+    executor?: SQLExecutor,
+    id: string = newId(),
+  ): Promise<User> {
     const db = executor ?? (await getDatabase());
-    const id = newId();
     await db.runAsync(
       'INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)',
       [id, username, passwordHash, nowISO()],

@@ -19,6 +19,13 @@ const TABLES = [
   'review_log',
   'settings',
   'share_records',
+  'sync_accounts',
+  'sync_applying',
+  'sync_batches',
+  'sync_clock',
+  'sync_outbox',
+  'sync_parked',
+  'sync_row_state',
   'tags',
   'users',
 ];

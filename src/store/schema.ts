@@ -1,3 +1,4 @@
+import { SYNC_TABLES_SCRIPT, SYNC_TRIGGER_SCRIPT } from '../sync/schemaScript';
 import type { SQLiteConnection } from './connection';
 
 /**
@@ -131,6 +132,9 @@ CREATE TABLE IF NOT EXISTS attachments (
 );
 
 CREATE INDEX IF NOT EXISTS idx_attachments_user_id ON attachments(user_id);
+
+-- cloud sync: the device's bookkeeping tables
+${SYNC_TABLES_SCRIPT}
 `;
 
 /**
@@ -167,6 +171,9 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
   ON cards(user_id, deck_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_created ON cards(user_id, deck_id, created_at, id);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
+
+-- cloud sync: the outbox triggers, which name the user_id columns
+${SYNC_TRIGGER_SCRIPT}
 `;
 
 /** FNV-1a of the text, as a positive 31-bit number (user_version is a signed 32-bit one). */

@@ -1,23 +1,33 @@
-import type {
-  CloudSync,
-  DownloadedAccount,
-  FoundAccount,
-  SyncStatus,
-} from '../../src/screens/sync/syncApi';
+import type { Session } from '../../src/services/AuthService';
+import {
+  SYNC_MESSAGES,
+  type RemoteUser,
+  type SyncResult,
+  type SyncServiceApi,
+  type SyncStatus,
+} from '../../src/sync/SyncService';
 
 export const RIGHT_PASSWORD = 'secret1';
 
+const DONE: SyncResult = { success: true, message: SYNC_MESSAGES.synced };
+
 /**
- * An engine that keeps its status in memory and answers as the server would: the
- * password `RIGHT_PASSWORD` signs in, every other one is refused. `failNext` makes the
- * next call fail with the given error; `calls` records what the screens asked for.
+ * A sync service that keeps its status in memory and answers as the real one does (its
+ * refusals as results with the Chinese text, a few operations by raising): the password
+ * `RIGHT_PASSWORD` signs in, every other one is refused. `refuseNext` makes the next
+ * call answer that refusal, `throwNext` raise that error; `calls` records what was asked.
  */
-export class FakeSync implements CloudSync {
+export class FakeSync implements SyncServiceApi {
   status: SyncStatus;
   calls: string[] = [];
-  failNext: Error | null = null;
+  refuseNext: string | null = null;
+  throwNext: Error | null = null;
   /** The accounts the server knows, by exact name. */
-  accounts: FoundAccount[] = [];
+  accounts: RemoteUser[] = [];
+  /** Percents (as fractions) reported by `downloadAccount`. */
+  progressSteps = [0, 0.35, 1];
+  /** Runs inside `downloadAccount` once the password was accepted (writes the account). */
+  onDownload?: (account: RemoteUser, password: string) => Promise<void>;
   private listeners = new Set<(status: SyncStatus) => void>();
 
   constructor(status: Partial<SyncStatus> = {}) {
@@ -30,15 +40,21 @@ export class FakeSync implements CloudSync {
     this.listeners.forEach((listener) => listener(this.status));
   }
 
-  private step(name: string): void {
+  /** Records the call; answers the refusal asked for, if any (after raising one). */
+  private step(name: string): SyncResult | null {
     this.calls.push(name);
-    const failure = this.failNext;
-    this.failNext = null;
-    if (failure) throw failure;
+    const error = this.throwNext;
+    this.throwNext = null;
+    if (error) throw error;
+    const refusal = this.refuseNext;
+    this.refuseNext = null;
+    return refusal ? { success: false, message: refusal } : null;
   }
 
-  private checkPassword(password: string): void {
-    if (password !== RIGHT_PASSWORD) throw new Error('用户名或密码错误');
+  private signIn(password: string): SyncResult | null {
+    return password === RIGHT_PASSWORD
+      ? null
+      : { success: false, message: SYNC_MESSAGES.wrongPassword };
   }
 
   async getStatus(): Promise<SyncStatus> {
@@ -50,10 +66,11 @@ export class FakeSync implements CloudSync {
     return () => this.listeners.delete(listener);
   }
 
-  async enable(password: string): Promise<void> {
-    this.step('enable');
-    this.checkPassword(password);
+  async enable(password: string): Promise<SyncResult> {
+    const refused = this.step('enable') ?? this.signIn(password);
+    if (refused) return refused;
     this.announce({ enabled: true, state: 'idle', lastSyncedAt: new Date().toISOString() });
+    return DONE;
   }
 
   async disable(): Promise<void> {
@@ -61,28 +78,34 @@ export class FakeSync implements CloudSync {
     this.announce({ enabled: false, state: 'idle' });
   }
 
-  async syncNow(): Promise<void> {
-    this.step('syncNow');
+  async syncNow(): Promise<SyncResult> {
+    const refused = this.step('syncNow');
+    if (refused) return refused;
     this.announce({ state: 'idle', pending: 0, lastSyncedAt: new Date().toISOString() });
+    return DONE;
   }
 
-  async reauthenticate(password: string): Promise<void> {
-    this.step('reauthenticate');
-    this.checkPassword(password);
+  async reauthenticate(password: string): Promise<SyncResult> {
+    const refused = this.step('reauthenticate') ?? this.signIn(password);
+    if (refused) return refused;
     this.announce({ state: 'idle', lastSyncedAt: new Date().toISOString() });
+    return DONE;
   }
 
-  async logoutOthers(): Promise<void> {
-    this.step('logoutOthers');
+  async logoutOthers(): Promise<SyncResult> {
+    return this.step('logoutOthers') ?? { success: true, message: '已退出其他设备' };
   }
 
-  async deleteCloudData(): Promise<void> {
-    this.step('deleteCloudData');
+  async deleteCloudData(): Promise<SyncResult> {
+    const refused = this.step('deleteCloudData');
+    if (refused) return refused;
     this.announce({ enabled: false, state: 'idle', pending: 0 });
+    return { success: true, message: '云端数据已删除，本设备的数据保留' };
   }
 
-  async lookupSupervisor(exactName: string): Promise<FoundAccount | null> {
-    this.step(`lookup:${exactName}`);
+  /** As the real one: exact names only, never oneself; any failure is "offline". */
+  async lookupSupervisor(exactName: string): Promise<RemoteUser | null> {
+    if (this.step(`lookup:${exactName}`)) throw new Error(SYNC_MESSAGES.lookupOffline);
     return this.accounts.find((account) => account.username === exactName) ?? null;
   }
 
@@ -90,23 +113,19 @@ export class FakeSync implements CloudSync {
   async downloadAccount(
     username: string,
     password: string,
-    onProgress: (percent: number) => void,
-  ): Promise<DownloadedAccount> {
-    this.step(`download:${username}`);
+    onProgress?: (fraction: number) => void,
+  ): Promise<Session> {
+    const refused = this.step(`download:${username}`);
+    if (refused) throw new Error(refused.message);
     const account = this.accounts.find((a) => a.username === username);
-    if (!account || password !== RIGHT_PASSWORD) throw new Error('用户名或密码错误');
-    for (const percent of this.progressSteps) onProgress(percent);
+    if (!account || password !== RIGHT_PASSWORD) throw new Error(SYNC_MESSAGES.wrongPassword);
+    for (const fraction of this.progressSteps) onProgress?.(fraction);
     await this.onDownload?.(account, password);
     return { userId: account.userId, username: account.username };
   }
 
-  /** Percents reported by `downloadAccount`. */
-  progressSteps = [0, 35, 100];
-  /** Runs inside `downloadAccount` once the password was accepted (writes the account). */
-  onDownload?: (account: FoundAccount, password: string) => Promise<void>;
-
-  async logout(): Promise<void> {
-    this.step('logout');
+  async revokeOnSignOut(): Promise<void> {
+    this.step('revokeOnSignOut');
   }
 
   start(): void {

@@ -17,6 +17,7 @@ import { AuthService, type Session } from '../../services/AuthService';
 import { hashPassword } from '../../services/password';
 import type { SQLiteConnection } from '../../store/connection';
 import { closeDatabase } from '../../store/database';
+import { SYNC_MESSAGES } from '../../sync/SyncService';
 import { clearSyncOffer, pendingSyncOffer } from '../sync/syncOffer';
 import { useAuth } from './useAuth';
 
@@ -276,6 +277,7 @@ describe('useAuth: accounts kept on the server', () => {
     sync.accounts = [{ userId: 'bob-id', username: 'bob' }];
     sync.onDownload = async (account, password) => {
       await addAccount(account.userId, account.username, password);
+      await persistSession(account.userId, account.username);
     };
     return sync;
   }
@@ -312,7 +314,7 @@ describe('useAuth: accounts kept on the server', () => {
 
   it('passes the server’s lockout on as it words it', async () => {
     const sync = serverWithBob();
-    sync.failNext = new Error('尝试次数过多，请 15 分钟后再试');
+    sync.refuseNext = SYNC_MESSAGES.locked;
     const { result } = renderWithSync(sync);
     await waitFor(() => expect(result.current.loading).toBe(false));
     await expect(result.current.login('bob', RIGHT_PASSWORD)).rejects.toThrow(
@@ -322,7 +324,7 @@ describe('useAuth: accounts kept on the server', () => {
 
   it('with the server out of reach, gives the local answer for a name not on the device', async () => {
     const sync = serverWithBob();
-    sync.failNext = Object.assign(new Error('network down'), { kind: 'offline' });
+    sync.refuseNext = SYNC_MESSAGES.offline;
     const { result } = renderWithSync(sync);
     await waitFor(() => expect(result.current.loading).toBe(false));
     await expect(result.current.login('bob', RIGHT_PASSWORD)).rejects.toThrow(
@@ -354,12 +356,12 @@ describe('useAuth: accounts kept on the server', () => {
     await insertUser(db, 'user-a', 'alice');
     await persistSession('user-a', 'alice');
     const sync = new FakeSync();
-    sync.failNext = new Error('offline');
+    sync.throwNext = new Error('offline');
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = renderWithSync(sync);
     await waitFor(() => expect(result.current.isLoggedIn).toBe(true));
     await act(() => result.current.logout());
-    expect(sync.calls).toContain('logout');
+    expect(sync.calls).toContain('revokeOnSignOut');
     expect(useAuthStore.getState().isLoggedIn).toBe(false);
     expect(await sessionKeys()).toEqual([]);
   });

@@ -4,9 +4,10 @@ import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
 import { mayShowSignInEarly, noteSignedIn } from '../../app/sessionHint';
 import { markStartup } from '../../store/database';
+import type { Session } from '../../services/AuthService';
+import { SYNC_MESSAGES } from '../../sync/SyncService';
 import { LEGACY_DATA_FAILED, LEGACY_DATA_QUESTION } from '../../services/LegacyDataService';
 import { showAlert } from '../../ui/alert';
-import { isOfflineError } from '../sync/syncApi';
 import { offerSyncTo } from '../sync/syncOffer';
 
 /** Asks whether to take the old version's data; a dismissed dialog counts as no. */
@@ -82,14 +83,18 @@ export function useAuth() {
    */
   const login = useCallback(
     async (name: string, password: string, onProgress?: (percent: number) => void) => {
+      let session: Session | null = null;
       if (!(await authService.hasLocalAccount(name))) {
+        const report = (fraction: number) => onProgress?.(Math.round(fraction * 100));
         try {
-          await syncService.downloadAccount(name, password, onProgress ?? (() => undefined));
+          session = await syncService.downloadAccount(name, password, report);
         } catch (error) {
-          if (!isOfflineError(error)) throw error;
+          // out of reach: the device's own answer stands (and a download cut short
+          // has left an account that signs in here and resumes at its next sync)
+          if (!(error instanceof Error && error.message === SYNC_MESSAGES.offline)) throw error;
         }
       }
-      const session = await authService.login(name, password);
+      session ??= await authService.login(name, password);
       noteSignedIn(true);
       await offerLegacyData();
       setUser(session.userId, session.username);
@@ -112,7 +117,7 @@ export function useAuth() {
     // the account's reminder must not keep coming once it has signed out
     await reminderService.stop().catch(() => undefined);
     // the engine revokes this device's token now or at its next contact with the server
-    await syncService.logout().catch((error: unknown) => {
+    await syncService.revokeOnSignOut().catch((error: unknown) => {
       console.warn('[useAuth] revoking the sync token failed:', error);
     });
     await authService.logout();

@@ -10,6 +10,7 @@ import type { CheckinMemoWithStatus } from '../../store/records';
 import { SettingsRepository } from '../../store/SettingsRepository';
 import { ShareRepository } from '../../store/ShareRepository';
 import { UserRepository } from '../../store/UserRepository';
+import { REMOTE_USER_MARK } from '../../sync/SyncEngine';
 import { LOCAL_ONLY_NOTICE, useShareSheet } from './useShareSheet';
 
 const TODAY = localDayText(new Date());
@@ -29,8 +30,13 @@ const aliceShares = () =>
 beforeEach(async () => {
   const db = await freshDatabase();
   await insertUser(db, 'id-alice', 'alice');
-  // carol has an account on this device only
+  // carol has an account on this device only; bob is on another device, and this one
+  // keeps the sync engine's placeholder for him, as after an earlier lookup
   await insertUser(db, 'id-carol', 'carol');
+  await db.runAsync(
+    "INSERT INTO users (id, username, password_hash, created_at) VALUES ('id-bob', 'bob', ?, '')",
+    [REMOTE_USER_MARK],
+  );
   const checkins = new CheckinRepository('id-alice');
   const memo = await checkins.create({ title: '每日阅读' });
   await checkins.toggleRecord(memo.id, TODAY);
@@ -104,7 +110,7 @@ describe('finding the supervisor', () => {
     [
       'finding the server gone on asking',
       (sync: FakeSync) => {
-        sync.failNext = Object.assign(new Error('fetch failed'), { kind: 'offline' });
+        sync.refuseNext = 'no answer';
       },
     ],
   ])('with sync on but %s, says so and finds only this device’s accounts', async (_c, cut) => {
@@ -114,23 +120,12 @@ describe('finding the supervisor', () => {
     expect(bob.result.current.foundUser).toBeNull();
     expect(bob.result.current.notice).toBe(LOCAL_ONLY_NOTICE);
 
+    cut(sync);
     const carol = await searchFor('carol', sync);
     expect(carol.result.current.notice).toBe(LOCAL_ONLY_NOTICE);
     expect(carol.result.current.foundUser).toMatchObject({ username: 'carol', remote: false });
     await act(() => carol.result.current.send());
     const [record] = await aliceShares().getOutgoing();
     expect(record).toMatchObject({ toUserId: 'id-carol', status: 'pending' });
-  });
-
-  it('shows a server refusal in Chinese and a transport failure as a plain message', async () => {
-    const sync = server({ enabled: true });
-    sync.failNext = new Error('登录已失效，请重新输入密码');
-    await searchFor('bob', sync);
-    expect(lastAlert()).toEqual(['搜索失败', '登录已失效，请重新输入密码']);
-
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    sync.failNext = new TypeError('Failed to fetch');
-    await searchFor('bob', sync);
-    expect(lastAlert()).toEqual(['搜索失败', '搜索失败，请稍后重试']);
   });
 });

@@ -3,10 +3,10 @@ import { useCallback, useRef, useState } from 'react';
 import { shareFailureText, type FoundUser, type ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-import { isOfflineError, type CloudSync } from '../sync/syncApi';
+import { SYNC_MESSAGES, type SyncServiceApi } from '../../sync/SyncService';
 import { syncFailureText } from '../sync/syncFailure';
 
-export const LOCAL_ONLY_NOTICE = '无法连接服务器，只能分享给本设备上的账号';
+export const LOCAL_ONLY_NOTICE = SYNC_MESSAGES.lookupOffline;
 
 /** A supervisor as the sheet holds it: `remote` when the server found them. */
 export interface FoundSupervisor extends FoundUser {
@@ -26,7 +26,7 @@ export function useShareSheet(
   date: string,
   memos: readonly CheckinMemoWithStatus[],
   onShared: () => void,
-  syncService?: CloudSync,
+  syncService?: SyncServiceApi,
 ) {
   const [visible, setVisible] = useState(false);
   const [searchText, setSearchText] = useState('');
@@ -60,7 +60,10 @@ export function useShareSheet(
         : null;
       return { user, offline: false };
     } catch (error) {
-      if (isOfflineError(error)) return { user: null, offline: true };
+      // the service answers every failure of the lookup so
+      if (error instanceof Error && error.message === SYNC_MESSAGES.lookupOffline) {
+        return { user: null, offline: true };
+      }
       throw error;
     }
   };

@@ -7,6 +7,7 @@ import { offlineSettings } from '../../../test/helpers/settings';
 import { useAuthStore } from '../../app/authStore';
 import { buildServices } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
+import { SYNC_MESSAGES } from '../../sync/SyncService';
 import { CloudSyncScreen } from './CloudSyncScreen';
 
 jest.mock(
@@ -106,7 +107,7 @@ describe('the cloud sync page', () => {
 
   it('shows the server refusing the name as it words it', async () => {
     const sync = new FakeSync();
-    sync.failNext = new Error('该用户名在云端已被其他账号使用');
+    sync.refuseNext = SYNC_MESSAGES.nameTaken;
     await renderPage(sync);
     flip(true);
     await user.type(await screen.findByLabelText('密码'), RIGHT_PASSWORD);
@@ -133,7 +134,7 @@ describe('the cloud sync page', () => {
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('已同步 · 刚刚'));
 
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    sync.failNext = new TypeError('Failed to fetch');
+    sync.throwNext = new TypeError('Failed to fetch');
     await user.press(screen.getByRole('button', { name: '立即同步' }));
     await waitFor(() => expect(lastAlert()).toEqual(['操作失败', '同步失败，请稍后重试']));
     // the raw words go to the developer log only

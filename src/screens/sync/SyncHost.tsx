@@ -46,8 +46,9 @@ export function SyncHost() {
   const handleEnable = async (password: string) => {
     setBusy(true);
     try {
-      await syncService.enable(password);
-      setAsking(false);
+      const result = await syncService.enable(password);
+      if (result.success) setAsking(false);
+      else setError(result.message);
     } catch (failure) {
       setError(syncFailureText(failure, '开启云同步失败，请稍后重试'));
     } finally {

@@ -1,4 +1,4 @@
-import type { SyncStatus } from './syncApi';
+import type { SyncStatus } from '../../sync/SyncService';
 import { relativeTimeText, syncStateText } from './syncStatusText';
 
 const NOW = new Date('2026-03-08T12:00:00.000Z');

@@ -1,4 +1,4 @@
-import type { SyncStatus } from './syncApi';
+import type { SyncStatus } from '../../sync/SyncService';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

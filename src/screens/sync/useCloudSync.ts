@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
-import type { SyncStatus } from './syncApi';
+import type { SyncResult, SyncStatus } from '../../sync/SyncService';
 import { syncFailureText } from './syncFailure';
 import { syncStateText } from './syncStatusText';
 
@@ -62,13 +62,14 @@ export function useCloudSync() {
   }, []);
 
   const run = useCallback(
-    (action: SyncAction, work: () => Promise<void>): Promise<ActionResult> => {
+    (action: SyncAction, work: () => Promise<SyncResult | void>): Promise<ActionResult> => {
       if (current.current) return current.current;
       setRunning(action);
       const done = (async () => {
         try {
-          await work();
-          return null;
+          const result = await work();
+          // the engine answers its refusals in Chinese, ready to show
+          return result && !result.success ? result.message || FALLBACK[action] : null;
         } catch (error) {
           return syncFailureText(error, FALLBACK[action]);
         } finally {
