@@ -9,6 +9,7 @@ export default tseslint.config(
       'dist-*/',
       '.expo/',
       'coverage/',
+      '.data/',
       '*.config.js',
       'babel.config.js',
     ],
@@ -45,8 +46,8 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
-    // Jest loads its test environments as CommonJS
-    files: ['test/environment/*.js'],
+    // Jest loads its test environments and transforms as CommonJS
+    files: ['test/environment/*.js', 'test/transform/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { process: 'readonly', module: 'writable', require: 'readonly' },

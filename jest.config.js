@@ -13,8 +13,11 @@ module.exports = {
       displayName: 'node',
       testEnvironment: '<rootDir>/test/environment/node-tz.js',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform,
-      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      transform: {
+        '/node_modules/@electric-sql/.+\\.c?js$': '<rootDir>/test/transform/nodeDynamicImport.js',
+        ...transform,
+      },
+      transformIgnorePatterns: ['/node_modules/(?!@noble/|@electric-sql/)'],
       setupFiles: ['<rootDir>/test/setup-node.ts'],
     },
     {

@@ -3,7 +3,12 @@ module.exports = {
   displayName: 'browser',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transform: {
+    // the server's embedded PostgreSQL, as in the Node suites (see test/transform)
+    '/node_modules/@electric-sql/.+\\.c?js$': '<rootDir>/test/transform/nodeDynamicImport.js',
+    '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+  },
+  transformIgnorePatterns: ['/node_modules/(?!@electric-sql/)'],
   testTimeout: 60000,
   maxWorkers: 4,
   globalSetup: '<rootDir>/e2e/globalSetup.ts',

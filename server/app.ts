@@ -3,8 +3,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Database } from './db/database';
+import { openPglite } from './db/database';
 import type { Environment, StandInContext } from './http';
-import { apiRoutes } from './routes';
+import type { Clock, Product } from './product';
+import { openProduct } from './product';
+import { routesFor } from './routes';
 import { serveStatic } from './static';
 
 export interface StandInOptions {
@@ -12,30 +16,56 @@ export interface StandInOptions {
   webRoot?: string;
   env?: Environment;
   dataDir?: string;
+  /** Opens the product's database at its first use; an in-memory PGlite by default. */
+  openDatabase?: () => Promise<Database>;
+  /** The product's clock (milliseconds since 1970). */
+  now?: Clock;
+  /** The product's services, already open (in-process tests): used instead of opening. */
+  product?: Product;
 }
 
-/** The local stand-in for the account server and the AI services. */
+/** The server's answer to a failure of its own: the details go to its log only. */
+const SERVER_FAILED = '服务器出错，请稍后再试';
+
+/**
+ * Quennet's server: the product's routes (accounts, sign-in, sync) over PostgreSQL, the
+ * development tools unless `QUENNET_DEV_TOOLS=0`, and the exported web build.
+ */
 export function createStandInServer(options: StandInOptions = {}): http.Server {
+  const env = options.env ?? process.env;
+  const openDatabase = options.openDatabase ?? (() => openPglite());
+  let product: Promise<Product> | undefined = options.product && Promise.resolve(options.product);
   const ctx: StandInContext = {
-    env: options.env ?? process.env,
+    env,
     dataDir: options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-stand-in-')),
+    // opened at the first request that needs it: the development tools never wait for it
+    product: () => {
+      product ??= openDatabase()
+        .then((db) => openProduct(db, options.now))
+        .catch((error: unknown) => {
+          product = undefined;
+          throw error;
+        });
+      return product;
+    },
   };
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : undefined;
+  const routes = routesFor(env);
 
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     void (async () => {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
           'Access-Control-Allow-Origin': '*',
-          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
           'Access-Control-Allow-Headers':
             'Content-Type, Authorization, x-api-key, anthropic-version, Cache-Control, Pragma',
         });
         res.end();
         return;
       }
-      for (const route of apiRoutes) {
+      for (const route of routes) {
         if (await route(req, res, url, ctx)) return;
       }
       if (webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -45,8 +75,17 @@ export function createStandInServer(options: StandInOptions = {}): http.Server {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ error: 'not found' }));
     })().catch((error: unknown) => {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ error: String(error) }));
+      console.error(`${req.method} ${url.pathname} failed:`, error);
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ error: SERVER_FAILED }));
     });
   });
+  server.on('close', () => {
+    void product?.then((p) => p.close()).catch(() => undefined);
+  });
+  return server;
 }

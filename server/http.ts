@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Product } from './product';
+
 /** Environment variables as the stand-in reads them (switches and keys). */
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -9,6 +11,8 @@ export interface StandInContext {
   dataDir: string;
   /** The process environment the server was started with (its switches). */
   env: Environment;
+  /** The product's services, opened with their database at the first call. */
+  product?: () => Promise<Product>;
 }
 
 /** Answers the request and returns true, or returns false to let the next route try. */

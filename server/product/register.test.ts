@@ -1,14 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { startStandIn } from '../../test/helpers/standIn';
+import { startSyncServer } from '../../test/helpers/syncServer';
 import type { Environment } from '../http';
 
-/** The stand-in with the registration address at hand. */
+/** The server with the registration address at hand. */
 async function start(env: Environment = {}) {
-  const running = await startStandIn(env);
+  const running = await startSyncServer({ env });
   return { ...running, url: `${running.baseUrl}/api/auth/register` };
 }
+
+const accountRows = (server: Awaited<ReturnType<typeof start>>) =>
+  server.db.query<Record<string, unknown>>('SELECT * FROM accounts ORDER BY username');
 
 const post = (url: string, body: unknown, signal?: AbortSignal) =>
   fetch(url, {
@@ -20,7 +20,7 @@ const post = (url: string, body: unknown, signal?: AbortSignal) =>
 
 const valid = { username: 'alice', password: 'secret', phone: '13800138000' };
 
-describe('stand-in POST /api/auth/register', () => {
+describe('POST /api/auth/register', () => {
   let server: Awaited<ReturnType<typeof start>>;
 
   beforeEach(async () => {
@@ -32,7 +32,7 @@ describe('stand-in POST /api/auth/register', () => {
     const first = await post(server.url, valid);
     expect(first.status).toBe(201);
     expect(first.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await first.json()).toEqual({ username: 'alice' });
+    expect(await first.json()).toEqual({ username: 'alice', userId: expect.any(String) });
 
     const again = await post(server.url, { ...valid, password: 'other', phone: '13900139000' });
     expect(again.status).toBe(409);
@@ -45,12 +45,37 @@ describe('stand-in POST /api/auth/register', () => {
     expect((await post(server.url, { ...valid, username: 'Alice' })).status).toBe(201);
   });
 
-  it('keeps accepted names only, never passwords or phone numbers', async () => {
+  it('keeps the account with a salted scrypt hash, never the password or the phone number', async () => {
     await post(server.url, valid);
-    const file = fs.readFileSync(path.join(server.dataDir, 'registrations.json'), 'utf8');
-    expect(JSON.parse(file)).toEqual({ usernames: ['alice'] });
-    expect(file).not.toContain(valid.password);
-    expect(file).not.toContain(valid.phone);
+    await post(server.url, { ...valid, username: 'bob' });
+    const rows = await accountRows(server);
+    expect(rows.map((row) => row.username)).toEqual(['alice', 'bob']);
+    const text = JSON.stringify(rows);
+    expect(text).not.toContain(valid.password);
+    expect(text).not.toContain(valid.phone);
+    const [alice, bob] = rows.map((row) => String(row.password_hash).split('$'));
+    expect(alice[0]).toBe('scrypt');
+    expect(Number(alice[1])).toBeGreaterThanOrEqual(2 ** 15);
+    // the same password under two names: two salts, two hashes
+    expect(alice[4]).not.toBe(bob[4]);
+    expect(alice[5]).not.toBe(bob[5]);
+  });
+
+  it('keeps the id the registering device made, and makes one when none is given', async () => {
+    const userId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+    const given = await post(server.url, { ...valid, userId });
+    expect(await given.json()).toEqual({ username: 'alice', userId });
+    const made = await post(server.url, { ...valid, username: 'bob' });
+    const { userId: madeId } = (await made.json()) as { userId: string };
+    expect(madeId).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await accountRows(server)).map((row) => row.id)).toEqual([userId, madeId]);
+
+    // the same id for another name is refused, and so is an id that is no UUID
+    const again = await post(server.url, { ...valid, username: 'carol', userId });
+    expect(again.status).toBe(409);
+    const bad = await post(server.url, { ...valid, username: 'carol', userId: "x'; DROP TABLE" });
+    expect(bad.status).toBe(400);
+    expect((await accountRows(server)).length).toBe(2);
   });
 
   it('lets only one of two simultaneous requests for one name win', async () => {
@@ -70,7 +95,7 @@ describe('stand-in POST /api/auth/register', () => {
     const response = await post(server.url, body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error });
-    expect(fs.existsSync(path.join(server.dataDir, 'registrations.json'))).toBe(false);
+    expect(await accountRows(server)).toEqual([]);
   });
 
   it('answers other methods with JSON too', async () => {
@@ -80,7 +105,7 @@ describe('stand-in POST /api/auth/register', () => {
   });
 });
 
-describe('stand-in registration with QUENNET_STAND_IN_REGISTER_DELAY_MS', () => {
+describe('registration with the development switch QUENNET_STAND_IN_REGISTER_DELAY_MS', () => {
   it('answers only after the delay, and forgets a request whose client gave up', async () => {
     const server = await start({ QUENNET_STAND_IN_REGISTER_DELAY_MS: '400' });
     try {
