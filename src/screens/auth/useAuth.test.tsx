@@ -18,7 +18,7 @@ import { hashPassword } from '../../services/password';
 import type { SQLiteConnection } from '../../store/connection';
 import { closeDatabase } from '../../store/database';
 import { SYNC_MESSAGES } from '../../sync/SyncService';
-import { clearSyncOffer, pendingSyncOffer } from '../sync/syncOffer';
+import { clearSyncOffer, pendingSyncOffer, takeHandedOverPassword } from '../sync/syncOffer';
 import { useAuth } from './useAuth';
 
 // the container builds the reminder service; nothing here schedules one
@@ -340,6 +340,9 @@ describe('useAuth: accounts kept on the server', () => {
     await act(() => result.current.login('alice', 'secret'));
     expect(sync.calls.filter((c) => c.startsWith('download'))).toEqual([]);
     expect(useAuthStore.getState().userId).toBe('user-a');
+    // for the shell, to resume a sync whose token the last sign-out revoked; taken once
+    expect(takeHandedOverPassword('user-a')).toBe('secret');
+    expect(takeHandedOverPassword('user-a')).toBeNull();
   });
 
   it('offers sync once after registering', async () => {

@@ -8,7 +8,7 @@ import type { Session } from '../../services/AuthService';
 import { SYNC_MESSAGES } from '../../sync/SyncService';
 import { LEGACY_DATA_FAILED, LEGACY_DATA_QUESTION } from '../../services/LegacyDataService';
 import { showAlert } from '../../ui/alert';
-import { offerSyncTo } from '../sync/syncOffer';
+import { handOverPassword, offerSyncTo } from '../sync/syncOffer';
 
 /** Asks whether to take the old version's data; a dismissed dialog counts as no. */
 function askToAdopt(): Promise<boolean> {
@@ -94,7 +94,10 @@ export function useAuth() {
           if (!(error instanceof Error && error.message === SYNC_MESSAGES.offline)) throw error;
         }
       }
-      session ??= await authService.login(name, password);
+      if (!session) {
+        session = await authService.login(name, password);
+        handOverPassword(session.userId, password);
+      }
       noteSignedIn(true);
       await offerLegacyData();
       setUser(session.userId, session.username);

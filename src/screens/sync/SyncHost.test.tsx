@@ -7,7 +7,7 @@ import { offlineSettings } from '../../../test/helpers/settings';
 import { useAuthStore } from '../../app/authStore';
 import { buildServices } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
-import { offerSyncTo } from './syncOffer';
+import { handOverPassword, offerSyncTo } from './syncOffer';
 import { SYNC_OFFER_TEXT, SyncHost } from './SyncHost';
 
 jest.mock('expo-notifications', () => ({}));
@@ -98,5 +98,17 @@ describe('the signed-in shell’s sync host', () => {
     act(() => offerSyncTo('someone-else'));
     renderHost(new FakeSync());
     expect(offers()).toHaveLength(0);
+  });
+  it.each([
+    ['resumes a sync whose token signing out revoked', 'user-a', 'token-invalid', true],
+    ['leaves a sync that still has its token alone', 'user-a', 'idle', false],
+    ['never uses a password typed for another account', 'user-b', 'token-invalid', false],
+  ] as const)('with the password of the sign-in, %s', async (_case, owner, state, resumed) => {
+    const sync = new FakeSync({ enabled: true, state });
+    act(() => handOverPassword(owner, RIGHT_PASSWORD));
+    renderHost(sync);
+    await act(async () => undefined);
+    expect(sync.calls.includes('reauthenticate')).toBe(resumed);
+    if (resumed) expect(sync.status.state).toBe('idle');
   });
 });

@@ -5,7 +5,7 @@ import { useService } from '../../app/ServiceContext';
 import { showAlert } from '../../ui/alert';
 import { EnableSyncDialog } from './EnableSyncDialog';
 import { syncFailureText } from './syncFailure';
-import { clearSyncOffer, useSyncOfferFor } from './syncOffer';
+import { clearSyncOffer, takeHandedOverPassword, useSyncOfferFor } from './syncOffer';
 
 export const SYNC_OFFER_TEXT = '开启云同步？在手机和电脑上使用同一账号';
 
@@ -25,6 +25,20 @@ export function SyncHost() {
     syncService.start();
     return () => syncService.stop();
   }, [syncService]);
+
+  useEffect(() => {
+    const password = userId ? takeHandedOverPassword(userId) : null;
+    if (!password) return;
+    // signing out revoked this device's token: the password just typed gets a new one
+    syncService
+      .getStatus()
+      .then((status) =>
+        status.enabled && status.state === 'token-invalid'
+          ? syncService.reauthenticate(password)
+          : undefined,
+      )
+      .catch((error: unknown) => console.warn('[sync] resuming after sign-in failed:', error));
+  }, [syncService, userId]);
 
   useEffect(() => {
     if (!offerFor) return;

@@ -24,3 +24,20 @@ export function useSyncOfferFor(): string | null {
 export function pendingSyncOffer(): string | null {
   return useOfferStore.getState().userId;
 }
+
+/**
+ * The password of a local sign-in, handed to the shell for one moment: signing out revoked
+ * the device's sync token, and the account's sync resumes with it instead of asking again.
+ * Held in memory only, and taken (so forgotten) by the first reader for that account.
+ */
+let handedOver: { userId: string; password: string } | null = null;
+
+export function handOverPassword(userId: string, password: string): void {
+  handedOver = { userId, password };
+}
+
+export function takeHandedOverPassword(userId: string): string | null {
+  const held = handedOver;
+  handedOver = null;
+  return held && held.userId === userId ? held.password : null;
+}
