@@ -1,6 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
+import {
+  alertDialog,
+  declineSyncOffer,
+  registerAndSignIn,
+  startApp,
+  type RunningApp,
+} from './harness';
 import { seriousViolations } from './checks';
 
 let app: RunningApp;
@@ -126,6 +132,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
     await page.getByPlaceholder('密码').fill('secret1');
     await page.getByPlaceholder('手机号').fill('13800138000');
     await button(page, '注册').click();
+    await declineSyncOffer(page);
     await page.getByText('示例卡组').waitFor();
     await expectAccessible(page, 'deck list');
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { alertDialog, answerAlert, startApp, type RunningApp } from './harness';
+import { alertDialog, answerAlert, declineSyncOffer, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 
@@ -66,6 +66,7 @@ async function register(page: Page, name: string, password: string) {
   await page.getByText('注册新账号').waitFor();
   await fillForm(page, name, password, PHONE);
   await button(page, '注册').click();
+  await declineSyncOffer(page);
   await expectShellOnDecks(page);
 }
 
@@ -97,6 +98,7 @@ describe('accounts in the browser', () => {
 
     await field(page, '手机号').fill(PHONE);
     await button(page, '注册').click();
+    await declineSyncOffer(page);
     await expectShellOnDecks(page);
 
     // a reload restores the session; the sign-in screen must never be drawn on the way

@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { writeOldFile } from '../test/helpers/oldSchema';
-import { alertDialog, answerAlert, registerAndSignIn, startApp, type RunningApp } from './harness';
+import {
+  alertDialog,
+  answerAlert,
+  declineSyncOffer,
+  registerAndSignIn,
+  startApp,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 
@@ -140,6 +147,7 @@ describe('a device upgraded from the version before accounts', () => {
 
     await alertDialog(page, LEGACY_QUESTION).waitFor();
     await answerAlert(page, LEGACY_QUESTION, '导入');
+    await declineSyncOffer(page);
     await deckTile(page, '旧卡组').waitFor();
     await deckTile(page, '示例卡组').waitFor();
     await page.getByRole('tab', { name: '打卡' }).click();
@@ -151,6 +159,7 @@ describe('a device upgraded from the version before accounts', () => {
     await answerAlert(page, '退出登录', '退出');
     await page.getByText('登录账号').waitFor();
     await register(page, 'faults后来者');
+    await declineSyncOffer(page);
     await deckTile(page, '示例卡组').waitFor();
     expect(await alertDialog(page, LEGACY_QUESTION).count()).toBe(0);
     expect(await deckTile(page, '旧卡组').count()).toBe(0);

@@ -86,6 +86,12 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
   await alertDialog(page, title).getByRole('button', { name: button, exact: true }).click();
 }
 
+/** After registering, the app asks once whether to turn cloud sync on: "暂不". */
+export async function declineSyncOffer(page: Page): Promise<void> {
+  await answerAlert(page, '云同步', '暂不');
+  await alertDialog(page, '云同步').waitFor({ state: 'detached' });
+}
+
 /** Dismisses the first-visit notice, registers a new account and waits for the deck list. */
 export async function registerAndSignIn(page: Page, username: string): Promise<void> {
   const notice = alertDialog(page, 'V1.0.2版本号升级说明');
@@ -96,6 +102,7 @@ export async function registerAndSignIn(page: Page, username: string): Promise<v
   await page.getByPlaceholder('密码').fill('secret1');
   await page.getByPlaceholder('手机号').fill('13800138000');
   await page.getByRole('button', { name: '注册', exact: true }).click();
+  await declineSyncOffer(page);
   await page.getByText('示例卡组').waitFor();
 }
 

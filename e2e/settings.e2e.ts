@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { alertDialog, answerAlert, startApp, type RunningApp } from './harness';
+import { alertDialog, answerAlert, declineSyncOffer, startApp, type RunningApp } from './harness';
 
 // the app runs on the real clock, and so do these day computations
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -20,6 +20,7 @@ async function register(page: Page, username: string): Promise<void> {
   await page.getByPlaceholder('密码').fill('secret1');
   await page.getByPlaceholder('手机号').fill('13800138000');
   await page.getByRole('button', { name: '注册', exact: true }).click();
+  await declineSyncOffer(page);
   await page.getByRole('tab', { name: '卡组' }).waitFor();
 }
 

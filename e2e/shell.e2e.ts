@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { alertDialog, answerAlert, startApp, type RunningApp } from './harness';
+import { alertDialog, answerAlert, declineSyncOffer, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 
@@ -23,6 +23,7 @@ async function registerAccount(page: Page) {
   await page.getByLabel('密码').fill(ACCOUNT.password);
   await page.getByLabel('手机号').fill(ACCOUNT.phone);
   await page.getByRole('button', { name: '注册', exact: true }).click();
+  await declineSyncOffer(page);
 }
 
 function tab(page: Page, label: string) {
