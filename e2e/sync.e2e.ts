@@ -70,7 +70,7 @@ async function signOut(page: Page): Promise<void> {
 
 async function openSyncPage(page: Page): Promise<void> {
   await tab(page, '我的').click();
-  await button(page, '云同步').click();
+  await page.getByRole('button', { name: /^云同步(，|$)/ }).click();
   await page.getByRole('switch', { name: '云同步' }).waitFor();
 }
 
@@ -172,6 +172,8 @@ describe('one account on two devices', () => {
     expect(await deckSummary(b)).toBe(afterA);
     expect(await reviewsToday(b)).toBe('2 次');
     // the account came with its own data: no second sample deck
+    await tab(b, '卡组').click();
+    await deckTile(b).waitFor();
     expect(await b.getByRole('button', { name: /^示例卡组，/ }).count()).toBe(1);
 
     // —— B studies offline; the page says so; back online the review reaches A ——
@@ -276,6 +278,7 @@ describe('one account on two devices', () => {
     expect(await toggle.isChecked()).toBe(false);
     // the device's data stays
     await leaveSyncPage(page);
+    await tab(page, '卡组').click();
     await deckTile(page).waitFor();
     await page.close();
   });

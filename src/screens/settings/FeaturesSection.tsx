@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
+import { syncEntryText, useSyncStatus } from '../sync/useSyncStatus';
 import { LinkRow } from './LinkRow';
 import { SettingsSection } from './SettingsSection';
 import { reminderUnsupportedText } from './useReminder';
@@ -11,6 +12,7 @@ import { reminderUnsupportedText } from './useReminder';
 export function FeaturesSection() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { reminderService } = useService();
+  const { status: syncStatus } = useSyncStatus();
   const reminderUnsupported = reminderUnsupportedText(reminderService.isSupported());
   return (
     <SettingsSection title="功能">
@@ -23,6 +25,7 @@ export function FeaturesSection() {
         label="云同步"
         icon="cloud-outline"
         onPress={() => navigation.navigate('CloudSync')}
+        detail={syncEntryText(syncStatus)}
       />
       <LinkRow
         label="数据管理"

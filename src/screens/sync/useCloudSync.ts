@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
-import type { SyncResult, SyncStatus } from '../../sync/SyncService';
+import type { SyncResult } from '../../sync/SyncService';
 import { syncFailureText } from './syncFailure';
 import { syncStateText } from './syncStatusText';
+import { useSyncStatus } from './useSyncStatus';
 
 /** How often the page redraws "已同步 · 3 分钟前" while it is shown. */
 export const CLOCK_TICK_MS = 30_000;
@@ -32,29 +33,11 @@ const FALLBACK: Record<SyncAction, string> = {
 export function useCloudSync() {
   const { syncService } = useService();
   const username = useAuthStore((s) => s.username) ?? '';
-  const [status, setStatus] = useState<SyncStatus | null>(null);
+  const { status, refresh } = useSyncStatus();
   const [running, setRunning] = useState<SyncAction | null>(null);
   const [now, setNow] = useState(() => new Date());
   // the action under way: a second press joins it instead of starting another
   const current = useRef<Promise<ActionResult> | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    const unsubscribe = syncService.subscribe((next) => {
-      if (shown) setStatus(next);
-    });
-    syncService.getStatus().then(
-      (first) => {
-        // a status the engine has announced meanwhile is newer than this answer
-        if (shown) setStatus((current) => current ?? first);
-      },
-      (error: unknown) => console.warn('[sync] reading the status failed:', error),
-    );
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, [syncService]);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
@@ -76,13 +59,13 @@ export function useCloudSync() {
           current.current = null;
           setRunning(null);
           // whatever the action changed, the page shows what the engine says now
-          syncService.getStatus().then(setStatus, () => undefined);
+          refresh();
         }
       })();
       current.current = done;
       return done;
     },
-    [syncService],
+    [refresh],
   );
 
   return {
