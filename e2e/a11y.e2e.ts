@@ -167,6 +167,16 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
     await button(page, '外观').click();
     await page.getByRole('radio', { name: '深色' }).waitFor();
     await expectAccessible(page, 'appearance');
+
+    await page.getByRole('link', { name: '返回' }).click();
+    await page.getByRole('button', { name: /^云同步(，|$)/ }).click();
+    await page.getByRole('switch', { name: '云同步' }).click();
+    const password = page.getByRole('dialog', { name: '开启云同步' });
+    await password.getByLabel('密码').waitFor();
+    await expectAccessible(page, 'cloud sync, password');
+    await password.getByRole('button', { name: '取消' }).click();
+    await password.waitFor({ state: 'detached' });
+    await expectAccessible(page, 'cloud sync');
   });
 });
 

@@ -126,7 +126,7 @@ describe('the cloud sync page', () => {
     expect(screen.getByRole('switch', { name: '云同步' })).toHaveProp('value', false);
   });
 
-  it('retries a failed sync from the error line, and never shows a transport text', async () => {
+  it('retries a failed sync from the error line; a transport failure shows as a plain text', async () => {
     const sync = new FakeSync({ enabled: true, state: 'error', message: '服务器暂时不可用' });
     await renderPage(sync);
     expect(screen.getByRole('status')).toHaveTextContent('服务器暂时不可用');
@@ -135,11 +135,27 @@ describe('the cloud sync page', () => {
 
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     sync.throwNext = new TypeError('Failed to fetch');
-    await user.press(screen.getByRole('button', { name: '立即同步' }));
-    await waitFor(() => expect(lastAlert()).toEqual(['操作失败', '同步失败，请稍后重试']));
+    await user.press(screen.getByRole('button', { name: '退出其他设备' }));
+    pressAlertButton('退出');
+    await waitFor(() => expect(lastAlert()).toEqual(['操作失败', '退出其他设备失败，请稍后重试']));
     // the raw words go to the developer log only
     expect(warn).toHaveBeenCalledWith('[sync] operation failed:', expect.any(TypeError));
     warn.mockRestore();
+  });
+
+  it('tells a failed "立即同步" on the state line, without a dialog over it', async () => {
+    const sync = new FakeSync({ enabled: true, lastSyncedAt: minutesAgo(0) });
+    sync.syncNow = async () => {
+      sync.calls.push('syncNow');
+      sync.announce({ state: 'offline' });
+      return { success: false, message: SYNC_MESSAGES.offline };
+    };
+    await renderPage(sync);
+    await user.press(screen.getByRole('button', { name: '立即同步' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('离线，联网后自动同步'),
+    );
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('signs the other devices out after asking', async () => {

@@ -166,7 +166,8 @@ export function CloudSyncScreen() {
             disabled={running !== null}
             aria-disabled={running !== null}
             aria-busy={running === 'sync'}
-            onPress={() => void sync.syncNow().then(fail)}
+            // a failed sync is told by the state line (offline, an error with "重试")
+            onPress={() => void sync.syncNow()}
             style={styles.row}
           >
             <Text style={styles.link}>{running === 'sync' ? '正在同步…' : '立即同步'}</Text>
