@@ -231,15 +231,13 @@ describe('one account on two devices', () => {
 
     // —— A's calendar shows "通过" once A has synced ——
     const cell = a.getByRole('button', { name: new RegExp(`^${cellName(today)}(，|$)`) });
-    await eventuallyAfterSync(
-      a,
-      async () => {
-        await tab(a, '打卡').click();
-        return (await cell.getAttribute('aria-label')) ?? '';
-      },
-      (await cell.getAttribute('aria-label'))?.replace('审批中', '通过') ?? '',
-    );
-    expect(await cell.getAttribute('aria-label')).toMatch(/通过/);
+    const status = async () => {
+      await tab(a, '打卡').click();
+      const label = (await cell.getAttribute('aria-label')) ?? '';
+      return ['通过', '审批中', '驳回'].find((word) => label.includes(word)) ?? label;
+    };
+    expect(await status()).toBe('审批中');
+    await eventuallyAfterSync(a, status, '通过');
   }, 240_000);
 
   it('turns sync off and on, and deletes the cloud data after the name is typed', async () => {
