@@ -132,8 +132,10 @@ describe('accounts in the browser', () => {
     expect(await field(page, '用户名').inputValue()).toBe('bob');
     expect(await button(page, '登录').isEnabled()).toBe(true);
 
+    // a name this device does not know is asked of the server, whose one answer never
+    // tells whether the name exists
     await signIn(page, 'nobody', 'whatever');
-    expect(await readAlert(page, '错误')).toContain('用户名不存在');
+    expect(await readAlert(page, '错误')).toContain('用户名或密码错误');
   });
 
   it("shows a second account on the same browser none of the first one's data", async () => {

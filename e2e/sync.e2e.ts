@@ -280,4 +280,41 @@ describe('one account on two devices', () => {
     await deckTile(page).waitFor();
     await page.close();
   });
+  it('a device signed out from elsewhere asks for the password; one whose cloud data went says so', async () => {
+    const a = await app.open();
+    await registerWithSync(a, 's两台设备');
+    const b = await app.open();
+    await dismissVersionNotice(b);
+    await signIn(b, 's两台设备');
+    await deckTile(b).waitFor();
+
+    // —— A signs the other devices out; B's next sync asks for the password ——
+    await openSyncPage(a);
+    await button(a, '退出其他设备').click();
+    await answerAlert(a, '退出其他设备', '退出');
+    await alertDialog(a, '成功').getByText('已退出其他设备').waitFor();
+    await answerAlert(a, '成功', '确定');
+
+    await openSyncPage(b);
+    await button(b, '立即同步').click();
+    await syncState(b).and(b.getByText('登录已失效，请重新输入密码')).waitFor();
+    await b.getByLabel('密码').fill(PASSWORD);
+    await button(b, '重新登录').click();
+    await syncState(b).and(b.getByText('已同步 · 刚刚')).waitFor();
+
+    // —— A deletes the cloud data; B is told at its next sync and stops ——
+    await button(a, '删除云端数据').click();
+    const confirm = a.getByRole('dialog', { name: '删除云端数据' });
+    await confirm.getByLabel('账号名').fill('s两台设备');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await answerAlert(a, '成功', '确定');
+
+    await button(b, '立即同步').click();
+    await syncState(b).and(b.getByText('云端数据已被删除，云同步已关闭')).waitFor();
+    expect(await b.getByRole('switch', { name: '云同步' }).isChecked()).toBe(false);
+    // the device's data stays
+    await leaveSyncPage(b);
+    await tab(b, '卡组').click();
+    await deckTile(b).waitFor();
+  }, 120_000);
 });

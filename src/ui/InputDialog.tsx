@@ -122,6 +122,7 @@ const useStyles = makeStyles((colors) => ({
     marginBottom: SPACING.md,
   },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: BORDER_RADIUS.sm,

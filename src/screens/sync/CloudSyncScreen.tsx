@@ -242,6 +242,7 @@ const useStyles = makeStyles((colors) => ({
   separator: { height: 1, marginLeft: SPACING.lg, backgroundColor: colors.border },
   reauth: { gap: SPACING.sm, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.lg },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: BORDER_RADIUS.sm,
