@@ -10,12 +10,15 @@ import {
   startApp,
   type RunningApp,
 } from './harness';
+import { eventually } from './checks';
 
 const question = (page: Page) => page.getByLabel('输入你的问题');
 const send = (page: Page) => page.getByRole('button', { name: '发送', exact: true });
 const reply = (text: string, messagesSent: number) =>
   `【模拟回答】收到你的问题：${text}（共收到 ${messagesSent} 条消息）`;
 const AUTH_FAILURE = 'API 密钥无效，请在「AI 设置」中检查';
+/** A refused key as "AI 设置" itself says it. */
+const KEY_REFUSED = 'API 密钥无效';
 
 /** Sends what is in the input and waits for the stand-in's whole answer to it. */
 async function ask(page: Page, text: string, messagesSent: number): Promise<void> {
@@ -192,10 +195,45 @@ describe('the assistants in the browser', () => {
     await page.close();
   });
 
+  it('keeps a key for each provider on "AI 设置"', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, '助手多个密钥');
+    await setAIKey(page, STAND_IN_AI_KEY);
+    await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+    const keyField = page.getByLabel('API 密钥', { exact: true });
+    await keyField.waitFor();
+    expect(await keyField.inputValue()).toBe(STAND_IN_AI_KEY);
+
+    // another provider has no key yet: the DeepSeek key is not offered to it
+    await page.getByRole('radio', { name: 'Anthropic' }).click();
+    expect(await keyField.inputValue()).toBe('');
+    await fillAISettings(page, STAND_IN_ANTHROPIC_KEY, '连接成功');
+    await page.getByRole('radio', { name: 'DeepSeek' }).click();
+    expect(await keyField.inputValue()).toBe(STAND_IN_AI_KEY);
+    await page.getByRole('radio', { name: 'Anthropic' }).click();
+    expect(await keyField.inputValue()).toBe(STAND_IN_ANTHROPIC_KEY);
+
+    // both are kept after a reload, with the saved choice shown
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: 'AI 设置', exact: true }).click();
+    await page.getByRole('radio', { name: 'Anthropic', checked: true }).waitFor();
+    await eventually(() => keyField.inputValue(), STAND_IN_ANTHROPIC_KEY);
+    await page.getByRole('radio', { name: 'DeepSeek' }).click();
+    expect(await keyField.inputValue()).toBe(STAND_IN_AI_KEY);
+
+    // a wrong key, on the page where keys are entered, is said without a pointer to it
+    await keyField.fill('sk-not-the-one-the-stand-in-has');
+    await page.getByRole('button', { name: '测试连接', exact: true }).click();
+    await page.getByText(KEY_REFUSED, { exact: true }).waitFor();
+    expect(await page.getByText(AUTH_FAILURE).count()).toBe(0);
+    await page.close();
+  });
+
   it('shows a refused key in words the user can act on, with "重试"', async () => {
     const page = await app.open();
     await registerAndSignIn(page, '助手错误密钥');
-    await setAIKey(page, 'sk-not-the-one-the-stand-in-has', AUTH_FAILURE);
+    await setAIKey(page, 'sk-not-the-one-the-stand-in-has', KEY_REFUSED);
     await openDeckChat(page);
     await question(page).fill('你好');
     await send(page).click();

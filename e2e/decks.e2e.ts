@@ -453,6 +453,73 @@ describe('the card editor in the browser', () => {
     await page.close();
   });
 
+  describe('an attachment that would run script', () => {
+    // each would leave a mark on the app's page or in its storage if it ran in this origin
+    const mark = (by: string) =>
+      `window.opener && (window.opener.__attachmentRan = '${by}');` +
+      `localStorage.setItem('attachmentRan', '${by}');`;
+    const files: [string, string, string][] = [
+      ['页面.html', 'text/html', `<!doctype html><html><script>${mark('html')}</script></html>`],
+      [
+        '图标.svg',
+        'image/svg+xml',
+        `<svg xmlns="http://www.w3.org/2000/svg"><script>${mark('svg')}</script></svg>`,
+      ],
+      // a restored backup's stated type is not to be trusted
+      ['伪装.png', 'image/png', `<html><body><script>${mark('disguised')}</script></body></html>`],
+    ];
+
+    it.each(files)('%s is handed out as a download and never runs', async (name, type, body) => {
+      const page = await app.open();
+      await registerAndSignIn(page, `decks脚本${name}`);
+      await openDeck(page, SAMPLE);
+      await openNewCard(page);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, '导入文件').click();
+      await (await chooser).setFiles({ name, mimeType: type, buffer: Buffer.from(body) });
+
+      let popups = 0;
+      page.context().on('page', () => (popups += 1));
+      const download = page.waitForEvent('download');
+      await button(page, name).click();
+      expect((await download).suggestedFilename()).toBe(name);
+      // time for a page that did open to run its script
+      await page.waitForTimeout(500);
+      expect(popups).toBe(0);
+      expect(
+        await page.evaluate(() => (window as { __attachmentRan?: string }).__attachmentRan),
+      ).toBeUndefined();
+      expect(await page.evaluate(() => localStorage.getItem('attachmentRan'))).toBeNull();
+      await page.close();
+    });
+
+    it('an image opens for viewing in a tab that has no hold on the app', async () => {
+      const page = await app.open();
+      await registerAndSignIn(page, 'decks图片附件');
+      await openDeck(page, SAMPLE);
+      await openNewCard(page);
+      // a 1×1 PNG, stated as an unknown type: its bytes say what it is
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, '导入文件').click();
+      await (
+        await chooser
+      ).setFiles({ name: '图.png', mimeType: 'application/octet-stream', buffer: png });
+      const popup = page.waitForEvent('popup');
+      await button(page, '图.png').click();
+      const opened = await popup;
+      await opened.waitForLoadState();
+      expect(opened.url()).toMatch(/^blob:/);
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      expect(await opened.evaluate(() => document.contentType)).toBe('image/png');
+      await opened.close();
+      await page.close();
+    });
+  });
+
   it('summarises a card into its answer, and stores the summary with the card', async () => {
     const page = await app.open();
     await registerAndSignIn(page, 'decks总结');

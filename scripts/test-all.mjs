@@ -8,6 +8,8 @@ const steps = [
   ['jest', 'npx', ['jest', '--ci']],
   // a small collection and few samples: keeps the benchmark working, its ratios say little
   ['bench (quick)', 'npx', ['tsx', 'bench/run.ts', '--cards', '2000']],
+  // a few simulated learners: fails only on a crash or a schedule that is not valid
+  ['scheduler simulation (quick)', 'npx', ['tsx', 'bench/srs/run.ts', '--quick']],
   ['browser', 'node', ['scripts/e2e.mjs']],
 ];
 

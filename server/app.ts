@@ -60,7 +60,7 @@ export function createStandInServer(options: StandInOptions = {}): http.Server {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
           'Access-Control-Allow-Headers':
-            'Content-Type, Authorization, x-api-key, anthropic-version, Cache-Control, Pragma',
+            'Content-Type, Authorization, x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, Cache-Control, Pragma',
         });
         res.end();
         return;

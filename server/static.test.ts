@@ -74,3 +74,59 @@ describe('the stand-in as a static host of the web build', () => {
     expect(await response.text()).toBe('');
   });
 });
+
+describe('a file that cannot be read while it is served', () => {
+  let root: string;
+  let standIn: RunningStandIn;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-static-'));
+    fs.writeFileSync(path.join(root, 'index.html'), FILES['index.html']);
+    fs.writeFileSync(path.join(root, 'sw.js'), FILES['sw.js']);
+    standIn = await startStandIn({}, root);
+  });
+  afterAll(async () => {
+    await standIn.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  // the file system fails between the server's look at the file and its reading
+  const real = fs.createReadStream;
+  const removedBeforeOpen = () => real(path.join(root, 'removed-by-a-rebuild.js'));
+  const failingMidway = (file: string) => {
+    const stream = real(file, { highWaterMark: 4 });
+    stream.once('data', () => stream.destroy(new Error('EIO: i/o error, read')));
+    return stream;
+  };
+
+  it.each([
+    ['is removed before it opens', removedBeforeOpen, 500],
+    ['fails while it is read', failingMidway, null],
+  ])(
+    'when the file %s, that request fails and the server keeps serving',
+    async (_c, make, status) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const open = jest
+        .spyOn(fs, 'createReadStream')
+        .mockImplementationOnce(make as unknown as typeof fs.createReadStream);
+      try {
+        const failed = await fetch(`${standIn.baseUrl}/sw.js`).then(
+          async (response) => ({
+            status: response.status,
+            body: await response.text().catch(() => null),
+          }),
+          () => null,
+        );
+        if (status === null) expect(failed?.body).not.toBe(FILES['sw.js']);
+        else expect(failed?.status).toBe(status);
+        expect(warn).toHaveBeenCalled();
+      } finally {
+        open.mockRestore();
+        warn.mockRestore();
+      }
+      const next = await fetch(`${standIn.baseUrl}/sw.js`);
+      expect(next.status).toBe(200);
+      expect(await next.text()).toBe(FILES['sw.js']);
+    },
+  );
+});

@@ -69,15 +69,31 @@ export function serveStatic(
     res.end('web build missing: run npm run export:web');
     return;
   }
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
     'Content-Length': fs.statSync(file).size,
     'Cache-Control': CONTENT_NAMED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
   if (method === 'HEAD') {
-    res.end();
+    res.writeHead(200, headers).end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  // The answer starts only once the file is open, so that a file that cannot be read (or
+  // was removed while the build is rebuilt) is a 500 for this request, not a crash.
+  const stream = fs.createReadStream(file);
+  stream.on('open', () => {
+    res.writeHead(200, headers);
+    stream.pipe(res);
+  });
+  stream.on('error', (error) => {
+    console.warn(`[static] reading ${file} failed: ${error.message}`);
+    if (!res.headersSent) {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('read failed');
+    } else {
+      // the status is out already: cut the answer short so the client sees it incomplete
+      res.destroy(error);
+    }
+  });
+  res.on('close', () => stream.destroy());
 }

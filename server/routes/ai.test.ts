@@ -1,5 +1,6 @@
 import { ClaudeAIService } from '../../src/ai/ClaudeAIService';
 import { DeepSeekAIService } from '../../src/ai/DeepSeekAIService';
+import { readableAIError } from '../../src/ai/errors';
 import { startStandIn } from '../../test/helpers/standIn';
 
 const DEEPSEEK_KEY = 'sk-dev-0123456789abcdef0123456789';
@@ -133,6 +134,62 @@ describe('stand-in AI endpoints', () => {
       expect(await response.json()).toMatchObject({
         type: 'error',
         error: { type: 'authentication_error' },
+      });
+    });
+
+    describe('a request from a web page (it carries an Origin)', () => {
+      const fromPage = { 'x-api-key': ANTHROPIC_KEY, Origin: 'http://127.0.0.1:8081' };
+      const body = { max_tokens: 16, messages: conversation.slice(1) };
+
+      it('is refused as the real service does without the browser-access header', async () => {
+        const response = await post(`${baseUrl}/v1/messages`, fromPage, body);
+        expect(response.status).toBe(401);
+        expect(response.headers.get('access-control-allow-origin')).toBe('*');
+        const answer = (await response.json()) as { error: { type: string; message: string } };
+        expect(answer.error.type).toBe('authentication_error');
+        expect(answer.error.message).toContain('anthropic-dangerous-direct-browser-access');
+      });
+
+      it('is answered with the header', async () => {
+        const headers = { ...fromPage, 'anthropic-dangerous-direct-browser-access': 'true' };
+        const response = await post(`${baseUrl}/v1/messages`, headers, body);
+        expect(response.status).toBe(200);
+      });
+
+      it('may send the header: the preflight allows it', async () => {
+        const response = await fetch(`${baseUrl}/v1/messages`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: 'http://127.0.0.1:8081',
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'anthropic-dangerous-direct-browser-access',
+          },
+        });
+        expect(response.headers.get('access-control-allow-headers')).toContain(
+          'anthropic-dangerous-direct-browser-access',
+        );
+      });
+
+      it('from ClaudeAIService in a browser is answered, and the refusal is named', async () => {
+        const client = (fromBrowser: boolean) =>
+          new ClaudeAIService(
+            { provider: 'claude', apiKey: ANTHROPIC_KEY, model: '' },
+            {
+              baseUrl,
+              fromBrowser,
+              // a page's fetch adds the Origin of the page itself
+              fetch: (input, init) =>
+                fetch(input, {
+                  ...init,
+                  headers: { ...(init?.headers as object), Origin: 'http://127.0.0.1:8081' },
+                }),
+            },
+          );
+        expect(await client(true).chat(conversation.slice(1) as never)).toContain('【模拟回答】');
+        const refusal = await client(false)
+          .chat(conversation.slice(1) as never)
+          .catch((e: unknown) => e);
+        expect(readableAIError(refusal)).toBe('该服务拒绝了浏览器访问，请检查服务设置');
       });
     });
 

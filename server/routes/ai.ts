@@ -15,6 +15,8 @@ interface ChatRequest {
   stream: boolean;
 }
 
+const BROWSER_ACCESS_HEADER = 'anthropic-dangerous-direct-browser-access';
+
 /** A streamed reply goes out in pieces of this many characters… */
 const STREAM_PIECE_CHARS = 6;
 /** …with this pause before each (QUENNET_STAND_IN_STREAM_DELAY_MS overrides it). */
@@ -65,6 +67,17 @@ export const aiRoute: Route = async (req, res, url, ctx) => {
   }
 
   if (url.pathname === '/v1/messages') {
+    // as the real service: a web page's request must say it means to call from a browser
+    if (req.headers.origin !== undefined && req.headers[BROWSER_ACCESS_HEADER] !== 'true') {
+      sendJson(res, 401, {
+        type: 'error',
+        error: {
+          type: 'authentication_error',
+          message: `CORS requests must set '${BROWSER_ACCESS_HEADER}' header`,
+        },
+      });
+      return true;
+    }
     const header = req.headers['x-api-key'];
     if (!keyMatches(typeof header === 'string' ? header : '', ctx.env.QUENNET_ANTHROPIC_API_KEY)) {
       sendJson(res, 401, {

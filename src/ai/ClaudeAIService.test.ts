@@ -51,6 +51,17 @@ describe('ClaudeAIService', () => {
     });
   });
 
+  it.each([
+    ['from a web page', true, 'true'],
+    ['from a phone or Node', false, undefined],
+  ])('asks for browser access only %s', async (_case, fromBrowser, header) => {
+    server.answer({ status: 200, body: message('回答') });
+    await new ClaudeAIService(config, { baseUrl: server.baseUrl, fromBrowser }).chat([
+      { role: 'user', content: '你好' },
+    ]);
+    expect(server.requests[0].headers['anthropic-dangerous-direct-browser-access']).toBe(header);
+  });
+
   it('sends no system field when the conversation has no leading system message', async () => {
     server.answer({ status: 200, body: message('回答') });
     await clientWith().chat([{ role: 'user', content: '你好' }]);

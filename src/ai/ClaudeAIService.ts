@@ -1,5 +1,6 @@
 import { AIHttpError, AIStreamError } from './errors';
 import { claudeCardPrompt, claudeTagPrompt, summaryPrompt } from './prompts';
+import { AI_RUNS_IN_BROWSER } from './platform';
 import { toCardSuggestions } from './replies';
 import type { AIRequestOptions } from './request';
 import { isJsonAnswer, maskKey, readEventStream, withDeadline } from './request';
@@ -18,7 +19,15 @@ export interface ClaudeOptions {
   baseUrl: string;
   /** The HTTP client; the platform's fetch when absent. */
   fetch?: typeof fetch;
+  /**
+   * Whether the requests leave a web page, where the service asks for the browser-access
+   * header; the web build's setting when absent.
+   */
+  fromBrowser?: boolean;
 }
+
+/** The header without which the Messages API refuses a request made from a web page. */
+export const BROWSER_ACCESS_HEADER = 'anthropic-dangerous-direct-browser-access';
 
 /** The model a client without one of its own asks for. */
 export const CLAUDE_DEFAULT_MODEL = 'claude-haiku-4-5-20251001';
@@ -39,8 +48,10 @@ export class ClaudeAIService implements AIService {
   // A private slot, so that the key does not show when the service is logged or serialised.
   readonly #apiKey: string;
   readonly #fetch: typeof fetch;
+  private readonly fromBrowser: boolean;
 
   constructor(config: AIClientConfig, options: ClaudeOptions) {
+    this.fromBrowser = options.fromBrowser ?? AI_RUNS_IN_BROWSER;
     this.model = config.model || CLAUDE_DEFAULT_MODEL;
     this.#apiKey = config.apiKey;
     this.baseUrl = options.baseUrl;
@@ -130,6 +141,7 @@ export class ClaudeAIService implements AIService {
         'Content-Type': 'application/json',
         'x-api-key': this.#apiKey,
         'anthropic-version': ANTHROPIC_VERSION,
+        ...(this.fromBrowser ? { [BROWSER_ACCESS_HEADER]: 'true' } : {}),
       },
       body: JSON.stringify({
         model: this.model,

@@ -20,6 +20,15 @@ describe('the text a user is shown for an AI failure', () => {
   const cases: [string, Error, string][] = [
     ['401', http(401), AUTH],
     ['403', http(403), AUTH],
+    [
+      'a web page refused for want of the browser-access header',
+      new AIHttpError(
+        'AI API error: 401',
+        401,
+        `{"type":"error","error":{"type":"authentication_error","message":"CORS requests must set 'anthropic-dangerous-direct-browser-access' header"}}`,
+      ),
+      '该服务拒绝了浏览器访问，请检查服务设置',
+    ],
     ['429', http(429), RATE],
     ['500', http(500), SERVER],
     ['502', http(502), SERVER],

@@ -44,10 +44,20 @@ export class AIStreamError extends Error {
 }
 
 export type AIErrorKind =
-  'auth' | 'rate' | 'server' | 'request' | 'network' | 'timeout' | 'aborted' | 'reply' | 'unknown';
+  | 'auth'
+  | 'browser'
+  | 'rate'
+  | 'server'
+  | 'request'
+  | 'network'
+  | 'timeout'
+  | 'aborted'
+  | 'reply'
+  | 'unknown';
 
 export const AI_ERROR_TEXTS: Readonly<Record<AIErrorKind, string>> = {
   auth: 'API 密钥无效，请在「AI 设置」中检查',
+  browser: '该服务拒绝了浏览器访问，请检查服务设置',
   rate: '请求过于频繁，请稍后再试',
   server: 'AI 服务暂时不可用，请稍后再试',
   request: 'AI 请求被拒绝，请在「AI 设置」中检查服务地址和模型',
@@ -65,12 +75,17 @@ export function isAbort(error: unknown): boolean {
   return error instanceof AIAbortedError;
 }
 
+// The Messages API's refusal of a web page's request that lacks its browser-access header
+const BROWSER_REFUSAL = /anthropic-dangerous-direct-browser-access/i;
+
 /** Sorts any failure of an AI request into the kinds a user can act on. */
 export function aiErrorKind(error: unknown): AIErrorKind {
   if (error instanceof AIAbortedError) return 'aborted';
   if (error instanceof AITimeoutError) return 'timeout';
   if (error instanceof AIHttpError) {
-    if (error.status === 401 || error.status === 403) return 'auth';
+    if (error.status === 401 || error.status === 403) {
+      return BROWSER_REFUSAL.test(error.detail) ? 'browser' : 'auth';
+    }
     if (error.status === 429) return 'rate';
     if (error.status >= 500) return 'server';
     return 'request';

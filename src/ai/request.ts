@@ -49,21 +49,51 @@ export async function withDeadline<T>(
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onAbort);
+    // whatever ended the request (a reply, a throwing handler, a refusal), nothing of it
+    // may keep streaming: a body still open is dropped with its connection
+    controller.abort();
   }
 }
 
-/** A signal that aborts as soon as any of the given ones does. */
-export function anySignal(signals: readonly (AbortSignal | undefined)[]): AbortSignal {
+/** A signal that aborts as soon as any of the given ones does; `release` stops following them. */
+export interface CombinedSignal {
+  signal: AbortSignal;
+  /** Removes the listeners from the given signals; call it when the request settles. */
+  release(): void;
+}
+
+export function anySignal(signals: readonly (AbortSignal | undefined)[]): CombinedSignal {
   const controller = new AbortController();
+  const followed: AbortSignal[] = [];
+  const onAbort = () => controller.abort();
+  const release = () => {
+    for (const signal of followed) signal.removeEventListener('abort', onAbort);
+    followed.length = 0;
+  };
   for (const signal of signals) {
     if (!signal) continue;
     if (signal.aborted) {
       controller.abort();
       break;
     }
-    signal.addEventListener('abort', () => controller.abort(), { once: true });
+    signal.addEventListener('abort', onAbort, { once: true });
+    followed.push(signal);
   }
-  return controller.signal;
+  if (controller.signal.aborted) release();
+  return { signal: controller.signal, release };
+}
+
+/** Runs a request under a signal that follows all the given ones, and lets go of them after. */
+export async function withSignals<T>(
+  signals: readonly (AbortSignal | undefined)[],
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const combined = anySignal(signals);
+  try {
+    return await run(combined.signal);
+  } finally {
+    combined.release();
+  }
 }
 
 /** Replaces every occurrence of the key in a text by "***". */
@@ -127,6 +157,11 @@ export async function readEventStream(
     buffer += decoder.decode();
     takeLines(true);
     dispatch();
+  } catch (error) {
+    // a handler that threw (an error event, a malformed chunk) ends the answer: the rest of
+    // the body is not read, and the service stops sending it
+    await reader.cancel(error).catch(() => undefined);
+    throw error;
   } finally {
     try {
       reader.releaseLock();

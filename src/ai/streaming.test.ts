@@ -155,3 +155,49 @@ describe('the developer log of a refusal', () => {
     }
   });
 });
+
+describe('a stream whose handler throws', () => {
+  let server: http.Server;
+  let baseUrl: string;
+  let next: string;
+  // resolves when the client has dropped the answer still being sent
+  let dropped: Promise<void>;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      dropped = new Promise((resolve) => res.on('close', () => resolve()));
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      // the one event, then the connection stays open as a long answer would
+      res.write(next);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const deepSeek = () => new DeepSeekAIService({ baseUrl, apiKey: DEEPSEEK_KEY });
+  const claude = () =>
+    new ClaudeAIService({ provider: 'claude', apiKey: ANTHROPIC_KEY, model: '' }, { baseUrl });
+  it.each<[string, () => AIService, string]>([
+    ['DeepSeek: an error chunk', deepSeek, 'data: {"error":{"message":"overloaded"}}\n\n'],
+    ['DeepSeek: a malformed chunk', deepSeek, 'data: {"choices":[\n\n'],
+    ['Anthropic: an error event', claude, 'event: error\ndata: {"type":"overloaded_error"}\n\n'],
+    ['Anthropic: a malformed delta', claude, 'event: content_block_delta\ndata: {oops\n\n'],
+  ])('%s ends the request and the connection', async (_case, make, event) => {
+    next = event;
+    const streaming = make().streamChat(conversation, { onText: () => undefined });
+    await expect(streaming).rejects.toBeInstanceOf(Error);
+    // without the cancel the service would keep sending (and billing) until its time-out
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outcome = await Promise.race([
+      dropped.then(() => 'dropped'),
+      new Promise((resolve) => (timer = setTimeout(() => resolve('still open'), 2_000))),
+    ]);
+    clearTimeout(timer);
+    expect(outcome).toBe('dropped');
+  });
+});

@@ -16,6 +16,7 @@ import { NotificationService } from '../services/NotificationService';
 import { PreferenceService } from '../services/PreferenceService';
 import { ReminderService } from '../services/ReminderService';
 import { ShareService } from '../services/ShareService';
+import { SchedulerService } from '../services/SchedulerService';
 import { SRSService } from '../services/SRSService';
 import { StatsService } from '../services/StatsService';
 import { StudyService } from '../services/StudyService';
@@ -42,6 +43,7 @@ export interface Services {
   deckService: DeckService;
   cardService: CardService;
   srsService: SRSService;
+  schedulerService: SchedulerService;
   studyService: StudyService;
   statsService: StatsService;
   tagService: TagService;
@@ -88,7 +90,8 @@ export function buildServices(
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
-    srsService: new SRSService(cardRepository, reviewRepository),
+    srsService: new SRSService(cardRepository, reviewRepository, preferenceService),
+    schedulerService: new SchedulerService(cardRepository, reviewRepository, preferenceService),
     studyService: new StudyService(cardRepository),
     statsService: new StatsService(statsRepository),
     tagService: new TagService(tagRepository),

@@ -1,3 +1,5 @@
+import { getEventListeners } from 'node:events';
+
 import { freshDatabase, insertUser } from '../../test/helpers/db';
 import { startStandIn } from '../../test/helpers/standIn';
 import { DeepSeekAIService } from '../ai/DeepSeekAIService';
@@ -89,6 +91,63 @@ describe('AISettingsService', () => {
     );
   });
 
+  describe('a key per provider', () => {
+    const DEEPSEEK = 'sk-deepseek-0123456789abcdef0123456';
+    const ANTHROPIC = 'sk-ant-0123456789abcdef';
+
+    it('keeps each provider its own key; the chosen one is loaded', async () => {
+      const alice = serviceFor('alice');
+      await alice.save(entered({ apiKey: DEEPSEEK }));
+      await alice.save(
+        { ...alice.defaults('anthropic'), apiKey: ANTHROPIC },
+        { deepseek: DEEPSEEK, openai: '' },
+      );
+      expect(await serviceFor('alice').loadKeys()).toEqual({
+        deepseek: DEEPSEEK,
+        anthropic: ANTHROPIC,
+        openai: '',
+      });
+      expect(await serviceFor('alice').load()).toMatchObject({
+        provider: 'anthropic',
+        apiKey: ANTHROPIC,
+      });
+      // an emptied field of another provider removes its key
+      await alice.save({ ...alice.defaults('anthropic'), apiKey: ANTHROPIC }, { deepseek: ' ' });
+      expect((await serviceFor('alice').loadKeys()).deepseek).toBe('');
+      expect((await serviceFor('bob').loadKeys()).anthropic).toBe('');
+    });
+
+    // the rows an earlier version wrote: the choice, and one key whatever the provider
+    const earlierVersion = async (provider: string | null, key: string) => {
+      if (provider) {
+        await settings.set(
+          'ai.service.alice',
+          JSON.stringify({ provider, baseUrl: 'https://x.example', model: 'm' }),
+        );
+      }
+      await settings.set('secret.ai.apiKey.alice', key);
+    };
+
+    it.each([
+      ['the provider it was saved with', 'anthropic', 'anthropic'],
+      ['DeepSeek when none was chosen', null, 'deepseek'],
+    ] as const)('moves the single key of before to %s', async (_case, saved, provider) => {
+      await earlierVersion(saved, ANTHROPIC);
+      const keys = await serviceFor('alice').loadKeys();
+      expect(keys).toEqual({ deepseek: '', anthropic: '', openai: '', [provider]: ANTHROPIC });
+      expect(await settings.get('secret.ai.apiKey.alice')).toBeNull();
+      expect(await serviceFor('alice').load()).toMatchObject({ provider, apiKey: ANTHROPIC });
+      expect((await serviceFor('alice').access()).status).toBe('ready');
+    });
+
+    it('keeps a key already kept for the provider over the single one', async () => {
+      await earlierVersion('deepseek', 'sk-older');
+      await settings.set('secret.ai.apiKey.deepseek.alice', DEEPSEEK);
+      expect((await serviceFor('alice').load()).apiKey).toBe(DEEPSEEK);
+      expect(await settings.get('secret.ai.apiKey.alice')).toBeNull();
+    });
+  });
+
   it('forgets the key when it is saved empty', async () => {
     const alice = serviceFor('alice');
     await alice.save(entered());
@@ -154,6 +213,27 @@ describe('AISettingsService', () => {
       onText: () => alice.dispose(),
     });
     await expect(asking).rejects.toBeInstanceOf(AIAbortedError);
+  });
+
+  it('lets go of the account signal when each request settles', async () => {
+    const alice = serviceFor('alice');
+    await alice.save(entered());
+    const access = await alice.access();
+    if (access.status !== 'ready') throw new Error('no client');
+    const accountSignal: AbortSignal = alice['disposed'].signal;
+    const before = getEventListeners(accountSignal, 'abort').length;
+    const ask = { role: 'user', content: '你好' } as const;
+    const caller = new AbortController();
+    for (let i = 0; i < 25; i++) await access.service.chat([ask], { signal: caller.signal });
+    for (let i = 0; i < 20; i++) {
+      await access.service.streamChat([ask], { onText: () => undefined });
+    }
+    // refused requests settle too
+    for (let i = 0; i < 5; i++) {
+      await alice.testConnection(entered({ apiKey: 'sk-wrong' })).catch(() => undefined);
+    }
+    expect(getEventListeners(accountSignal, 'abort')).toHaveLength(before);
+    expect(getEventListeners(caller.signal, 'abort')).toHaveLength(0);
   });
 
   describe('the key stays a secret', () => {

@@ -1,8 +1,9 @@
 import { NO_AI_KEY_TEXT } from '../ai/errors';
-import { anySignal } from '../ai/request';
+import { withSignals } from '../ai/request';
 import type { AIRequestOptions } from '../ai/request';
 import type { AIProvider, AIProviderAddresses, AIServiceChoice, AISettings } from '../ai/settings';
 import {
+  AI_PROVIDERS,
   buildAIService,
   isAIProvider,
   isUsableBaseUrl,
@@ -38,6 +39,9 @@ export class AISettingsInputError extends Error {
 export type AIAccess =
   { status: 'missing'; message: string } | { status: 'ready'; service: AIService };
 
+/** An account's key for each provider ("" where none is kept). */
+export type AIProviderKeys = Record<AIProvider, string>;
+
 /** The settings row of an account's provider, address and model (not secret). */
 export const aiChoiceSettingKey = (userId: string) => `ai.service.${userId}`;
 
@@ -48,6 +52,7 @@ export const aiChoiceSettingKey = (userId: string) => `ai.service.${userId}`;
 export class AISettingsService {
   private readonly disposed = new AbortController();
   private readonly listeners = new Set<() => void>();
+  private keysMoved: Promise<void> | null = null;
 
   constructor(
     private readonly userId: string,
@@ -66,15 +71,30 @@ export class AISettingsService {
     return providerDefaults(provider, this.addresses);
   }
 
-  /** The saved settings, or DeepSeek's defaults and no key when nothing was saved. */
+  /**
+   * The saved settings with the chosen provider's key, or DeepSeek's defaults and its key
+   * when nothing was chosen yet.
+   */
   async load(): Promise<AISettings> {
     const choice = this.userId ? await this.loadChoice() : null;
-    const apiKey = this.userId ? ((await this.keys.get(this.userId)) ?? '') : '';
-    return { ...(choice ?? this.defaults('deepseek')), apiKey };
+    const settings = choice ?? this.defaults('deepseek');
+    const apiKey = this.userId ? await this.keyOf(settings.provider) : '';
+    return { ...settings, apiKey };
   }
 
-  /** Checks and stores the settings; an empty key removes the stored one. */
-  async save(input: AISettings): Promise<void> {
+  /** The account's key of every provider, "" where none is kept. */
+  async loadKeys(): Promise<AIProviderKeys> {
+    const keys = { deepseek: '', anthropic: '', openai: '' };
+    if (!this.userId) return keys;
+    for (const { id } of AI_PROVIDERS) keys[id] = await this.keyOf(id);
+    return keys;
+  }
+
+  /**
+   * Checks and stores the settings with the chosen provider's key, and the keys entered
+   * for other providers (`otherKeys`); an empty key removes the stored one.
+   */
+  async save(input: AISettings, otherKeys: Partial<AIProviderKeys> = {}): Promise<void> {
     if (!this.userId) throw new AISettingsInputError('请先登录');
     const settings = this.checked(input);
     const choice: AIServiceChoice = {
@@ -82,13 +102,22 @@ export class AISettingsService {
       baseUrl: settings.baseUrl,
       model: settings.model,
     };
+    const keys: Partial<AIProviderKeys> = {};
+    for (const { id } of AI_PROVIDERS) {
+      const other = otherKeys[id];
+      if (other !== undefined) keys[id] = other.trim();
+    }
+    keys[settings.provider] = settings.apiKey;
     const userId = this.userId;
+    await this.moveSingleKey();
     const db = await getDatabase();
     // one write: a key that cannot be stored leaves the old choice in place too
     await db.transaction(async (tx) => {
       await this.settings.set(aiChoiceSettingKey(userId), JSON.stringify(choice), tx);
-      if (settings.apiKey) await this.keys.set(userId, settings.apiKey, tx);
-      else await this.keys.delete(userId, tx);
+      for (const [provider, key] of Object.entries(keys) as [AIProvider, string][]) {
+        if (key) await this.keys.set(userId, provider, key, tx);
+        else await this.keys.delete(userId, provider, tx);
+      }
     });
     this.changed();
   }
@@ -101,10 +130,12 @@ export class AISettingsService {
     const settings = this.checked(input);
     if (!settings.apiKey) throw new AISettingsInputError(MISSING_KEY_MESSAGE);
     const service = buildAIService(settings, this.fetchImpl);
-    await service.chat([{ role: 'user', content: '你好' }], {
-      signal: anySignal([signal, this.disposed.signal]),
-      timeoutMs: TEST_CONNECTION_TIMEOUT_MS,
-    });
+    await withSignals([signal, this.disposed.signal], (both) =>
+      service.chat([{ role: 'user', content: '你好' }], {
+        signal: both,
+        timeoutMs: TEST_CONNECTION_TIMEOUT_MS,
+      }),
+    );
   }
 
   /** The account's client, or "missing" when no key is set. */
@@ -143,6 +174,38 @@ export class AISettingsService {
     };
   }
 
+  private async keyOf(provider: AIProvider): Promise<string> {
+    await this.moveSingleKey();
+    return (await this.keys.get(this.userId, provider)) ?? '';
+  }
+
+  /**
+   * Earlier versions kept one key for whichever provider was chosen: it becomes the key of
+   * the provider it was saved with (DeepSeek when none was), once per account.
+   */
+  private moveSingleKey(): Promise<void> {
+    this.keysMoved ??= this.moveSingleKeyNow().catch((error: unknown) => {
+      // tried again by the next read
+      this.keysMoved = null;
+      throw error;
+    });
+    return this.keysMoved;
+  }
+
+  private async moveSingleKeyNow(): Promise<void> {
+    const userId = this.userId;
+    const single = await this.keys.get(userId, null);
+    if (single === null) return;
+    const provider = (await this.loadChoice())?.provider ?? 'deepseek';
+    // a key kept for the provider since then is newer than the single one
+    const kept = await this.keys.get(userId, provider);
+    const db = await getDatabase();
+    await db.transaction(async (tx) => {
+      if (!kept && single) await this.keys.set(userId, provider, single, tx);
+      await this.keys.delete(userId, null, tx);
+    });
+  }
+
   private async loadChoice(): Promise<AIServiceChoice | null> {
     const raw = await this.settings.get(aiChoiceSettingKey(this.userId));
     if (!raw) return null;
@@ -174,20 +237,26 @@ class ScopedAIService implements AIService {
     private readonly scope: AbortSignal,
   ) {}
 
-  private scoped<T extends AIRequestOptions>(options: T | undefined): T {
-    return { ...(options as T), signal: anySignal([options?.signal, this.scope]) };
+  /** Runs one request under the caller's signal and the account's; lets go of both after. */
+  private scoped<T extends AIRequestOptions, R>(
+    options: T | undefined,
+    call: (options: T) => Promise<R>,
+  ): Promise<R> {
+    return withSignals([options?.signal, this.scope], (signal) =>
+      call({ ...(options as T), signal }),
+    );
   }
 
   chat(messages: ChatMessage[], options?: AIRequestOptions): Promise<string> {
-    return this.inner.chat(messages, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.chat(messages, o));
   }
 
   streamChat(messages: ChatMessage[], options: AIStreamOptions): Promise<string> {
-    return this.inner.streamChat(messages, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.streamChat(messages, o));
   }
 
   summarizeText(text: string, options?: AIRequestOptions): Promise<string> {
-    return this.inner.summarizeText(text, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.summarizeText(text, o));
   }
 
   generateCards(
@@ -195,11 +264,11 @@ class ScopedAIService implements AIService {
     deckId: string,
     options?: AIRequestOptions,
   ): Promise<CardSuggestion[]> {
-    return this.inner.generateCards(text, deckId, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.generateCards(text, deckId, o));
   }
 
   suggestTags(text: string, options?: AIRequestOptions): Promise<string[]> {
-    return this.inner.suggestTags(text, this.scoped(options));
+    return this.scoped(options, (o) => this.inner.suggestTags(text, o));
   }
 
   optimizeSchedule(cardId: string): Promise<ScheduleSuggestion> {

@@ -1,4 +1,6 @@
+import type { SQLExecutor } from '../store/connection';
 import type { SettingsRepository } from '../store/SettingsRepository';
+import { DEFAULT_SCHEDULER, parseSchedulerPreference, type SchedulerPreference } from './scheduler';
 
 /** What the account chose under "外观"; `system` follows the device's preference. */
 export type AppearanceChoice = 'system' | 'light' | 'dark';
@@ -59,5 +61,18 @@ export class PreferenceService {
       this.key('reminder'),
       `${reminder.enabled ? 'on' : 'off'} ${reminder.time}`,
     );
+  }
+
+  /** The account's scheduler ("调度算法") and FSRS's settings. */
+  async getScheduler(): Promise<SchedulerPreference> {
+    if (!this.userId) return DEFAULT_SCHEDULER;
+    return parseSchedulerPreference(await this.settingsRepository.get(this.key('scheduler')));
+  }
+
+  /** Stores the preference as given after bringing it into range (`parseSchedulerPreference`). */
+  async setScheduler(preference: SchedulerPreference, executor?: SQLExecutor): Promise<void> {
+    if (!this.userId) return;
+    const value = JSON.stringify(parseSchedulerPreference(JSON.stringify(preference)));
+    await this.settingsRepository.set(this.key('scheduler'), value, executor);
   }
 }

@@ -3,7 +3,17 @@ import { getDatabase } from '../store/database';
 import type { Card } from '../store/records';
 import type { ReviewRepository } from '../store/ReviewRepository';
 import { eventBus } from './eventBus';
-import { calculateSRS, type SRSRating } from './srs';
+import { memoryFromHistory } from './fsrs';
+import type { PreferenceService } from './PreferenceService';
+import {
+  DEFAULT_SCHEDULER,
+  fsrsSettingsOf,
+  nextSchedule,
+  storedOf,
+  type SchedulableCard,
+  type SchedulerPreference,
+} from './scheduler';
+import type { SRSRating } from './srs';
 
 /** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
 export type CardSchedule = Pick<
@@ -15,6 +25,7 @@ export type CardSchedule = Pick<
   | 'lastReviewAt'
   | 'lastRating'
   | 'isNew'
+  | 'fsrs'
 >;
 
 /** The state written after a rating: it always carries the review time and the rating. */
@@ -43,7 +54,14 @@ export class SRSService {
   constructor(
     private readonly cardRepository: CardRepository,
     private readonly reviewRepository: ReviewRepository,
+    /** Where the account's choice of scheduler is read; SM-2 when none is given. */
+    private readonly preferenceService?: PreferenceService,
   ) {}
+
+  /** The account's scheduler, as each rating reads it. */
+  async getScheduler(): Promise<SchedulerPreference> {
+    return (await this.preferenceService?.getScheduler()) ?? DEFAULT_SCHEDULER;
+  }
 
   /**
    * Schedules from the caller's copy, stores the new state, appends a review-log row and
@@ -58,27 +76,45 @@ export class SRSService {
    * `rateCard` with its receipt. The card update and its log row are one transaction: a
    * failed log insert leaves the card as it was. A card that is not the user's (or was
    * deleted) is refused with "卡片不存在" and nothing is written. The row is read inside
-   * the transaction only to keep its old state for an undo; the schedule is computed from
-   * the caller's copy.
+   * the transaction to keep its old state for an undo (and, under FSRS, for the card's
+   * memory when the caller's copy has none); the schedule is computed from the caller's
+   * copy by the account's scheduler.
    */
   async rate(cardId: string, rating: SRSRating, card: CardSchedule): Promise<RatingOutcome> {
     const now = new Date();
-    const result = calculateSRS(card, rating, now);
+    const scheduler = await this.getScheduler();
     // one instant for the card, its log row and the answer
     const reviewedAt = now.toISOString();
-    const rated: RatedSchedule = {
-      repetitions: result.repetitions,
-      intervalDays: result.intervalDays,
-      easeFactor: result.easeFactor,
-      nextReviewAt: result.nextReviewAt,
-      lastReviewAt: reviewedAt,
-      lastRating: rating,
-      isNew: result.isNew,
-    };
     const db = await getDatabase();
-    const receipt = await db.transaction(async (tx): Promise<RatingReceipt> => {
+    const { rated, receipt } = await db.transaction(async (tx) => {
       const previous = await this.cardRepository.getSchedule(cardId, tx);
-      if (!previous || !(await this.cardRepository.updateSRS(cardId, rated, tx))) {
+      if (!previous) throw new Error(CARD_NOT_FOUND_ERROR);
+      const schedulable: SchedulableCard = { ...card, fsrs: card.fsrs ?? previous.fsrs };
+      if (scheduler.algorithm === 'fsrs' && !schedulable.fsrs && !card.isNew) {
+        // studied before FSRS had a memory of it (restored, or rated under SM-2 since the
+        // switch): its own history gives the memory, as the switch itself would have
+        const history = (await this.reviewRepository.historiesOf([cardId], tx)).get(cardId);
+        if (history?.length) {
+          const memory = memoryFromHistory(
+            history.map((r) => ({ rating: r.rating as SRSRating, reviewedAt: r.reviewedAt })),
+            now,
+            fsrsSettingsOf(scheduler),
+          );
+          schedulable.fsrs = storedOf(memory);
+        }
+      }
+      const result = nextSchedule(schedulable, rating, now, scheduler);
+      const next: RatedSchedule = {
+        repetitions: result.repetitions,
+        intervalDays: result.intervalDays,
+        easeFactor: result.easeFactor,
+        nextReviewAt: result.nextReviewAt,
+        lastReviewAt: reviewedAt,
+        lastRating: rating,
+        isNew: result.isNew,
+        fsrs: result.fsrs ?? undefined,
+      };
+      if (!(await this.cardRepository.updateSRS(cardId, next, tx))) {
         throw new Error(CARD_NOT_FOUND_ERROR);
       }
       const logId = await this.reviewRepository.append(
@@ -91,7 +127,7 @@ export class SRSService {
         },
         tx,
       );
-      return { cardId, previous, logId };
+      return { rated: next, receipt: { cardId, previous, logId } };
     });
     eventBus.emit('card:reviewed', { cardId, rating });
     return { schedule: rated, receipt };

@@ -1,19 +1,27 @@
+import type { AIProvider } from '../ai/settings';
 import type { SQLExecutor } from '../store/connection';
 import { SECRET_SETTING_PREFIX } from '../store/secretSettings';
 import type { SettingsRepository } from '../store/SettingsRepository';
 
-/** Where an account's AI key is kept, apart from its other settings. */
+/**
+ * Which of an account's AI keys: one per provider, or `null` for the single key that
+ * earlier versions kept for whatever provider was chosen (read once, to move it).
+ */
+export type AIKeySlot = AIProvider | null;
+
+/** Where an account's AI keys are kept, apart from its other settings. */
 export interface AIKeyStore {
   /** Whether the key stays on this device only in the browser's storage (the web). */
   readonly inBrowser: boolean;
-  get(userId: string): Promise<string | null>;
+  get(userId: string, slot: AIKeySlot): Promise<string | null>;
   /** `executor` lets a store inside the database join the caller's transaction. */
-  set(userId: string, key: string, executor?: SQLExecutor): Promise<void>;
-  delete(userId: string, executor?: SQLExecutor): Promise<void>;
+  set(userId: string, slot: AIKeySlot, key: string, executor?: SQLExecutor): Promise<void>;
+  delete(userId: string, slot: AIKeySlot, executor?: SQLExecutor): Promise<void>;
 }
 
 /** The settings key of an account's AI key; a secret row that exports and backups skip. */
-export const aiKeySettingKey = (userId: string) => `${SECRET_SETTING_PREFIX}ai.apiKey.${userId}`;
+export const aiKeySettingKey = (userId: string, slot: AIKeySlot) =>
+  `${SECRET_SETTING_PREFIX}ai.apiKey.${slot === null ? '' : `${slot}.`}${userId}`;
 
 /**
  * Browsers have no secure store: the key lives in the app's own database on this device,
@@ -24,16 +32,16 @@ export class SettingsAIKeyStore implements AIKeyStore {
 
   constructor(private readonly settings: SettingsRepository) {}
 
-  get(userId: string): Promise<string | null> {
-    return this.settings.get(aiKeySettingKey(userId));
+  get(userId: string, slot: AIKeySlot): Promise<string | null> {
+    return this.settings.get(aiKeySettingKey(userId, slot));
   }
 
-  set(userId: string, key: string, executor?: SQLExecutor): Promise<void> {
-    return this.settings.set(aiKeySettingKey(userId), key, executor);
+  set(userId: string, slot: AIKeySlot, key: string, executor?: SQLExecutor): Promise<void> {
+    return this.settings.set(aiKeySettingKey(userId, slot), key, executor);
   }
 
-  delete(userId: string, executor?: SQLExecutor): Promise<void> {
-    return this.settings.delete(aiKeySettingKey(userId), executor);
+  delete(userId: string, slot: AIKeySlot, executor?: SQLExecutor): Promise<void> {
+    return this.settings.delete(aiKeySettingKey(userId, slot), executor);
   }
 }
 

@@ -7,6 +7,7 @@ export interface DomainEvents {
   'card:deleted': { cardId: string; deckId: string };
   'card:reviewed': { cardId: string; rating: number };
   'study:completed': { deckId: string; totalCards: number; durationSeconds: number };
+  'scheduler:changed': { algorithm: 'sm2' | 'fsrs' };
 }
 
 export type DomainEventName = keyof DomainEvents;

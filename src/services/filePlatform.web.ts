@@ -1,6 +1,7 @@
 import type * as DocumentPicker from 'expo-document-picker';
 import { Linking } from 'react-native';
 
+import { attachmentViewType } from './contentSniff';
 import { firstPickedFile, type PickedFile } from './pickedFile';
 
 export type { PickedFile } from './pickedFile';
@@ -29,7 +30,13 @@ export async function deliverText(
   text: string,
   mimeType: string,
 ): Promise<'shared' | 'downloaded'> {
-  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  download(new Blob([text], { type: mimeType }), name);
+  return 'downloaded';
+}
+
+/** Hands a blob out as a file to save; the browser never renders it. */
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -39,7 +46,6 @@ export async function deliverText(
   link.remove();
   // the download has taken its copy by the time the page is idle again
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return 'downloaded';
 }
 
 export const ATTACHMENTS_IN_DATABASE = true;
@@ -73,27 +79,40 @@ export async function isReachable(uri: string): Promise<boolean> {
   }
 }
 
+/** Addresses of attachments written before their bytes were kept; nothing that runs code. */
+const OPENABLE_ADDRESS = /^(blob|https?):/i;
+
 export async function openUri(uri: string): Promise<void> {
+  if (!OPENABLE_ADDRESS.test(uri)) throw new Error('附件已失效');
   await Linking.openURL(uri);
 }
 
-/** Opens stored bytes in a new tab, through an address valid for this page. */
+/**
+ * Opens stored bytes. A blob address has this app's origin, so only inert content is shown
+ * in a tab: images, PDFs and plain text, as told from the bytes and shown under that type
+ * (never the stored one), in a tab that has no hold on this page. Anything else — an HTML
+ * page, an SVG, an unknown file — is handed out as a download.
+ */
 export async function openData(dataUrl: string, name: string): Promise<void> {
+  if (!dataUrl.startsWith('data:')) throw new Error('附件已失效');
   const stored = await (await fetch(dataUrl)).blob();
-  // a text file without a stated character set would be read as Latin-1 by the new tab
-  const type = stored.type;
-  const blob =
-    type.startsWith('text/') && !/charset=/i.test(type)
-      ? new Blob([stored], { type: `${type};charset=utf-8` })
-      : stored;
-  const url = URL.createObjectURL(blob);
-  const opened = window.open(url, '_blank');
-  if (!opened) {
-    // a blocked pop-up: hand the file out as a download instead
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.click();
+  const bytes = new Uint8Array(await stored.arrayBuffer());
+  const type = attachmentViewType(bytes, stored.type);
+  if (!type) {
+    download(new Blob([bytes], { type: 'application/octet-stream' }), name);
+    return;
   }
+  // a text file without a stated character set would be read as Latin-1 by the new tab
+  const shown = type === 'text/plain' ? 'text/plain;charset=utf-8' : type;
+  const url = URL.createObjectURL(new Blob([bytes], { type: shown }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.target = '_blank';
+  // the new tab gets no window.opener and no referrer
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

@@ -3,13 +3,21 @@ import { getDatabase } from './database';
 import { endOfTodayISO, nowISO } from './dates';
 import { newId } from './ids';
 import { LIKE_ESCAPE, likeContains } from './likePattern';
-import { mapRowToCard, mapRowToCardTexts, type Row } from './mappers';
+import {
+  FSRS_COLUMNS,
+  fsrsColumnValues,
+  mapRowToCard,
+  mapRowToCardTexts,
+  mapRowToFsrs,
+  type Row,
+} from './mappers';
 import {
   sideText,
   type Card,
   type CardAttachment,
   type CardContent,
   type CardTexts,
+  type StoredFsrs,
 } from './records';
 
 export interface CreateCardInput {
@@ -41,6 +49,8 @@ export interface SRSUpdate {
   lastReviewAt: string | null;
   lastRating: number | null;
   isNew: boolean;
+  /** FSRS's memory after the change; absent or null clears it (SM-2 scheduled the card). */
+  fsrs?: StoredFsrs | null;
 }
 
 /** The numbers the deck list shows for one deck: all its cards, and those due today. */
@@ -408,7 +418,7 @@ export class CardRepository {
     const db = executor ?? (await getDatabase());
     const row = await db.getFirstAsync<Row>(
       `SELECT repetitions, interval_days, ease_factor, next_review_at, last_review_at,
-              last_rating, is_new, updated_at
+              last_rating, is_new, updated_at, ${FSRS_COLUMNS.join(', ')}
        FROM cards WHERE id = ? AND user_id = ?`,
       [id, this.userId],
     );
@@ -422,7 +432,70 @@ export class CardRepository {
       lastRating: row.last_rating == null ? null : Number(row.last_rating),
       isNew: Number(row.is_new) === 1,
       updatedAt: String(row.updated_at),
+      fsrs: mapRowToFsrs(row) ?? undefined,
     };
+  }
+
+  /**
+   * The scheduling state of the user's studied cards after `after` in id order, at most
+   * `limit` of them: what a prediction of recall reads.
+   */
+  async studiedPage(
+    after: string,
+    limit: number,
+  ): Promise<
+    {
+      id: string;
+      repetitions: number;
+      intervalDays: number;
+      easeFactor: number;
+      isNew: boolean;
+      nextReviewAt: string;
+      lastReviewAt: string | null;
+      fsrs: StoredFsrs | null;
+    }[]
+  > {
+    const db = await getDatabase();
+    const rows = await db.getAllAsync<Row>(
+      `SELECT id, repetitions, interval_days, ease_factor, next_review_at, last_review_at,
+              ${FSRS_COLUMNS.join(', ')}
+       FROM cards WHERE user_id = ? AND is_new = 0 AND id > ? ORDER BY id LIMIT ?`,
+      [this.userId, after, limit],
+    );
+    return rows.map((row) => ({
+      id: String(row.id),
+      repetitions: Number(row.repetitions),
+      intervalDays: Number(row.interval_days),
+      easeFactor: Number(row.ease_factor),
+      isNew: false,
+      nextReviewAt: String(row.next_review_at),
+      lastReviewAt: row.last_review_at == null ? null : String(row.last_review_at),
+      fsrs: mapRowToFsrs(row),
+    }));
+  }
+
+  /** The ids of the user's cards after `after` in id order, at most `limit` of them. */
+  async idPage(after: string, limit: number, executor?: SQLExecutor): Promise<string[]> {
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ id: string }>(
+      'SELECT id FROM cards WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+      [this.userId, after, limit],
+    );
+    return rows.map((row) => row.id);
+  }
+
+  /**
+   * Sets FSRS's memory of a card and nothing else (its due time and interval stay): what a
+   * switch of scheduler writes. True when the card is the user's.
+   */
+  async writeFsrs(id: string, fsrs: StoredFsrs | null, executor?: SQLExecutor): Promise<boolean> {
+    const db = executor ?? (await getDatabase());
+    const result = await db.runAsync(
+      `UPDATE cards SET ${FSRS_COLUMNS.map((c) => `${c} = ?`).join(', ')}
+       WHERE id = ? AND user_id = ?`,
+      [...fsrsColumnValues(fsrs), id, this.userId],
+    );
+    return result.changes > 0;
   }
 
   /** Puts back a schedule read by `getSchedule`, `updatedAt` included. True when written. */
@@ -443,7 +516,8 @@ export class CardRepository {
     const db = executor ?? (await getDatabase());
     const result = await db.runAsync(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
-                        last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
+                        last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?,
+                        ${FSRS_COLUMNS.map((c) => `${c} = ?`).join(', ')}
        WHERE id = ? AND user_id = ?`,
       [
         update.repetitions,
@@ -454,6 +528,7 @@ export class CardRepository {
         update.lastRating,
         update.isNew ? 1 : 0,
         updatedAt,
+        ...fsrsColumnValues(update.fsrs),
         id,
         this.userId,
       ],

@@ -48,6 +48,31 @@ export class ReviewRepository {
     return id;
   }
 
+  /**
+   * The ratings of each of these cards, oldest first, keyed by card id (a card without
+   * reviews has no entry). Cards of another user have none.
+   */
+  async historiesOf(
+    cardIds: readonly string[],
+    executor?: SQLExecutor,
+  ): Promise<Map<string, { rating: number; reviewedAt: string }[]>> {
+    const db = executor ?? (await getDatabase());
+    const rows = await db.getAllAsync<{ card_id: string; rating: number; reviewed_at: string }>(
+      `SELECT r.card_id, r.rating, r.reviewed_at
+       FROM json_each(?) AS j
+       CROSS JOIN review_log AS r ON r.card_id = j.value AND r.user_id = ?
+       ORDER BY r.card_id, r.reviewed_at`,
+      [JSON.stringify(cardIds), this.userId],
+    );
+    const histories = new Map<string, { rating: number; reviewedAt: string }[]>();
+    for (const row of rows) {
+      let history = histories.get(row.card_id);
+      if (!history) histories.set(row.card_id, (history = []));
+      history.push({ rating: Number(row.rating), reviewedAt: String(row.reviewed_at) });
+    }
+    return histories;
+  }
+
   /** Deletes the user's log row with that id; true when there was one. */
   async remove(id: string, executor?: SQLExecutor): Promise<boolean> {
     const db = executor ?? (await getDatabase());

@@ -113,6 +113,12 @@ describe('getDatabase', () => {
       'last_review_at',
       'last_rating',
       'is_new',
+      'fsrs_stability',
+      'fsrs_difficulty',
+      'fsrs_stage',
+      'fsrs_step',
+      'fsrs_reps',
+      'fsrs_lapses',
     ]);
     schema.close();
   });

@@ -9,7 +9,9 @@ import {
   type CheckinMemoWithStatus,
   type CheckinRecord,
   type Deck,
+  type FsrsStage,
   type ReviewLog,
+  type StoredFsrs,
   type Tag,
 } from './records';
 
@@ -64,8 +66,52 @@ export function mapRowToCard(row: Row): Card {
       row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
+    // left out rather than null while there is none, so a card without one reads as before
+    fsrs: mapRowToFsrs(row) ?? undefined,
   };
 }
+
+const FSRS_STAGES: readonly FsrsStage[] = ['new', 'learning', 'review', 'relearning'];
+
+/** FSRS's memory from a card row's columns, or null while it has none (or a damaged one). */
+export function mapRowToFsrs(row: Row): StoredFsrs | null {
+  const stability = Number(row.fsrs_stability);
+  const difficulty = Number(row.fsrs_difficulty);
+  const stage = FSRS_STAGES[Number(row.fsrs_stage)];
+  if (row.fsrs_stability == null || !(stability > 0) || !Number.isFinite(difficulty) || !stage) {
+    return null;
+  }
+  return {
+    stability,
+    difficulty,
+    stage,
+    learningStep: num(row.fsrs_step, 0),
+    reps: num(row.fsrs_reps, 0),
+    lapses: num(row.fsrs_lapses, 0),
+  };
+}
+
+/** The column values of FSRS's memory (all NULL for none), in the order of `FSRS_COLUMNS`. */
+export function fsrsColumnValues(fsrs: StoredFsrs | null | undefined): (number | null)[] {
+  if (!fsrs) return [null, null, null, null, null, null];
+  return [
+    fsrs.stability,
+    fsrs.difficulty,
+    FSRS_STAGES.indexOf(fsrs.stage),
+    fsrs.learningStep,
+    fsrs.reps,
+    fsrs.lapses,
+  ];
+}
+
+export const FSRS_COLUMNS = [
+  'fsrs_stability',
+  'fsrs_difficulty',
+  'fsrs_stage',
+  'fsrs_step',
+  'fsrs_reps',
+  'fsrs_lapses',
+] as const;
 
 /** The same texts and tags `mapRowToCard` gives, from a row of only those columns. */
 export function mapRowToCardTexts(row: Row): CardTexts {

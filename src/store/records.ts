@@ -20,6 +20,19 @@ export interface Deck {
   sortOrder: number;
 }
 
+/** FSRS's stages of a card. */
+export type FsrsStage = 'new' | 'learning' | 'review' | 'relearning';
+
+/** FSRS's memory of a card as its columns hold it. */
+export interface StoredFsrs {
+  stability: number;
+  difficulty: number;
+  stage: FsrsStage;
+  learningStep: number;
+  reps: number;
+  lapses: number;
+}
+
 export interface Card {
   id: string;
   deckId: string;
@@ -37,6 +50,8 @@ export interface Card {
   lastReviewAt: string | null;
   lastRating: number | null;
   isNew: boolean;
+  /** FSRS's memory; absent or null while FSRS has none for the card. */
+  fsrs?: StoredFsrs | null;
 }
 
 /** What an export file carries of a card: its id, the texts of its sides and its tags. */

@@ -151,6 +151,13 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   "ALTER TABLE checkin_memos ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_records ADD COLUMN user_id TEXT NOT NULL DEFAULT ''",
   'ALTER TABLE share_records ADD COLUMN hidden_by_sender INTEGER NOT NULL DEFAULT 0',
+  // FSRS's memory of a card (stability NULL while it has none; SM-2 ignores them)
+  'ALTER TABLE cards ADD COLUMN fsrs_stability REAL',
+  'ALTER TABLE cards ADD COLUMN fsrs_difficulty REAL',
+  'ALTER TABLE cards ADD COLUMN fsrs_stage INTEGER',
+  'ALTER TABLE cards ADD COLUMN fsrs_step INTEGER',
+  'ALTER TABLE cards ADD COLUMN fsrs_reps INTEGER',
+  'ALTER TABLE cards ADD COLUMN fsrs_lapses INTEGER',
 ];
 
 /** Only after the migrations: on an older file the user_id columns exist only from then on. */

@@ -8,6 +8,7 @@ import { AddEditCardScreen } from '../../screens/decks/AddEditCardScreen';
 import { DeckDetailScreen } from '../../screens/decks/DeckDetailScreen';
 import { GenerateCardsScreen } from '../../screens/generate/GenerateCardsScreen';
 import { AppearanceScreen } from '../../screens/settings/AppearanceScreen';
+import { StudySettingsScreen } from '../../screens/settings/StudySettingsScreen';
 import { ReminderScreen } from '../../screens/settings/ReminderScreen';
 import { CloudSyncScreen } from '../../screens/sync/CloudSyncScreen';
 import { StatsScreen } from '../../screens/stats/StatsScreen';
@@ -85,6 +86,11 @@ export function RootNavigator() {
         <Stack.Screen name="Reminder" component={ReminderScreen} options={{ title: '每日提醒' }} />
         <Stack.Screen name="Appearance" component={AppearanceScreen} options={{ title: '外观' }} />
         <Stack.Screen name="CloudSync" component={CloudSyncScreen} options={{ title: '云同步' }} />
+        <Stack.Screen
+          name="StudySettings"
+          component={StudySettingsScreen}
+          options={{ title: '学习设置' }}
+        />
         <Stack.Screen
           name="GenerateCards"
           component={GenerateCardsScreen}

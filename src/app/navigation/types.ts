@@ -25,6 +25,7 @@ export type RootStackParamList = {
   Reminder: undefined;
   Appearance: undefined;
   CloudSync: undefined;
+  StudySettings: undefined;
   GenerateCards: { deckId: string; deckName: string };
 };
 

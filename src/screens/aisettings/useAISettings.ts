@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readableAIError } from '../../ai/errors';
+import { aiErrorKind, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { AIProvider, AISettings } from '../../ai/settings';
 import { useService } from '../../app/ServiceContext';
-import { AISettingsInputError } from '../../services/AISettingsService';
+import { AISettingsInputError, type AIProviderKeys } from '../../services/AISettingsService';
 
 export type AISettingsNotice = { tone: 'success' | 'error'; text: string } | null;
 
@@ -28,12 +28,14 @@ export interface AISettingsState {
 const CONNECTED = '连接成功';
 const SAVED = '已保存';
 const SAVE_FAILED = '保存失败，请重试';
+/** A refused key, said on the page where the key is entered (no pointer to this page). */
+const KEY_REFUSED = 'API 密钥无效';
 
 /** The message of a failed test: the page's own wording, never the provider's. */
 function failureText(where: string, error: unknown): string {
   if (error instanceof AISettingsInputError) return error.message;
   logAIFailure(where, error);
-  return readableAIError(error);
+  return aiErrorKind(error) === 'auth' ? KEY_REFUSED : readableAIError(error);
 }
 
 /** "AI 设置": the account's provider, address, model and key; a test runs as entered. */
@@ -57,13 +59,16 @@ export function useAISettings(): AISettingsState {
   const [notice, setNotice] = useState<AISettingsNotice>(null);
   const test = useRef<AbortController | null>(null);
   const mounted = useRef(true);
+  // each provider's key as stored or typed on this page; the field shows the chosen one's
+  const keys = useRef<AIProviderKeys>({ deepseek: '', anthropic: '', openai: '' });
 
   useEffect(() => {
     mounted.current = true;
     let current = true;
-    aiSettingsService.load().then(
-      (saved) => {
+    Promise.all([aiSettingsService.load(), aiSettingsService.loadKeys()]).then(
+      ([saved, stored]) => {
         if (!current) return;
+        keys.current = stored;
         setSettings(() => saved);
         setLoading(false);
       },
@@ -90,12 +95,13 @@ export function useAISettings(): AISettingsState {
 
   const chooseProvider = useCallback(
     (provider: AIProvider) => {
-      // a new provider brings its own address and model; the key stays as typed
-      setSettings((current) =>
-        current.provider === provider
-          ? current
-          : { ...aiSettingsService.defaults(provider), apiKey: current.apiKey },
-      );
+      // a new provider brings its own address, model and key; the key typed for the one
+      // left is kept for it
+      setSettings((current) => {
+        if (current.provider === provider) return current;
+        keys.current = { ...keys.current, [current.provider]: current.apiKey };
+        return { ...aiSettingsService.defaults(provider), apiKey: keys.current[provider] };
+      });
       setNotice(null);
     },
     [aiSettingsService, setSettings],
@@ -123,7 +129,7 @@ export function useAISettings(): AISettingsState {
   const save = useCallback(async () => {
     setSaving(true);
     try {
-      await aiSettingsService.save(latest.current);
+      await aiSettingsService.save(latest.current, keys.current);
       if (mounted.current) setNotice({ tone: 'success', text: SAVED });
       return true;
     } catch (error) {

@@ -71,4 +71,29 @@ describe('DeckAIChat', () => {
       expect(screen.getByTestId('prompt')).toHaveTextContent(front, { exact: false });
     }
   });
+
+  it('reads the deck once per opening, not again for each page the screen loads', async () => {
+    const read = jest.spyOn(services.cardService, 'listCards');
+    const view = renderChat(all.slice(0, 1), false);
+    fireEvent.press(screen.getByRole('button', { name: '打开' }));
+    await waitFor(() => expect(screen.getByTestId('context')).toHaveTextContent('生物 · 3张卡片'));
+    expect(read).toHaveBeenCalledTimes(1);
+
+    // the screen's list grows page by page while the chat stays open
+    for (const shown of [all.slice(0, 2), all.slice(0, 3)]) {
+      view.rerender(
+        <ServiceContext.Provider value={services}>
+          <DeckAIChat deckId={deckId} deckName="生物" cards={shown} complete={false} />
+        </ServiceContext.Provider>,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read).toHaveBeenCalledTimes(1);
+
+    // a card deleted on the screen is gone from the chat at its next opening
+    await services.cardService.deleteCard(all[2].id);
+    fireEvent.press(screen.getByRole('button', { name: '打开' }));
+    await waitFor(() => expect(screen.getByTestId('context')).toHaveTextContent('生物 · 2张卡片'));
+    expect(read).toHaveBeenCalledTimes(2);
+  });
 });

@@ -23,17 +23,20 @@ export interface DeckAIChatProps {
 /**
  * The deck detail screen's assistant. It talks about the whole deck: while the screen
  * shows only some of its cards (a page, a search), the chat reads the deck itself, in
- * the same order, and uses what the screen has until that read is in. The read waits
- * until the sheet is first opened: a big deck's every card is not worth holding up the
- * screen (or the study session started from it) for a chat that may never be used.
+ * the same order, and uses what the screen has until that read is in. The deck is read
+ * once each time the sheet opens: a big deck's every card is not worth holding up the
+ * screen (or the study session started from it) for a chat that may never be used, nor
+ * worth reading again for every page the screen's list loads while scrolling. An edit or
+ * a deletion made on the screen shows in the chat from its next opening.
  */
 export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProps) {
   const { cardService } = useService();
   const [wholeDeck, setWholeDeck] = useState<{ deckId: string; cards: Card[] } | null>(null);
-  const [opened, setOpened] = useState(false);
+  // counts the openings of the sheet; 0 while it was never opened
+  const [openings, setOpenings] = useState(0);
 
   useEffect(() => {
-    if (complete || !opened) return;
+    if (complete || openings === 0) return;
     let current = true;
     cardService.listCards(deckId).then(
       (all) => {
@@ -45,8 +48,7 @@ export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProp
     return () => {
       current = false;
     };
-    // read again when the screen's list changes: an edit or a deletion shows in the chat too
-  }, [cardService, deckId, complete, cards, opened]);
+  }, [cardService, deckId, complete, openings]);
 
   const shown = !complete && wholeDeck?.deckId === deckId ? wholeDeck.cards : cards;
   return (
@@ -58,7 +60,7 @@ export function DeckAIChat({ deckId, deckName, cards, complete }: DeckAIChatProp
       emptySubtitle="我可以帮你总结学习内容、制定复习计划、分析薄弱点"
       suggestions={SUGGESTIONS}
       buildSystemPrompt={(maxChars) => buildSystemPrompt(deckName, shown, maxChars)}
-      onOpen={() => setOpened(true)}
+      onOpen={() => setOpenings((count) => count + 1)}
     />
   );
 }

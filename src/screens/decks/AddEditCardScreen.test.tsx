@@ -9,6 +9,7 @@ import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time'
 import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
 import { AIHttpError } from '../../ai/errors';
 import { AISettingsService } from '../../services/AISettingsService';
+import { CardService } from '../../services/CardService';
 import { useAuthStore } from '../../app/authStore';
 import type { AddEditCardParams, RootStackScreenProps } from '../../app/navigation/types';
 import { CardRepository } from '../../store/CardRepository';
@@ -133,6 +134,23 @@ describe('writing the content', () => {
     renderEditor({ deckId, mode: 'add' });
     expect(nameField().props.autoFocus).toBe(true);
     expect(screen.getByText('新卡片')).toBeTruthy();
+  });
+});
+
+describe('what the editor reads', () => {
+  it('writes a new or edited card without reading the deck list', async () => {
+    const listing = jest.spyOn(CardService.prototype, 'listCardsPage');
+    renderEditor({ deckId, mode: 'add' });
+    typeContent('新卡片');
+    await pressSave();
+    const [card] = await savedCards();
+    screen.unmount();
+    renderEditor({ deckId, mode: 'edit', cardId: card.id });
+    await waitFor(() => expect(contentField().props.value).toBe('新卡片'));
+    typeContent('改过');
+    await pressSave();
+    expect((await savedCards())[0].front).toEqual(textSide('改过'));
+    expect(listing).not.toHaveBeenCalled();
   });
 });
 

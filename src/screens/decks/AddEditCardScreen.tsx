@@ -39,7 +39,6 @@ import {
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
 import { TagEditor } from './TagEditor';
-import { useCards } from './useCards';
 import { useTagSuggestions } from './useTagSuggestions';
 
 interface Selection {
@@ -82,7 +81,6 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   const tagSuggestions = useTagSuggestions(ai.service);
   // the summary request, cancelled when the editor closes
   const summaryRequest = useRef<AbortController | null>(null);
-  const { createCard, updateCard } = useCards(deckId);
 
   const [name, setName] = useState('');
   const [content, setContent] = useState('');
@@ -177,7 +175,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
       const storedTags =
         tagsChanged || editId === null ? await tagService.resolveNames(tags) : tags;
       if (editId !== null) {
-        await updateCard(editId, {
+        await cardService.updateCard(editId, {
           name: trimmedName,
           front: textSide(trimmedContent),
           ...(trimmedAnswer !== loadedAnswer.trim() ? { back: textSide(trimmedAnswer) } : {}),
@@ -188,7 +186,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         });
         navigation.goBack();
       } else {
-        const result = await createCard({
+        const result = await cardService.createCard({
           deckId,
           name: trimmedName,
           front: textSide(trimmedContent),

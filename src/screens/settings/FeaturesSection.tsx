@@ -22,6 +22,11 @@ export function FeaturesSection() {
         onPress={() => navigation.navigate('Stats')}
       />
       <LinkRow
+        label="学习设置"
+        icon="options-outline"
+        onPress={() => navigation.navigate('StudySettings')}
+      />
+      <LinkRow
         label="云同步"
         icon="cloud-outline"
         onPress={() => navigation.navigate('CloudSync')}

@@ -3,8 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useService } from '../../app/ServiceContext';
 import { eventBus } from '../../services/eventBus';
 import {
+  DEFAULT_SCHEDULER,
+  previewIntervals,
+  type SchedulerPreference,
+} from '../../services/scheduler';
+import {
   RELEARN_STEP_MINUTES,
-  ratingIntervals,
   ratingKey,
   type SRSRating,
   type SRSRatingKey,
@@ -136,6 +140,25 @@ export function useStudy(deckId?: string): StudyViewModel {
   // the state as it is then, not as it was when the operation was called
   const sessionRef = useRef<Session>(INITIAL);
   const runRef = useRef<Run>({ startedAt: 0, busy: false });
+  // the account's scheduler, for the rating buttons' preview; SM-2 until it is read
+  const [scheduler, setScheduler] = useState<SchedulerPreference>(DEFAULT_SCHEDULER);
+
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      srsService
+        .getScheduler()
+        .then((preference) => {
+          if (live) setScheduler(preference);
+        })
+        .catch((error: unknown) => console.warn('[Study] scheduler read failed', error));
+    void read();
+    const off = eventBus.on('scheduler:changed', () => void read());
+    return () => {
+      live = false;
+      off();
+    };
+  }, [srsService]);
 
   const commit = useCallback((change: Partial<Session>) => {
     sessionRef.current = { ...sessionRef.current, ...change };
@@ -298,8 +321,8 @@ export function useStudy(deckId?: string): StudyViewModel {
   const currentCard = current?.card ?? null;
   // worked out when another card comes up: the labels say what a rating would set now
   const intervals = useMemo(
-    () => (currentCard ? ratingIntervals(currentCard) : null),
-    [currentCard],
+    () => (currentCard ? previewIntervals(currentCard, new Date(), scheduler) : null),
+    [currentCard, scheduler],
   );
   return {
     loading: session.loading,
