@@ -4,7 +4,6 @@ import { shareFailureText, type FoundUser, type ShareService } from '../../servi
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { SYNC_MESSAGES, type SyncServiceApi } from '../../sync/SyncService';
-import { syncFailureText } from '../sync/syncFailure';
 
 export const LOCAL_ONLY_NOTICE = SYNC_MESSAGES.lookupOffline;
 
@@ -88,7 +87,7 @@ export function useShareSheet(
       setFoundUser(found);
       if (!found) showAlert('提示', '未找到该用户');
     } catch (e) {
-      showAlert('搜索失败', syncFailureText(e, '搜索失败，请稍后重试'));
+      showAlert('搜索失败', shareFailureText(e, '搜索失败，请稍后重试'));
     } finally {
       busy.current.searching = false;
       setSearching(false);

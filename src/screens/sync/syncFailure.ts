@@ -1,12 +1,9 @@
 /**
- * The text to show for a failed sync action: the engine's own Chinese refusal as it is,
- * anything else (a transport or driver message) as `fallback`, its raw words logged.
+ * The text to show when a sync action failed by raising: the sync service answers its
+ * refusals as results with their Chinese text, so whatever it raises is a transport,
+ * driver or programming failure, told as `fallback` and logged with its raw words.
  */
 export function syncFailureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  // the engine words every refusal meant for the user in Chinese; transport and driver
-  // errors ("Failed to fetch", "UNIQUE constraint failed") never are
-  if (/[\u4e00-\u9fff]/.test(message)) return message;
   console.warn('[sync] operation failed:', error);
   return fallback;
 }
