@@ -8,7 +8,7 @@ import { useService } from './ServiceContext';
 
 /** The navigation shell in the current look; the account's reminder is put back on entry. */
 export default function SignedInShell() {
-  const { reminderService } = useService();
+  const { reminderService, syncService } = useService();
   const { colors, dark } = useTheme();
 
   useEffect(() => {
@@ -16,6 +16,12 @@ export default function SignedInShell() {
       // the reminder is best effort: a start never fails for it
     });
   }, [reminderService]);
+
+  // cloud sync runs while the account is signed in (it does nothing for local-only accounts)
+  useEffect(() => {
+    syncService.start();
+    return () => syncService.stop();
+  }, [syncService]);
 
   const theme = useMemo<Theme>(() => {
     const base = dark ? DarkTheme : DefaultTheme;

@@ -52,6 +52,7 @@ const INDEXES = [
   'idx_share_date',
   'idx_share_from_user',
   'idx_share_to_user',
+  'idx_sync_parked_parent',
   'idx_tags_user_id',
 ];
 

@@ -41,11 +41,7 @@ const PARENT: Partial<Record<SyncTable, { table: SyncTable; column: string }>> =
   review_log: { table: 'cards', column: 'card_id' },
   checkin_records: { table: 'checkin_memos', column: 'memo_id' },
 };
-const CHILDREN: Partial<Record<SyncTable, SyncTable[]>> = {
-  decks: ['cards'],
-  cards: ['review_log'],
-  checkin_memos: ['checkin_records'],
-};
+const PARENTS: ReadonlySet<SyncTable> = new Set(['decks', 'cards', 'checkin_memos']);
 
 /** The password form of a placeholder account: no password ever verifies against it. */
 export const REMOTE_USER_MARK = '!remote';
@@ -61,6 +57,8 @@ export interface EngineOptions {
   /** The wall clock in milliseconds; the clock row's offset is added (tests skew it). */
   now?: () => number;
   logger?: SyncLogger;
+  /** Changes asked for per pull request. */
+  pullPage?: number;
 }
 
 export interface AccountSyncState {
@@ -105,7 +103,7 @@ const isScalar = (v: unknown): v is SQLValue =>
 export function keyOf(table: SyncTable, row: Row, userId: string): string {
   switch (table) {
     case 'tags':
-      return String(row.name).replace(/[A-Z]/g, (c) => c.toLowerCase());
+      return String(row.name);
     case 'checkin_records':
       return `${String(row.memo_id)}|${String(row.date)}`;
     case 'account_settings':
@@ -281,7 +279,7 @@ export class SyncEngine {
       }[] = [
         { wire: 'decks', from: 'decks', key: 'id', where: 'user_id = ?', args: [me] },
         { wire: 'cards', from: 'cards', key: 'id', where: 'user_id = ?', args: [me] },
-        { wire: 'tags', from: 'tags', key: 'lower(name)', where: 'user_id = ?', args: [me] },
+        { wire: 'tags', from: 'tags', key: 'name', where: 'user_id = ?', args: [me] },
         { wire: 'review_log', from: 'review_log', key: 'id', where: 'user_id = ?', args: [me] },
         {
           wire: 'checkin_memos',
@@ -343,7 +341,7 @@ export class SyncEngine {
     switch (table) {
       case 'tags':
         row = await tx.getFirstAsync<Row>(
-          'SELECT * FROM tags WHERE user_id = ? AND lower(name) = ? ORDER BY created_at, id LIMIT 1',
+          'SELECT * FROM tags WHERE user_id = ? AND name = ? ORDER BY created_at, id LIMIT 1',
           [me, key],
         );
         break;
@@ -383,10 +381,53 @@ export class SyncEngine {
     return parked ? (JSON.parse(parked.row) as Row) : null;
   }
 
+  /**
+   * Every visible synced row of the account in the form it travels, sorted by table and
+   * key: what two devices that have synced must agree on.
+   */
+  async dumpAccount(): Promise<{ table: SyncTable; key: string; row: Row }[]> {
+    const db = await this.db();
+    const me = this.userId;
+    const prefix = settingPrefix(me);
+    const out: { table: SyncTable; key: string; row: Row }[] = [];
+    for (const table of SYNC_TABLES) {
+      let rows: Row[];
+      if (table === 'account_settings') {
+        rows = await db.getAllAsync<Row>(
+          'SELECT key, value FROM settings WHERE substr(key, 1, ?) = ?',
+          [prefix.length, prefix],
+        );
+        rows = rows.filter((row) => isSyncedSettingName(keyOf(table, row, me)));
+      } else if (table === 'share_records') {
+        rows = await db.getAllAsync<Row>(
+          'SELECT * FROM share_records WHERE from_user_id = ? OR to_user_id = ?',
+          [me, me],
+        );
+      } else {
+        rows = await db.getAllAsync<Row>(`SELECT * FROM ${LOCAL_TABLE[table]} WHERE user_id = ?`, [
+          me,
+        ]);
+      }
+      for (const row of rows)
+        out.push({ table, key: keyOf(table, row, me), row: this.toWire(table, row) });
+    }
+    return out.sort((a, b) =>
+      a.table === b.table
+        ? a.key < b.key
+          ? -1
+          : a.key > b.key
+            ? 1
+            : 0
+        : a.table < b.table
+          ? -1
+          : 1,
+    );
+  }
+
   /** The row as it travels: settings by their name, attachments without their bytes. */
   private toWire(table: SyncTable, row: Row): Row {
     if (table === 'account_settings') {
-      return { key: keyOf(table, row, this.userId), value: row.value };
+      return { key: keyOf(table, row, this.userId), value: row.value, user_id: this.userId };
     }
     if (table === 'attachments') {
       const { data, ...rest } = row;
@@ -566,7 +607,8 @@ export class SyncEngine {
     for (;;) {
       const account = await this.account();
       const cursor = account?.cursor ?? 0;
-      const page = await this.options.client.pull(token, cursor, PULL_PAGE, signal);
+      const limit = this.options.pullPage ?? PULL_PAGE;
+      const page = await this.options.client.pull(token, cursor, limit, signal);
       const blobs = await this.fetchBlobs(token, page.changes, signal);
       await this.applyPage(page.changes, page.cursor, blobs);
       const head = typeof page.head === 'number' ? page.head : undefined;
@@ -713,7 +755,7 @@ export class SyncEngine {
     await this.dropLostChange(tx, table, change);
     const parent = PARENT[table];
     if (parent && !(await this.parentExists(tx, parent.table, String(local[parent.column])))) {
-      // wait, hidden, until the parent arrives (or stay hidden if it was deleted)
+      // wait, hidden, until the parent arrives (pages come in change order, not parents first)
       await this.removeLocal(tx, table, change.key);
       await tx.runAsync(
         'INSERT OR REPLACE INTO sync_parked (user_id, tbl, key, hlc, row, parent) VALUES (?, ?, ?, ?, ?, ?)',
@@ -737,7 +779,7 @@ export class SyncEngine {
       change.key,
     ]);
     await this.setRowState(tx, table, change.key, change.hlc, false);
-    return CHILDREN[table] && !existed ? 'parent' : 'written';
+    return PARENTS.has(table) && !existed ? 'parent' : 'written';
   }
 
   /** A local change older than the one applied has lost: it need not travel. */
@@ -798,7 +840,7 @@ export class SyncEngine {
     }
     // a row of the same natural key under another id is the same row: it gives way
     if (table === 'tags') {
-      await tx.runAsync('DELETE FROM tags WHERE user_id = ? AND lower(name) = ? AND id <> ?', [
+      await tx.runAsync('DELETE FROM tags WHERE user_id = ? AND name = ? AND id <> ?', [
         me,
         key,
         String(row.id),
@@ -837,34 +879,17 @@ export class SyncEngine {
     );
   }
 
-  /** Removes the visible row of a key; its children are kept aside, hidden, first. */
+  /**
+   * Removes the visible row of a key. Its children go with it, as the server removes them
+   * too (a deck's cards, a card's ratings), in the same transaction.
+   */
   private async removeLocal(tx: SQLExecutor, table: SyncTable, key: string): Promise<void> {
     const row = await this.localRow(tx, table, key);
     if (!row) return;
-    await this.parkChildren(tx, table, String(row.id));
     if (table === 'account_settings') {
       await tx.runAsync('DELETE FROM settings WHERE key = ?', [String(row.key)]);
     } else {
       await tx.runAsync(`DELETE FROM ${LOCAL_TABLE[table]} WHERE id = ?`, [String(row.id)]);
-    }
-  }
-
-  private async parkChildren(tx: SQLExecutor, table: SyncTable, id: string): Promise<void> {
-    for (const child of CHILDREN[table] ?? []) {
-      const column = PARENT[child]!.column;
-      const rows = await tx.getAllAsync<Row>(
-        `SELECT * FROM ${LOCAL_TABLE[child]} WHERE ${column} = ? AND user_id = ?`,
-        [id, this.userId],
-      );
-      for (const row of rows) {
-        await this.parkChildren(tx, child, String(row.id));
-        const key = keyOf(child, row, this.userId);
-        const state = await this.rowState(tx, child, key);
-        await tx.runAsync(
-          'INSERT OR REPLACE INTO sync_parked (user_id, tbl, key, hlc, row, parent) VALUES (?, ?, ?, ?, ?, ?)',
-          [this.userId, child, key, state?.hlc ?? '', JSON.stringify(row), id],
-        );
-      }
     }
   }
 

@@ -123,6 +123,8 @@ export interface SyncServiceOptions {
   offlineBackoffMs?: number;
   /** Time-out of each request. */
   timeoutMs?: number;
+  /** Changes asked for per pull request. */
+  pullPage?: number;
 }
 
 export const DEBOUNCE_MS = 3_000;
@@ -180,11 +182,17 @@ export class SyncService implements SyncServiceApi {
       userId,
       now: this.options.now,
       logger: this.logger,
+      pullPage: this.options.pullPage,
     });
   }
 
   private get userId(): string {
     return this.options.userId;
+  }
+
+  /** The account's synced rows as they travel, sorted (see `SyncEngine.dumpAccount`). */
+  dumpAccount() {
+    return this.engine.dumpAccount();
   }
 
   /** The engine's refusals (invalid incoming rows, changes the server refused). */

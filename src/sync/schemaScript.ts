@@ -43,7 +43,7 @@ CREATE TABLE IF NOT EXISTS sync_row_state (
   hlc TEXT NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, tbl, key)
-) WITHOUT ROWID;
+);
 CREATE TABLE IF NOT EXISTS sync_batches (
   user_id TEXT PRIMARY KEY,
   batch_id TEXT NOT NULL,
@@ -58,7 +58,7 @@ CREATE TABLE IF NOT EXISTS sync_parked (
   row TEXT NOT NULL,
   parent TEXT NOT NULL,
   PRIMARY KEY (user_id, tbl, key)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS idx_sync_parked_parent ON sync_parked(user_id, tbl, parent);
 `;
 
@@ -79,8 +79,8 @@ const SETTING_PREFIX = (r: string) =>
 export const TRACKED_TABLES: readonly TrackedTable[] = [
   { table: 'decks', wire: 'decks', owner: byUser, key: byId },
   { table: 'cards', wire: 'cards', owner: byUser, key: byId },
-  // tag names are unique per account ignoring ASCII case, as NOCASE and lower() fold
-  { table: 'tags', wire: 'tags', owner: byUser, key: (r) => `lower(${r}.name)` },
+  // a tag merges by its name as written (the server's key for it)
+  { table: 'tags', wire: 'tags', owner: byUser, key: (r) => `${r}.name` },
   { table: 'review_log', wire: 'review_log', owner: byUser, key: byId },
   { table: 'checkin_memos', wire: 'checkin_memos', owner: byUser, key: byId },
   {

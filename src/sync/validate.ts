@@ -102,7 +102,7 @@ const VALIDATORS: Record<SyncTable, (row: Row, key: string, me: string) => strin
           row.name.length <= 50,
         'name',
       ],
-      [isText(row.name) && key === asciiLower(row.name), 'key'],
+      [row.name === key, 'key'],
       [optional(row.created_at, isInstant), 'time'],
     ]),
   review_log: (row, key, me) =>
@@ -167,18 +167,14 @@ const VALIDATORS: Record<SyncTable, (row: Row, key: string, me: string) => strin
       [isText(row.sha256) && /^[0-9a-f]{64}$/.test(row.sha256), 'sha256'],
       [optional(row.created_at, isInstant), 'time'],
     ]),
-  account_settings: (row, key) =>
+  account_settings: (row, key, me) =>
     checks([
+      [row.user_id === me, 'owner'],
       [isText(row.key) && row.key === key && key.length > 0 && key.length <= 200, 'key'],
       [isSyncedSettingName(key), 'secret'],
       [isText(row.value) && row.value.length <= 100_000, 'value'],
     ]),
 };
-
-/** SQLite's lower(): only ASCII letters fold, as the tag key is made on the device. */
-export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-}
 
 /** Why the incoming row may not be written, or null when it may. */
 export function refusalOf(table: SyncTable, row: unknown, key: string, me: string): string | null {

@@ -119,7 +119,7 @@ export function useAuth() {
   const logout = useCallback(async () => {
     // the account's reminder must not keep coming once it has signed out
     await reminderService.stop().catch(() => undefined);
-    // the engine revokes this device's token now or at its next contact with the server
+    // this device's sync token is revoked now, or at its next connection when offline
     await syncService.revokeOnSignOut().catch((error: unknown) => {
       console.warn('[useAuth] revoking the sync token failed:', error);
     });

@@ -45,14 +45,6 @@ function answerOffer(text: '开启' | '暂不') {
 }
 
 describe('the signed-in shell’s sync host', () => {
-  it('runs the engine while it is shown and stops it when the shell goes', () => {
-    const sync = new FakeSync();
-    const { unmount } = renderHost(sync);
-    expect(sync.calls).toEqual(['start']);
-    unmount();
-    expect(sync.calls).toEqual(['start', 'stop']);
-  });
-
   it('asks nothing when no account was just registered', () => {
     renderHost(new FakeSync());
     expect(offers()).toHaveLength(0);
@@ -91,7 +83,7 @@ describe('the signed-in shell’s sync host', () => {
     renderHost(sync);
     answerOffer('暂不');
     expect(screen.queryByLabelText('密码')).toBeNull();
-    expect(sync.calls).toEqual(['start']);
+    expect(sync.calls).toEqual([]);
   });
 
   it('drops an offer meant for an account that is not the one signed in', () => {

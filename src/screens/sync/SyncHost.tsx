@@ -10,8 +10,8 @@ import { clearSyncOffer, takeHandedOverPassword, useSyncOfferFor } from './syncO
 export const SYNC_OFFER_TEXT = '开启云同步？在手机和电脑上使用同一账号';
 
 /**
- * Lives as long as the signed-in shell: runs the account's sync engine while it is shown,
- * and, right after a registration, asks once whether to turn sync on.
+ * Lives as long as the signed-in shell: right after a registration it asks once whether to
+ * turn sync on, and after a local sign-in it resumes a sync whose token signing out revoked.
  */
 export function SyncHost() {
   const { syncService } = useService();
@@ -20,11 +20,6 @@ export function SyncHost() {
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    syncService.start();
-    return () => syncService.stop();
-  }, [syncService]);
 
   useEffect(() => {
     const password = userId ? takeHandedOverPassword(userId) : null;
