@@ -345,27 +345,6 @@ class PushRun {
 
   /** Writes every decided state with the account's next change numbers. */
   async write(): Promise<void> {
-    const states = [...this.dirty.values()];
-    if (states.length > 0) {
-      const seqs = states.map(() => ++this.seq);
-      await this.tx.query(
-        `INSERT INTO sync_rows (account_id, tbl, key, seq, op, hlc, row)
-         SELECT $1, t.tbl, t.key, t.seq, t.op, t.hlc, t.row
-           FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::jsonb[])
-             AS t(tbl, key, seq, op, hlc, row)
-         ON CONFLICT (account_id, tbl, key) DO UPDATE
-           SET seq = EXCLUDED.seq, op = EXCLUDED.op, hlc = EXCLUDED.hlc, row = EXCLUDED.row`,
-        [
-          this.accountId,
-          states.map((s) => s.tbl),
-          states.map((s) => s.key),
-          seqs,
-          states.map((s) => s.op),
-          states.map((s) => s.hlc),
-          states.map((s) => (s.row ? JSON.stringify(s.row) : null)),
-        ],
-      );
-    }
     if (this.deletedCards.size > 0) {
       await this.tx.query(
         `DELETE FROM sync_rows
@@ -373,10 +352,34 @@ class PushRun {
         [this.accountId, [...this.deletedCards]],
       );
     }
-    await this.tx.query('UPDATE accounts SET last_seq = $2 WHERE id = $1', [
-      this.accountId,
-      this.seq,
-    ]);
+    // ratings of a card deleted later in the same batch go with it
+    const states = [...this.dirty.values()].filter(
+      (s) => s.tbl !== 'review_log' || !this.deletedCards.has(String(s.row?.card_id)),
+    );
+    const seqs = states.map(() => ++this.seq);
+    // the rows and the account's newest change number in one statement
+    await this.tx.query(
+      `WITH written AS (
+         INSERT INTO sync_rows (account_id, tbl, key, seq, op, hlc, row)
+         SELECT $1, t.tbl, t.key, t.seq, t.op, t.hlc, t.row
+           FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::jsonb[])
+             AS t(tbl, key, seq, op, hlc, row)
+         ON CONFLICT (account_id, tbl, key) DO UPDATE
+           SET seq = EXCLUDED.seq, op = EXCLUDED.op, hlc = EXCLUDED.hlc, row = EXCLUDED.row
+         RETURNING 1
+       )
+       UPDATE accounts SET last_seq = $8 WHERE id = $1`,
+      [
+        this.accountId,
+        states.map((s) => s.tbl),
+        states.map((s) => s.key),
+        seqs,
+        states.map((s) => s.op),
+        states.map((s) => s.hlc),
+        states.map((s) => (s.row ? JSON.stringify(s.row) : null)),
+        this.seq,
+      ],
+    );
   }
 }
 
@@ -439,18 +442,23 @@ export class SyncService {
     const batchId = request.batchId;
     return retried(() =>
       this.db.transaction(async (tx) => {
-        const [account] = await tx.query<{ last_seq: number; data_epoch: number }>(
-          'SELECT last_seq, data_epoch FROM accounts WHERE id = $1 FOR UPDATE',
-          [session.accountId],
+        // the account's row is locked until the commit: its pushes go one at a time
+        const [account] = await tx.query<{
+          last_seq: number;
+          data_epoch: number;
+          answer: PushResponse | null;
+        }>(
+          `SELECT a.last_seq, a.data_epoch, b.answer
+             FROM accounts a
+             LEFT JOIN sync_batches b ON b.account_id = a.id AND b.batch_id = $2
+            WHERE a.id = $1
+              FOR UPDATE OF a`,
+          [session.accountId, batchId],
         );
         if (account.data_epoch !== session.dataEpoch) {
           return json(410, { error: MESSAGES.cloudDeleted, code: 'deleted' });
         }
-        const [done] = await tx.query<{ answer: PushResponse }>(
-          'SELECT answer FROM sync_batches WHERE account_id = $1 AND batch_id = $2',
-          [session.accountId, batchId],
-        );
-        if (done) return json(200, done.answer);
+        if (account.answer) return json(200, account.answer);
 
         const run = new PushRun(tx, session.accountId, session.username, account.last_seq);
         await run.load(changes);

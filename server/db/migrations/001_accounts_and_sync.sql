@@ -54,8 +54,6 @@ CREATE TABLE sync_rows (
 CREATE UNIQUE INDEX sync_rows_seq ON sync_rows (account_id, seq);
 -- a share record is kept in both its accounts; found by id to check who may change it
 CREATE INDEX sync_rows_shares ON sync_rows (key) WHERE tbl = 'share_records';
-CREATE INDEX sync_rows_deck_cards ON sync_rows (account_id, (row ->> 'deck_id'))
-  WHERE tbl = 'cards';
 
 -- Answers of applied push batches, so a batch sent again gets the same answer.
 CREATE TABLE sync_batches (
