@@ -73,8 +73,7 @@ describe.each(ZONES)('sharing with a supervisor in %s', (zone) => {
         "INSERT INTO users (id, username, password_hash, created_at) VALUES ('id-dave', 'dave', ?, '')",
         [REMOTE_USER_MARK],
       );
-      // by name it is no account of this device
-      await expect(alice.shareToUser('dave', DAY)).rejects.toThrow(new Error('用户不存在'));
+      // the search of this device's accounts does not offer it
       expect(await alice.searchUsers('dave')).toEqual([]);
       const record = await alice.shareToUser({ id: 'id-dave', username: 'dave' }, DAY);
       expect(record).toMatchObject({ fromUserId: 'id-alice', toUserId: 'id-dave', date: DAY });

@@ -83,7 +83,7 @@ export class ShareService {
    */
   async shareToUser(to: string | FoundUser, date: string): Promise<ShareRecord> {
     // an account the server found by its exact name need not be on this device
-    const target = typeof to === 'string' ? await this.localAccount(to) : to;
+    const target = typeof to === 'string' ? await this.userRepository.getByUsername(to.trim()) : to;
     if (!target) throw new Error(USER_NOT_FOUND);
     if (target.id === this.userId) throw new Error(CANNOT_SHARE_TO_SELF);
     if (date > localDayText(this.now())) throw new Error(FUTURE_DAY_SHARE);
