@@ -166,9 +166,19 @@ describe('one account on two devices', () => {
 
     // —— B: signing in takes the account from the server ——
     const b = await app.open(deviceB);
+    // the download's progress line may show only for a moment: a watcher notes it
+    await b.evaluate(() => {
+      new MutationObserver(() => {
+        const seen = /正在下载你的数据 \d+%/.exec(document.body?.innerText ?? '');
+        if (seen) sessionStorage.setItem('progress', seen[0]);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await dismissVersionNotice(b);
     await signIn(b, LEARNER);
     await deckTile(b).waitFor();
+    expect(await b.evaluate(() => sessionStorage.getItem('progress'))).toMatch(
+      /^正在下载你的数据 \d+%$/,
+    );
     expect(await deckSummary(b)).toBe(afterA);
     expect(await reviewsToday(b)).toBe('2 次');
     // the account came with its own data: no second sample deck
