@@ -115,6 +115,21 @@ describe('the cloud sync page', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('该用户名在云端已被其他账号使用');
   });
 
+  it('closes the password dialog once sync is on, even when its first sync found no network', async () => {
+    const sync = new FakeSync();
+    sync.enable = async () => {
+      sync.calls.push('enable');
+      sync.announce({ enabled: true, state: 'offline' });
+      return { success: false, message: SYNC_MESSAGES.offline };
+    };
+    await renderPage(sync);
+    flip(true);
+    await user.type(await screen.findByLabelText('密码'), RIGHT_PASSWORD);
+    await user.press(screen.getByRole('button', { name: '开启' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '开启云同步' })).toBeNull());
+    expect(screen.getByRole('status')).toHaveTextContent('离线，联网后自动同步');
+  });
+
   it('turns sync off after asking, leaving the device data alone', async () => {
     const sync = new FakeSync({ enabled: true, lastSyncedAt: minutesAgo(0) });
     await renderPage(sync);

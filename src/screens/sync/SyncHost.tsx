@@ -3,9 +3,14 @@ import { useEffect, useState } from 'react';
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
 import { showAlert } from '../../ui/alert';
-import { EnableSyncDialog } from './EnableSyncDialog';
+import { EnableSyncDialog, turnSyncOn } from './EnableSyncDialog';
 import { syncFailureText } from './syncFailure';
-import { clearSyncOffer, takeHandedOverPassword, useSyncOfferFor } from './syncOffer';
+import {
+  clearSyncOffer,
+  pendingSyncOffer,
+  takeHandedOverPassword,
+  useSyncOfferFor,
+} from './syncOffer';
 
 export const SYNC_OFFER_TEXT = '开启云同步？在手机和电脑上使用同一账号';
 
@@ -36,10 +41,12 @@ export function SyncHost() {
   }, [syncService, userId]);
 
   useEffect(() => {
-    if (!offerFor) return;
+    // read from the store, not the render: the question is put once, whoever asks again
+    const target = pendingSyncOffer();
+    if (!target) return;
     clearSyncOffer();
     // an offer left from an account that is no longer signed in is dropped
-    if (offerFor !== userId) return;
+    if (target !== userId) return;
     showAlert('云同步', SYNC_OFFER_TEXT, [
       { text: '暂不', style: 'cancel' },
       {
@@ -55,7 +62,7 @@ export function SyncHost() {
   const handleEnable = async (password: string) => {
     setBusy(true);
     try {
-      const result = await syncService.enable(password);
+      const result = await turnSyncOn(syncService, password);
       if (result.success) setAsking(false);
       else setError(result.message);
     } catch (failure) {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuthStore } from '../../app/authStore';
 import { useService } from '../../app/ServiceContext';
 import type { SyncResult } from '../../sync/SyncService';
+import { turnSyncOn } from './EnableSyncDialog';
 import { syncFailureText } from './syncFailure';
 import { syncStateText } from './syncStatusText';
 import { useSyncStatus } from './useSyncStatus';
@@ -73,7 +74,7 @@ export function useCloudSync() {
     username,
     stateText: status ? syncStateText(status, now) : null,
     running,
-    enable: (password: string) => run('enable', () => syncService.enable(password)),
+    enable: (password: string) => run('enable', () => turnSyncOn(syncService, password)),
     disable: () => run('disable', () => syncService.disable()),
     syncNow: () => run('sync', () => syncService.syncNow()),
     reauthenticate: (password: string) =>
