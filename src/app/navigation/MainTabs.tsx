@@ -7,6 +7,7 @@ import { CheckinScreen } from '../../screens/checkin/CheckinScreen';
 import { HomeScreen } from '../../screens/decks/HomeScreen';
 import { SettingsScreen } from '../../screens/settings/SettingsScreen';
 import { usePendingApprovals } from '../../screens/settings/usePendingApprovals';
+import { useAfterSync } from '../../screens/sync/useAfterSync';
 import { useTheme } from '../../ui/ThemeContext';
 import type { MainTabParamList } from './types';
 
@@ -30,6 +31,7 @@ export function MainTabs() {
   useEffect(() => {
     void refresh();
   }, [refresh]);
+  useAfterSync(() => void refresh());
   return (
     <Tab.Navigator
       initialRouteName="Home"

@@ -10,6 +10,7 @@ import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { CheckinAIChat } from '../assistant/CheckinAIChat';
+import { useAfterSync } from '../sync/useAfterSync';
 import { Calendar } from './Calendar';
 import { MemoList } from './MemoList';
 import { MemoSettingsModal } from './MemoSettingsModal';
@@ -48,14 +49,15 @@ export function CheckinScreen() {
     ]);
   }, [shareService]);
 
-  useFocusEffect(
-    useCallback(() => {
-      quietly(fetchMemos(selectedRef.current));
-      quietly(fetchAllMemos());
-      quietly(fetchMarkedDates());
-      quietly(loadShares());
-    }, [fetchMemos, fetchAllMemos, fetchMarkedDates, loadShares]),
-  );
+  const reload = useCallback(() => {
+    quietly(fetchMemos(selectedRef.current));
+    quietly(fetchAllMemos());
+    quietly(fetchMarkedDates());
+    quietly(loadShares());
+  }, [fetchMemos, fetchAllMemos, fetchMarkedDates, loadShares]);
+  useFocusEffect(reload);
+  // a sync can bring ticks from another device and a supervisor's decision
+  useAfterSync(reload);
 
   // Until the chosen day's list has arrived (or when its load failed) the list on show is
   // another day's: it keeps that day's heading, and nothing of it is shared as this day's.

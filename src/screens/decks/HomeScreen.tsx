@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MainTabScreenProps } from '../../app/navigation/types';
 import { useReturnFocus } from '../../app/navigation/useReturnFocus';
+import { useAfterSync } from '../sync/useAfterSync';
 import type { Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
@@ -36,6 +37,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   // back from a deck, the study screen or another tab: cards may have been added,
   // deleted or reviewed there
   useReturnFocus(() => void fetchDecks());
+  useAfterSync(() => void fetchDecks());
 
   const shownDecks = useMemo(() => filterDecks(decks, searchText), [decks, searchText]);
   // the menu belongs to a deck and goes when the deck goes

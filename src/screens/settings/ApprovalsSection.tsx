@@ -18,6 +18,7 @@ import {
   SPACING,
   type Palette,
 } from '../../ui/theme';
+import { useAfterSync } from '../sync/useAfterSync';
 import { SettingsSection } from './SettingsSection';
 import { usePendingApprovals } from './usePendingApprovals';
 
@@ -65,6 +66,10 @@ export function ApprovalsSection() {
       if (enabledRef.current) void load();
     }, [load]),
   );
+  // records sent from other devices arrive with a sync
+  useAfterSync(() => {
+    if (enabledRef.current) void load();
+  });
 
   // the switch is kept per account: it comes back as this account left it
   const touched = useRef(false);
