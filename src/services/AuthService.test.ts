@@ -14,6 +14,7 @@ import type { SQLiteConnection } from '../store/connection';
 import { DeckRepository } from '../store/DeckRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK } from '../sync/SyncEngine';
 import {
   AuthService,
   PHONE_PATTERN,
@@ -490,6 +491,36 @@ describe('login', () => {
       new Error('用户名不存在'),
     );
     expect(await settingsOf()).toEqual({ currentUserId: lower.userId, currentUsername: 'tom' });
+  });
+});
+
+describe('accounts known here only from the cloud', () => {
+  /** The sync engine's placeholder for a supervisor of another device. */
+  const placeholder = () =>
+    db.runAsync(
+      "INSERT INTO users (id, username, password_hash, created_at) VALUES ('id-far', 'far', ?, '')",
+      [REMOTE_USER_MARK],
+    );
+
+  it.each([
+    [
+      'an account registered here',
+      async () => void (await makeService().register('far', 'secret', PHONE)),
+      true,
+    ],
+    ['a placeholder of the sync engine', placeholder, false],
+    ['no row at all', async () => undefined, false],
+  ])('hasLocalAccount with %s is %s', async (_case, arrange, expected) => {
+    await arrange();
+    expect(await makeService().hasLocalAccount(' far ')).toBe(expected);
+  });
+
+  it('signs no one in as a placeholder, whatever the password', async () => {
+    await placeholder();
+    for (const typed of ['secret', REMOTE_USER_MARK]) {
+      await expect(makeService().login('far', typed)).rejects.toThrow(new Error('用户名不存在'));
+    }
+    expect(await settingsOf()).toEqual({});
   });
 });
 
