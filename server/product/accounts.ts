@@ -17,6 +17,9 @@ export const SESSION_LIFETIME_MS = 90 * DAY_MS;
 /** A session's expiry is moved on by use at most this often: one write per minute, not per call. */
 const REFRESH_EVERY_MS = 60_000;
 
+/** How long the answer of an applied push batch is kept for a retry of that batch. */
+const BATCH_ANSWERS_KEPT_MS = 30 * DAY_MS;
+
 export const SIGN_IN_LIMITS = {
   windowMs: 15 * 60 * 1000,
   lockMs: 15 * 60 * 1000,
@@ -68,8 +71,13 @@ export class AccountService {
     private readonly now: () => number,
   ) {}
 
-  async register(body: unknown): Promise<Reply> {
-    const reason = registrationRefusal(body);
+  /**
+   * Creates the account under the name and the id the device gives (or a new id). With
+   * `existing`, the account is one a device already has locally, registered before there
+   * was sync: it comes with its id and without a phone number.
+   */
+  async register(body: unknown, existing = false): Promise<Reply> {
+    const reason = registrationRefusal(body, existing);
     if (reason) return json(400, { error: reason });
     const input = body as { username: string; password: string; userId?: string };
     const username = input.username.trim();
@@ -138,10 +146,16 @@ export class AccountService {
           expiresAt,
         ],
       );
-      // expired sessions of the account go at its next sign-in
+      // expired sessions of the account go at its next sign-in, and so do answers of
+      // batches older than a month: a batch sent again after that is applied again, which
+      // changes nothing (its stamps are no newer than what the server holds)
       await tx.query('DELETE FROM sessions WHERE account_id = $1 AND expires_at <= $2', [
         account.id,
         now,
+      ]);
+      await tx.query('DELETE FROM sync_batches WHERE account_id = $1 AND created_at < $2', [
+        account.id,
+        now - BATCH_ANSWERS_KEPT_MS,
       ]);
     });
     const answer: LoginResponse = {
@@ -262,7 +276,7 @@ export class AccountService {
     const session = await this.authenticate(authorization);
     if (!isSession(session)) return session;
     const name = (username ?? '').trim();
-    if (name === '' || name.length > 200) return json(404, { error: MESSAGES.userNotFound });
+    if (name === '') return json(404, { error: MESSAGES.userNotFound });
     const [found] = await this.db.query<{ id: string; username: string }>(
       'SELECT id, username FROM accounts WHERE username = $1',
       [name],

@@ -105,6 +105,40 @@ describe('POST /api/auth/register', () => {
   });
 });
 
+describe('POST /api/auth/register-existing (a local account made before sync)', () => {
+  const userId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+
+  it('takes the name, the password and the local id, without a phone number', async () => {
+    const server = await start();
+    try {
+      const url = `${server.baseUrl}/api/auth/register-existing`;
+      const made = await post(url, { username: 'old', password: 'secret', userId });
+      expect(made.status).toBe(201);
+      expect(await made.json()).toEqual({ username: 'old', userId });
+      const login = await server.direct.login({
+        username: 'old',
+        password: 'secret',
+        deviceId: 'x',
+      });
+      expect(login.body).toEqual(expect.objectContaining({ userId }));
+      // a name taken on the server, or a missing id, is refused as registration refuses it
+      expect(
+        (
+          await post(url, {
+            username: 'old',
+            password: 'other',
+            userId: userId.replace('1b', '2b'),
+          })
+        ).status,
+      ).toBe(409);
+      expect((await post(url, { username: 'new', password: 'secret' })).status).toBe(400);
+      expect(await accountRows(server)).toHaveLength(1);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('registration with the development switch QUENNET_STAND_IN_REGISTER_DELAY_MS', () => {
   it('answers only after the delay, and forgets a request whose client gave up', async () => {
     const server = await start({ QUENNET_STAND_IN_REGISTER_DELAY_MS: '400' });

@@ -76,6 +76,11 @@ describe('the product routes over HTTP', () => {
     const hash = sha256Hex(bytes);
     const put = await request(`/api/sync/blobs/${hash}`, { method: 'PUT', body: bytes, token });
     expect(put.status).toBe(204);
+    expect((await request(`/api/sync/blobs/${hash}`, { method: 'HEAD', token })).status).toBe(204);
+    const missing = sha256Hex(Buffer.from('never uploaded'));
+    expect((await request(`/api/sync/blobs/${missing}`, { method: 'HEAD', token })).status).toBe(
+      404,
+    );
     const got = await request(`/api/sync/blobs/${hash}`, { token });
     expect(got.status).toBe(200);
     expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);

@@ -110,6 +110,9 @@ export const productRoute: Route = async (req, res, url, ctx) => {
         return product.accounts.register(body);
       });
       return true;
+    case 'POST /api/auth/register-existing':
+      await withJson(BODY_LIMITS.auth, (body) => product.accounts.register(body, true));
+      return true;
     case 'POST /api/auth/login':
       await withJson(BODY_LIMITS.auth, (body) =>
         product.accounts.login(body, clientAddress(req, ctx.env.QUENNET_TRUST_PROXY === '1')),
@@ -144,6 +147,13 @@ export const productRoute: Route = async (req, res, url, ctx) => {
     case 'GET /api/sync/blobs/:sha256':
       send(res, await product.sync.getBlob(auth, BLOB_PATH.exec(path)?.[1] ?? ''));
       return true;
+    case 'HEAD /api/sync/blobs/:sha256': {
+      // whether the bytes are there, so a device uploads only what is missing
+      const reply = await product.sync.hasBlob(auth, BLOB_PATH.exec(path)?.[1] ?? '');
+      res.writeHead(reply.status, { 'Access-Control-Allow-Origin': '*' });
+      res.end();
+      return true;
+    }
     case 'POST /api/sync/delete-cloud':
       req.resume();
       send(res, await product.sync.deleteCloud(auth));

@@ -114,7 +114,7 @@ export const TABLE_RULES: Record<SyncTable, TableRules> = {
     key: byId,
   },
   tags: {
-    columns: { id, name: nonBlank(100), created_at: optionalInstant },
+    columns: { id, name: nonBlank(MAX_KEY), created_at: optionalInstant },
     required: ['id', 'name'],
     key: (row) => String(row.name),
   },
@@ -133,7 +133,7 @@ export const TABLE_RULES: Record<SyncTable, TableRules> = {
   checkin_memos: {
     columns: {
       id,
-      title: nonBlank(200),
+      title: nonBlank(MAX_TEXT),
       sort_order: nullable(int(-1e9, 1e9)),
       created_at: optionalInstant,
       updated_at: optionalInstant,
@@ -150,7 +150,7 @@ export const TABLE_RULES: Record<SyncTable, TableRules> = {
     columns: {
       id,
       from_user_id: id,
-      from_username: nonBlank(200),
+      from_username: nonBlank(MAX_TEXT),
       to_user_id: id,
       date: day,
       memo_snapshot: jsonArray,
@@ -242,15 +242,22 @@ export function shareParties(row: Row): { from: string; to: string } {
   return { from: String(row.from_user_id), to: String(row.to_user_id) };
 }
 
-/** The reason the registration body is refused, or null when it is acceptable. */
-export function registrationRefusal(body: unknown): string | null {
+/**
+ * The reason the registration body is refused, or null when it is acceptable. An account
+ * that a device made before it synced (`existing`) comes without a phone number, which the
+ * device never kept, and with the id it has.
+ */
+export function registrationRefusal(body: unknown, existing = false): string | null {
   if (!body || typeof body !== 'object') return '请求格式有误';
   const { username, password, phone, userId } = body as Record<string, unknown>;
   if (typeof username !== 'string' || username.trim().length < USERNAME_MIN) {
     return '用户名至少2个字符';
   }
   if (typeof password !== 'string' || password.length < PASSWORD_MIN) return '密码至少4个字符';
-  if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) return '手机号格式有误';
+  if (!existing && (typeof phone !== 'string' || !PHONE_PATTERN.test(phone))) {
+    return '手机号格式有误';
+  }
+  if (existing && userId === undefined) return '账号编号格式有误';
   if (userId !== undefined && (typeof userId !== 'string' || !ID_PATTERN.test(userId))) {
     return '账号编号格式有误';
   }

@@ -6,6 +6,7 @@ import { eachEngine, hlc, pullAll, push, signIn, signUp } from '../../test/helpe
 import type { RunningSyncServer } from '../../test/helpers/syncServer';
 import { MESSAGES } from './accounts';
 import { sha256Hex } from './passwords';
+import { HLC_PATTERN } from './rules';
 
 const deck = (account: Account, id: string, stamp: string, name = '英语'): Change => ({
   table: 'decks',
@@ -421,6 +422,22 @@ eachEngine((start) => {
       expect(answer.rejected).toEqual([expect.objectContaining({ reason })]);
       expect(await server.dump(alice.userId)).toEqual([]);
       expect(answer.cursor).toBe(0);
+    });
+
+    it('sends a refused change back as the server holds it, with a sound stamp', async () => {
+      const server = await start();
+      const alice = await signUp(server, 'alice');
+      await push(server, alice, [deck(alice, 'd1', hlc(1))]);
+      const cursor = (await pullAll(server, alice)).cursor;
+      await push(server, alice, [
+        { ...deck(alice, 'd1', 'zzzz'), row: { id: 'd1', user_id: alice.userId, name: '' } },
+      ]);
+      const { changes } = await pullAll(server, alice, cursor);
+      expect(changes).toEqual([
+        expect.objectContaining({ key: 'd1', row: expect.objectContaining({ name: '英语' }) }),
+      ]);
+      expect(changes[0].hlc).toMatch(HLC_PATTERN);
+      expect(changes[0].hlc > hlc(1)).toBe(true);
     });
 
     it('carries columns that later versions add, as plain values', async () => {

@@ -11,7 +11,7 @@ import type { Database, Executor } from '../db/database';
 import type { AccountService, Reply, SessionInfo } from './accounts';
 import { isSession, json, MESSAGES } from './accounts';
 import { sha256Hex } from './passwords';
-import { changeRefusal, maxHlc, SHA256_PATTERN, successor } from './rules';
+import { changeRefusal, HLC_PATTERN, maxHlc, SHA256_PATTERN, successor } from './rules';
 
 export const SYNC_LIMITS = {
   pushChanges: 5000,
@@ -90,10 +90,6 @@ class PushRun {
     private readonly username: string,
     private seq: number,
   ) {}
-
-  get cursor(): number {
-    return this.seq;
-  }
 
   async load(changes: Change[]): Promise<void> {
     const wanted: [string, string][] = [];
@@ -230,8 +226,10 @@ class PushRun {
     // what the server holds for that key comes back at the next pull, over the device's copy
     const current =
       change && typeof change.key === 'string' ? this.get(table, change.key) : undefined;
-    if (current && typeof change.hlc === 'string') {
-      this.put({ ...current, hlc: successor(maxHlc(current.hlc, change.hlc)) });
+    if (current) {
+      const theirs =
+        typeof change.hlc === 'string' && HLC_PATTERN.test(change.hlc) ? change.hlc : '';
+      this.put({ ...current, hlc: successor(maxHlc(current.hlc, theirs)) });
     }
   }
 
@@ -344,7 +342,7 @@ class PushRun {
   }
 
   /** Writes every decided state with the account's next change numbers. */
-  async write(): Promise<void> {
+  async write(batchId: string, now: number): Promise<PushResponse> {
     if (this.deletedCards.size > 0) {
       await this.tx.query(
         `DELETE FROM sync_rows
@@ -357,7 +355,12 @@ class PushRun {
       (s) => s.tbl !== 'review_log' || !this.deletedCards.has(String(s.row?.card_id)),
     );
     const seqs = states.map(() => ++this.seq);
-    // the rows and the account's newest change number in one statement
+    const answer: PushResponse = {
+      accepted: this.accepted,
+      rejected: this.rejected,
+      cursor: this.seq,
+    };
+    // the rows, the account's newest change number and the batch's answer in one statement
     await this.tx.query(
       `WITH written AS (
          INSERT INTO sync_rows (account_id, tbl, key, seq, op, hlc, row)
@@ -367,8 +370,11 @@ class PushRun {
          ON CONFLICT (account_id, tbl, key) DO UPDATE
            SET seq = EXCLUDED.seq, op = EXCLUDED.op, hlc = EXCLUDED.hlc, row = EXCLUDED.row
          RETURNING 1
+       ), numbered AS (
+         UPDATE accounts SET last_seq = $8 WHERE id = $1 RETURNING 1
        )
-       UPDATE accounts SET last_seq = $8 WHERE id = $1`,
+       INSERT INTO sync_batches (account_id, batch_id, answer, created_at)
+       VALUES ($1, $9, $10::jsonb, $11)`,
       [
         this.accountId,
         states.map((s) => s.tbl),
@@ -378,8 +384,12 @@ class PushRun {
         states.map((s) => s.hlc),
         states.map((s) => (s.row ? JSON.stringify(s.row) : null)),
         this.seq,
+        batchId,
+        JSON.stringify(answer),
+        now,
       ],
     );
+    return answer;
   }
 }
 
@@ -463,17 +473,7 @@ export class SyncService {
         const run = new PushRun(tx, session.accountId, session.username, account.last_seq);
         await run.load(changes);
         for (const change of changes) await run.apply(change);
-        await run.write();
-        const answer: PushResponse = {
-          accepted: run.accepted,
-          rejected: run.rejected,
-          cursor: run.cursor,
-        };
-        await tx.query(
-          `INSERT INTO sync_batches (account_id, batch_id, answer, created_at)
-           VALUES ($1, $2, $3::jsonb, $4)`,
-          [session.accountId, batchId, JSON.stringify(answer), this.now()],
-        );
+        const answer = await run.write(batchId, this.now());
         return json(200, answer);
       }),
     );
@@ -532,6 +532,19 @@ export class SyncService {
       );
     });
     return { status: 204 };
+  }
+
+  /** 204 when this account has uploaded those bytes, else 404. */
+  async hasBlob(authorization: string | undefined, hash: string): Promise<Reply> {
+    const session = await this.accounts.authenticate(authorization);
+    if (!isSession(session)) return session;
+    const found = SHA256_PATTERN.test(hash)
+      ? await this.db.query('SELECT 1 FROM account_blobs WHERE account_id = $1 AND sha256 = $2', [
+          session.accountId,
+          hash,
+        ])
+      : [];
+    return found.length > 0 ? { status: 204 } : json(404, { error: 'not found' });
   }
 
   /** The bytes, only for an account that uploaded them: a hash alone opens nothing. */

@@ -14,7 +14,7 @@ import type { SQLiteConnection } from '../store/connection';
 import { DeckRepository } from '../store/DeckRepository';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { UserRepository } from '../store/UserRepository';
-import { REMOTE_USER_MARK } from '../sync/SyncEngine';
+import { REMOTE_USER_MARK } from '../store/UserRepository';
 import {
   AuthService,
   PHONE_PATTERN,

@@ -5,8 +5,7 @@ import type { CardRepository } from '../store/CardRepository';
 import type { CheckinRepository } from '../store/CheckinRepository';
 import type { DeckRepository } from '../store/DeckRepository';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import type { User, UserRepository } from '../store/UserRepository';
-import { REMOTE_USER_MARK } from '../sync/SyncEngine';
+import { REMOTE_USER_MARK, type User, type UserRepository } from '../store/UserRepository';
 import { hashPassword, verifyPassword } from './password';
 
 /** Who is signed in, as registration, sign-in and the session restore hand it out. */
@@ -168,7 +167,7 @@ export class AuthService {
     const name = username.trim();
     if (name === '') throw new Error('请输入用户名');
     const user = await locally(() => this.userRepository.getByUsername(name), LOGIN_STORAGE_FAILED);
-    // a supervisor known here only from the cloud has no account on this device
+    // a supervisor known from the server only is no account of this device
     if (!user || isPlaceholder(user)) throw new Error('用户名不存在');
     const check = await verifyPassword(
       password,

@@ -5,7 +5,7 @@ import type { SQLiteConnection } from '../store/connection';
 import { SettingsRepository } from '../store/SettingsRepository';
 import { ShareRepository } from '../store/ShareRepository';
 import { UserRepository } from '../store/UserRepository';
-import { REMOTE_USER_MARK } from '../sync/SyncEngine';
+import { REMOTE_USER_MARK } from '../store/UserRepository';
 import { FUTURE_DAY_SHARE, HIDE_PENDING, ShareService, WITHDRAW_DECIDED } from './ShareService';
 
 const DAY = '2026-03-08';

@@ -4,6 +4,13 @@ import { nowISO } from './dates';
 import { newId } from './ids';
 import type { Row } from './mappers';
 
+/**
+ * The password form of a placeholder row for an account that lives on the server only (a
+ * supervisor, or the sender of a share): no password ever verifies against it, and sign-in
+ * treats the name as no account of this device.
+ */
+export const REMOTE_USER_MARK = '!remote';
+
 /** A local account. `passwordHash` is compared at sign-in and never shown. */
 export interface User {
   id: string;

@@ -11,10 +11,12 @@ import { SettingsRepository } from '../store/SettingsRepository';
 import { textSide } from '../store/records';
 import { ShareRepository } from '../store/ShareRepository';
 import { TagRepository } from '../store/TagRepository';
+import { REMOTE_USER_MARK, UserRepository } from '../store/UserRepository';
+import { AuthService } from '../services/AuthService';
 import { SyncClient } from './client';
 import { formatHlc } from './hlc';
 import type { PulledChange, PushRequest } from './protocol';
-import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES, REMOTE_USER_MARK, SyncEngine } from './SyncEngine';
+import { MAX_BATCH_BYTES, MAX_BATCH_CHANGES, SyncEngine } from './SyncEngine';
 import { SettingsTokenStore } from './tokenStore';
 
 const ME = 'user-me';
@@ -498,6 +500,16 @@ describe('applying pulled changes', () => {
       "SELECT password_hash FROM users WHERE id = 'far-away'",
     );
     expect(placeholder?.password_hash).toBe(REMOTE_USER_MARK);
+    // the placeholder is no account of this device: its name does not sign in here
+    const auth = new AuthService(
+      new UserRepository(),
+      new SettingsRepository(),
+      new DeckRepository(''),
+      new CardRepository(''),
+      new CheckinRepository(''),
+      { accountServerBaseUrl: 'http://127.0.0.1:9', legacyPasswordSalt: '' },
+    );
+    await expect(auth.login('learner', REMOTE_USER_MARK)).rejects.toThrow('用户名不存在');
   });
 });
 
@@ -522,10 +534,11 @@ const ok = (body: PushRequest) =>
 
 describe('pushing', () => {
   it('sends a batch whose answer was lost again under the same id, then clears the outbox', async () => {
-    let lose = true;
+    // the request and its one immediate retry both lose their answer
+    let lose = 2;
     const { fetch, pushes } = recordingFetch((body) => {
-      if (lose) {
-        lose = false;
+      if (lose > 0) {
+        lose -= 1;
         return new TypeError('network gone');
       }
       return ok(body);
@@ -541,10 +554,11 @@ describe('pushing', () => {
     expect(pushes.map((p) => p.batchId)).toEqual([
       pushes[0].batchId,
       pushes[0].batchId,
-      pushes[2].batchId,
+      pushes[0].batchId,
+      pushes[3].batchId,
     ]);
-    expect(pushes[1]).toEqual(pushes[0]);
-    expect(pushes[2].changes.map((c) => c.row?.name)).toEqual(['第二个']);
+    expect(pushes[2]).toEqual(pushes[0]);
+    expect(pushes[3].changes.map((c) => c.row?.name)).toEqual(['第二个']);
     expect(await engine.pendingCount()).toBe(0);
   });
 
@@ -606,6 +620,7 @@ describe('pushing', () => {
     const calls: string[] = [];
     const fetch = (async (url: string, init?: RequestInit) => {
       calls.push(`${init?.method} ${new URL(url).pathname}`);
+      if (init?.method === 'HEAD') return new Response(null, { status: 404 });
       if (init?.method === 'PUT') return new Response(null, { status: 204 });
       return ok(JSON.parse(String(init?.body)) as PushRequest);
     }) as unknown as typeof globalThis.fetch;
@@ -619,6 +634,10 @@ describe('pushing', () => {
     await engine.pushAll('t');
     // sha256("hello")
     const sha = '2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b9824';
-    expect(calls).toEqual([`PUT /api/sync/blobs/${sha}`, 'POST /api/sync/push']);
+    expect(calls).toEqual([
+      `HEAD /api/sync/blobs/${sha}`,
+      `PUT /api/sync/blobs/${sha}`,
+      'POST /api/sync/push',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { SQLExecutor, SQLiteConnection, SQLValue } from '../store/connection';
 import { newId } from '../store/ids';
+import { REMOTE_USER_MARK } from '../store/UserRepository';
 import { blobOf, dataOf, hashBytes, MAX_BLOB_BYTES } from './blobs';
 import type { SyncClient } from './client';
 import { SyncError } from './client';
@@ -43,8 +44,29 @@ const PARENT: Partial<Record<SyncTable, { table: SyncTable; column: string }>> =
 };
 const PARENTS: ReadonlySet<SyncTable> = new Set(['decks', 'cards', 'checkin_memos']);
 
-/** The password form of a placeholder account: no password ever verifies against it. */
-export const REMOTE_USER_MARK = '!remote';
+/** What one page's application knows up front and gathers as it goes, to spare statements. */
+interface PageContext {
+  /** The device's stamp of each key of the page it holds: table, NUL, key → stamp. */
+  known: Map<string, string>;
+  outboxEmpty: boolean;
+  /** Whether rows wait for a parent (before the page, or parked by it). */
+  parked: boolean;
+  /** Parent rows known to be there: table, NUL, id. */
+  parents: Set<string>;
+  parentWritten: boolean;
+  states: [SyncTable, string, string, number][];
+}
+
+/** Tables whose change may take more than one write (a natural key giving way, a placeholder). */
+const MULTI_WRITE: ReadonlySet<string> = new Set(['tags', 'checkin_records', 'share_records']);
+
+/** The database refused the row itself (a constraint), as opposed to failing to store it. */
+function isRefusedRow(error: unknown): boolean {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return /constraint failed/i.test(String(message)) || /^SQLITE_CONSTRAINT/.test(String(code));
+}
+
+const stateKey = (table: string, key: string) => `${table}\u0000${key}`;
 
 export interface SyncLogger {
   warn(message: string, detail?: unknown): void;
@@ -543,6 +565,8 @@ export class SyncEngine {
       const blob = blobOf(String(row.data ?? ''));
       // the row in the batch names the bytes it was made from; later bytes travel later
       if (blob.sha256 !== change.row.sha256) continue;
+      // the same bytes under another attachment, or sent before a lost answer: once is enough
+      if (await this.options.client.hasBlob(token, blob.sha256, signal)) continue;
       await this.options.client.putBlob(token, blob.sha256, blob.bytes, signal);
     }
   }
@@ -604,16 +628,29 @@ export class SyncEngine {
     signal?: AbortSignal,
     onPage?: (info: { cursor: number; more: boolean; head?: number }) => void,
   ): Promise<void> {
+    const limit = this.options.pullPage ?? PULL_PAGE;
+    const fetchPage = async (after: number) => {
+      const page = await this.options.client.pull(token, after, limit, signal);
+      return { page, blobs: await this.fetchBlobs(token, page.changes, signal) };
+    };
+    let cursor = (await this.account())?.cursor ?? 0;
+    let next = fetchPage(cursor);
     for (;;) {
-      const account = await this.account();
-      const cursor = account?.cursor ?? 0;
-      const limit = this.options.pullPage ?? PULL_PAGE;
-      const page = await this.options.client.pull(token, cursor, limit, signal);
-      const blobs = await this.fetchBlobs(token, page.changes, signal);
-      await this.applyPage(page.changes, page.cursor, blobs);
+      const { page, blobs } = await next;
+      const more = page.more && page.cursor > cursor;
+      // the next page is on its way while this one is written (both only read the server)
+      if (more) next = fetchPage(page.cursor);
+      try {
+        await this.applyPage(page.changes, page.cursor, blobs);
+      } catch (error) {
+        // the page asked for ahead is not wanted any more, nor its failure
+        if (more) next.catch(() => undefined);
+        throw error;
+      }
       const head = typeof page.head === 'number' ? page.head : undefined;
-      onPage?.({ cursor: page.cursor, more: page.more, head });
-      if (!page.more || page.cursor <= cursor) return;
+      onPage?.({ cursor: page.cursor, more, head });
+      if (!more) return;
+      cursor = page.cursor;
     }
   }
 
@@ -648,18 +685,25 @@ export class SyncEngine {
       await tx.runAsync('INSERT OR IGNORE INTO sync_applying (id) VALUES (1)');
       const { state, offset } = await this.ensureClock(tx);
       let clock = state;
-      let parentsArrived = false;
+      const ctx = await this.pageContext(tx, changes);
       for (const change of changes) {
+        // a change of several writes is undone alone when the database refuses its row
+        const several = MULTI_WRITE.has(change.table);
+        if (several) await tx.execAsync('SAVEPOINT sync_change');
         try {
-          const outcome = await this.applyChange(tx, change, blobs);
-          if (outcome === 'parent') parentsArrived = true;
+          await this.applyChange(tx, change, blobs, ctx);
+          if (several) await tx.execAsync('RELEASE sync_change');
         } catch (error) {
+          // any other failure (storage, I/O) ends the page: nothing of it is kept
+          if (!isRefusedRow(error)) throw error;
+          if (several) await tx.execAsync('ROLLBACK TO sync_change; RELEASE sync_change');
           // a row the database refuses is skipped like an invalid one; the page goes on
           this.refuse(String(change.table), String(change.key), `not applied: ${String(error)}`);
         }
         if (parseHlc(change.hlc)) clock = receive(clock, change.hlc, this.now(offset));
       }
-      if (parentsArrived) await this.unpark(tx);
+      await this.writeStates(tx, ctx.states);
+      if (ctx.parked && ctx.parentWritten) await this.unpark(tx);
       await this.saveClock(tx, clock);
       await tx.runAsync('UPDATE sync_accounts SET cursor = ? WHERE user_id = ? AND cursor < ?', [
         cursor,
@@ -668,6 +712,55 @@ export class SyncEngine {
       ]);
       await tx.runAsync('DELETE FROM sync_applying');
     });
+  }
+
+  /** The stamps the device holds for the page's keys, read in a few statements. */
+  private async pageContext(
+    tx: SQLExecutor,
+    changes: readonly PulledChange[],
+  ): Promise<PageContext> {
+    const known = new Map<string, string>();
+    const byTable = new Map<string, Set<string>>();
+    for (const change of changes) {
+      if (typeof change.key !== 'string' || typeof change.table !== 'string') continue;
+      let keys = byTable.get(change.table);
+      if (!keys) byTable.set(change.table, (keys = new Set()));
+      keys.add(change.key);
+    }
+    // by table and key, so the lookup runs along the table's primary key
+    for (const [table, set] of byTable) {
+      const keys = [...set];
+      for (let i = 0; i < keys.length; i += 400) {
+        const part = keys.slice(i, i + 400);
+        const rows = await tx.getAllAsync<{ key: string; hlc: string }>(
+          `SELECT key, hlc FROM sync_row_state
+            WHERE user_id = ? AND tbl = ? AND key IN (${part.map(() => '?').join(',')})`,
+          [this.userId, table, ...part],
+        );
+        for (const row of rows) known.set(stateKey(table, row.key), row.hlc);
+      }
+    }
+    const any = (table: string) =>
+      tx.getFirstAsync(`SELECT 1 AS found FROM ${table} WHERE user_id = ? LIMIT 1`, [this.userId]);
+    return {
+      known,
+      outboxEmpty: (await any('sync_outbox')) === null,
+      parked: (await any('sync_parked')) !== null,
+      parents: new Set(),
+      parentWritten: false,
+      states: [],
+    };
+  }
+
+  private async writeStates(tx: SQLExecutor, states: PageContext['states']): Promise<void> {
+    for (let i = 0; i < states.length; i += 150) {
+      const part = states.slice(i, i + 150);
+      await tx.runAsync(
+        `INSERT OR REPLACE INTO sync_row_state (user_id, tbl, key, hlc, deleted)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+        part.flatMap(([table, key, hlc, deleted]) => [this.userId, table, key, hlc, deleted]),
+      );
+    }
   }
 
   private async tableColumns(tx: SQLExecutor, table: string): Promise<string[]> {
@@ -710,76 +803,82 @@ export class SyncEngine {
     tx: SQLExecutor,
     change: PulledChange,
     blobs: Map<string, Uint8Array>,
-  ): Promise<'skipped' | 'written' | 'parent'> {
+    ctx: PageContext,
+  ): Promise<void> {
     const table = change.table;
     if (!SYNC_TABLES.includes(table)) {
       this.refuse(String(table), String(change.key), 'unknown table');
-      return 'skipped';
+      return;
     }
     if (typeof change.key !== 'string' || change.key === '' || change.key.length > 500) {
       this.refuse(table, String(change.key), 'key');
-      return 'skipped';
+      return;
     }
     if (!parseHlc(change.hlc)) {
       this.refuse(table, change.key, 'stamp');
-      return 'skipped';
+      return;
     }
-    const known = await this.rowState(tx, table, change.key);
-    if (known && compareHlc(known.hlc, change.hlc) >= 0) return 'skipped';
-
-    if (change.op === 'delete') {
-      await this.dropLostChange(tx, table, change);
-      await this.removeLocal(tx, table, change.key);
+    const known = ctx.known.get(stateKey(table, change.key));
+    if (known !== undefined && compareHlc(known, change.hlc) >= 0) return;
+    const settle = (deleted: boolean) => {
+      ctx.known.set(stateKey(table, change.key), change.hlc);
+      ctx.states.push([table, change.key, change.hlc, deleted ? 1 : 0]);
+    };
+    const unparkKey = async () => {
+      if (!ctx.parked) return;
       await tx.runAsync('DELETE FROM sync_parked WHERE user_id = ? AND tbl = ? AND key = ?', [
         this.userId,
         table,
         change.key,
       ]);
-      await this.setRowState(tx, table, change.key, change.hlc, true);
-      return 'written';
+    };
+
+    if (change.op === 'delete') {
+      if (!ctx.outboxEmpty) await this.dropLostChange(tx, table, change);
+      await this.removeLocal(tx, table, change.key);
+      await unparkKey();
+      settle(true);
+      return;
     }
     if (change.op !== 'upsert') {
       this.refuse(table, change.key, 'op');
-      return 'skipped';
+      return;
     }
     const refusal = refusalOf(table, change.row, change.key, this.userId);
     if (refusal) {
       this.refuse(table, change.key, refusal);
-      return 'skipped';
+      return;
     }
     const local = await this.toLocal(tx, table, change.row as Row, blobs);
     if (!local) {
       this.refuse(table, change.key, 'attachment bytes unavailable');
-      return 'skipped';
+      return;
     }
-    await this.dropLostChange(tx, table, change);
+    if (!ctx.outboxEmpty) await this.dropLostChange(tx, table, change);
     const parent = PARENT[table];
-    if (parent && !(await this.parentExists(tx, parent.table, String(local[parent.column])))) {
+    const parentId = parent ? String(local[parent.column]) : '';
+    if (
+      parent &&
+      !ctx.parents.has(stateKey(parent.table, parentId)) &&
+      !(await this.parentExists(tx, parent.table, parentId))
+    ) {
       // wait, hidden, until the parent arrives (pages come in change order, not parents first)
       await this.removeLocal(tx, table, change.key);
       await tx.runAsync(
         'INSERT OR REPLACE INTO sync_parked (user_id, tbl, key, hlc, row, parent) VALUES (?, ?, ?, ?, ?, ?)',
-        [
-          this.userId,
-          table,
-          change.key,
-          change.hlc,
-          JSON.stringify(local),
-          String(local[parent.column]),
-        ],
+        [this.userId, table, change.key, change.hlc, JSON.stringify(local), parentId],
       );
-      await this.setRowState(tx, table, change.key, change.hlc, false);
-      return 'written';
+      ctx.parked = true;
+      settle(false);
+      return;
     }
-    const existed = await this.localRow(tx, table, change.key);
     await this.writeLocal(tx, table, local, change.key);
-    await tx.runAsync('DELETE FROM sync_parked WHERE user_id = ? AND tbl = ? AND key = ?', [
-      this.userId,
-      table,
-      change.key,
-    ]);
-    await this.setRowState(tx, table, change.key, change.hlc, false);
-    return PARENTS.has(table) && !existed ? 'parent' : 'written';
+    await unparkKey();
+    if (PARENTS.has(table)) {
+      ctx.parents.add(stateKey(table, String(local.id)));
+      ctx.parentWritten = true;
+    }
+    settle(false);
   }
 
   /** A local change older than the one applied has lost: it need not travel. */

@@ -92,7 +92,7 @@ describe('turning sync on', () => {
   });
 
   it.each([
-    ['a wrong password', 'wrong-pw', SYNC_MESSAGES.wrongPassword],
+    ['a wrong password', 'wrong-pw', SYNC_MESSAGES.wrongPasswordOrTaken],
     ['the right password', PASSWORD, SYNC_MESSAGES.nameTaken],
   ])(
     'refuses a local account whose name the server knows as another account (%s)',
@@ -103,6 +103,17 @@ describe('turning sync on', () => {
       expect(await status(a)).toMatchObject({ enabled: false });
     },
   );
+
+  it('registers a local account the server does not know, under its own id', async () => {
+    const who = { userId: globalThis.crypto.randomUUID(), username: `本机账号${Date.now()}` };
+    const a = await device(who);
+    await a.use(() => a.decks.create({ name: '同步之前' }));
+    expect((await a.use(() => a.sync.enable(PASSWORD))).success).toBe(true);
+    expect((await server.dump(who.userId)).map((r) => r.row.name)).toEqual(['同步之前']);
+    // a second device of the account signs in with the same password
+    const b = await device(who, { local: false });
+    expect(await b.use(() => b.sync.downloadAccount(who.username, PASSWORD))).toEqual(who);
+  });
 
   it('answers a local account without sync at once, without the network', async () => {
     const who = await account();

@@ -3,9 +3,9 @@ import { hashPassword } from '../services/password';
 import type { SQLiteConnection } from '../store/connection';
 import { getDatabase } from '../store/database';
 import type { SettingsRepository } from '../store/SettingsRepository';
-import type { UserRepository } from '../store/UserRepository';
+import { REMOTE_USER_MARK, type UserRepository } from '../store/UserRepository';
 import { SyncClient, SyncError } from './client';
-import { REMOTE_USER_MARK, SyncEngine, type SyncLogger } from './SyncEngine';
+import { SyncEngine, type SyncLogger } from './SyncEngine';
 import type { TokenStore } from './tokenStore';
 
 /** What the 云同步 page shows. */
@@ -44,6 +44,8 @@ export const SYNC_MESSAGES = {
   nameTaken: '该用户名在云端已被其他账号使用',
   tooLarge: '数据过大，服务器拒绝接收（单次同步不超过 5 MB，附件不超过 20 MB）',
   wrongPassword: '用户名或密码错误',
+  /** Sign-in failed and the name is registered: a mistyped password, or somebody else's name. */
+  wrongPasswordOrTaken: '密码错误，或该用户名在云端已被其他账号使用',
   locked: '尝试次数过多，请 15 分钟后再试',
   failed: '同步失败，请稍后重试',
   notSignedIn: '请先登录',
@@ -271,10 +273,30 @@ export class SyncService implements SyncServiceApi {
     return this.client.login({ username, password, deviceId, deviceName: 'Quennet' }, signal);
   }
 
+  /**
+   * Signs the account in; an account the server does not know (made on this device before
+   * there was sync) is registered first under its id. Answers a message when neither works.
+   */
+  private async signInOrRegister(password: string) {
+    try {
+      return await this.signIn(this.options.username, password);
+    } catch (error) {
+      if (!(error instanceof SyncError) || error.kind !== 'credentials') throw error;
+    }
+    const registered = await this.client.registerExisting({
+      username: this.options.username,
+      password,
+      userId: this.userId,
+    });
+    if (!registered) return SYNC_MESSAGES.wrongPasswordOrTaken;
+    return this.signIn(this.options.username, password);
+  }
+
   async enable(password: string): Promise<SyncResult> {
     if (!this.userId) return { success: false, message: SYNC_MESSAGES.notSignedIn };
     try {
-      const login = await this.signIn(this.options.username, password);
+      const login = await this.signInOrRegister(password);
+      if (typeof login === 'string') return { success: false, message: login };
       if (login.userId !== this.userId) {
         await this.client.logout(login.token).catch(() => undefined);
         return { success: false, message: SYNC_MESSAGES.nameTaken };

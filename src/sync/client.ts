@@ -42,12 +42,18 @@ export interface SyncClientOptions {
 }
 
 interface RequestOptions {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'HEAD';
   token?: string;
   json?: unknown;
   bytes?: Uint8Array;
   signal?: AbortSignal;
   timeoutMs?: number;
+  /**
+   * Sent once more when the connection fails before any answer (a kept-alive socket the
+   * server had just closed): only for requests that may arrive twice (pushes carry their
+   * batch id, pulls and blobs change nothing twice).
+   */
+  retry?: boolean;
 }
 
 /**
@@ -71,6 +77,23 @@ export class SyncClient {
       throw new SyncError('server', 'login answer without token or userId');
     }
     return value as LoginResponse;
+  }
+
+  /**
+   * Registers a local account made before sync under its own id (no phone number: the
+   * device never kept one). Answers false when the server has the name already.
+   */
+  async registerExisting(
+    body: { username: string; password: string; userId: string },
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    try {
+      await this.request('/api/auth/register-existing', { method: 'POST', json: body, signal });
+      return true;
+    } catch (error) {
+      if (error instanceof SyncError && error.status === 409) return false;
+      throw error;
+    }
   }
 
   async logout(token: string, signal?: AbortSignal): Promise<void> {
@@ -110,6 +133,7 @@ export class SyncClient {
       token,
       json: body,
       signal,
+      retry: true,
     })) as Partial<PushResponse>;
     if (typeof answer?.cursor !== 'number') throw new SyncError('server', 'push answer');
     return {
@@ -129,11 +153,23 @@ export class SyncClient {
       method: 'GET',
       token,
       signal,
+      retry: true,
     })) as PullResponse & Record<string, unknown>;
     if (!Array.isArray(answer?.changes) || typeof answer.cursor !== 'number') {
       throw new SyncError('server', 'pull answer');
     }
     return answer;
+  }
+
+  /** Whether this account has already uploaded the bytes of that hash. */
+  async hasBlob(token: string, sha: string, signal?: AbortSignal): Promise<boolean> {
+    try {
+      await this.request(`/api/sync/blobs/${sha}`, { method: 'HEAD', token, signal, retry: true });
+      return true;
+    } catch (error) {
+      if (error instanceof SyncError && error.kind === 'not-found') return false;
+      throw error;
+    }
   }
 
   async putBlob(token: string, sha: string, bytes: Uint8Array, signal?: AbortSignal) {
@@ -143,6 +179,7 @@ export class SyncClient {
       bytes,
       signal,
       timeoutMs: BLOB_TIMEOUT_MS,
+      retry: true,
     });
   }
 
@@ -154,6 +191,7 @@ export class SyncClient {
         token,
         signal,
         timeoutMs: BLOB_TIMEOUT_MS,
+        retry: true,
       });
       return answer instanceof Uint8Array ? answer : null;
     } catch (error) {
@@ -167,6 +205,15 @@ export class SyncClient {
   }
 
   private async request(path: string, options: RequestOptions): Promise<unknown> {
+    try {
+      return await this.attempt(path, options);
+    } catch (error) {
+      if (!options.retry || !(error instanceof SyncError) || error.kind !== 'offline') throw error;
+      return this.attempt(path, options);
+    }
+  }
+
+  private async attempt(path: string, options: RequestOptions): Promise<unknown> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -202,7 +249,7 @@ export class SyncClient {
       }
       const status = response.status;
       if (status >= 200 && status <= 299) {
-        if (status === 204) return null;
+        if (status === 204 || options.method === 'HEAD') return null;
         const type = response.headers.get('content-type') ?? '';
         if (type.includes('application/json')) return await response.json();
         return new Uint8Array(await response.arrayBuffer());

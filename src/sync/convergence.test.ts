@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { SimDevice } from '../../test/helpers/syncDevice';
+import { hashPassword, newToken, tokenHash } from '../../server/product/passwords';
 import { startSyncServer, type RunningSyncServer } from '../../test/helpers/syncServer';
 import type { RatingReceipt } from '../services/SRSService';
 import type { SRSRating } from '../services/srs';
@@ -19,7 +20,7 @@ import { SyncClient } from './client';
  *
  * SYNC_PROPERTY_RUNS sets the number of runs (heavy mode: thousands), SYNC_PROPERTY_SEED the seed.
  */
-const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 150);
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 200);
 const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? 20261226);
 const HOUR = 3_600_000;
 const PASSWORD = 'pw-1234';
@@ -91,47 +92,46 @@ let server: RunningSyncServer;
 interface Account {
   userId: string;
   username: string;
-  /** The server's answer to a real sign-in, which the devices of the run share. */
+  /** A sign-in answer of the server, which the devices of the run share. */
   login: unknown;
 }
 
-/**
- * Accounts registered and signed in on the server ahead of the runs, several at a time:
- * the server hashes each password with scrypt, which would otherwise be most of a run.
- */
-const pool: Account[] = [];
 let made = 0;
+let passwordHash = '';
 
-async function makeAccount(): Promise<Account> {
+/**
+ * An account and a session written straight into the server's tables, with the server's
+ * own password and token functions: registration and sign-in hash the password with
+ * scrypt, which would be most of a run (both are tested on their own in the service and
+ * server suites). Every sync request then goes through the real routes.
+ */
+async function takeAccount(): Promise<Account> {
   made += 1;
   const username = `用户${made}`;
   const userId = globalThis.crypto.randomUUID();
-  const reply = await server.direct.register({
-    username,
-    password: PASSWORD,
-    phone: '13800138000',
+  const now = Date.now();
+  await server.db.query(
+    'INSERT INTO accounts (id, username, password_hash, created_at) VALUES ($1, $2, $3, $4)',
+    [userId, username, passwordHash, now],
+  );
+  const token = newToken();
+  const expiresAt = now + 90 * 24 * 3600_000;
+  await server.db.query(
+    `INSERT INTO sessions (token_hash, account_id, device_id, data_epoch, created_at,
+                           last_used_at, expires_at)
+     SELECT $1, id, 'test', data_epoch, $3, $3, $4 FROM accounts WHERE id = $2`,
+    [tokenHash(token), userId, now, expiresAt],
+  );
+  return {
     userId,
-  });
-  if (reply.status !== 201) throw new Error(`register ${username}: ${reply.status}`);
-  const login = await server.direct.login({ username, password: PASSWORD, deviceId: 'pool' });
-  if (login.status !== 200) throw new Error(`login ${username}: ${login.status}`);
-  return { userId, username, login: login.body };
+    username,
+    login: { token, userId, username, expiresAt: new Date(expiresAt).toISOString() },
+  };
 }
-
-async function fillPool(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 4) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(4, count - i) }, () => makeAccount()),
-    );
-    pool.push(...batch);
-  }
-}
-
-const takeAccount = async () => pool.pop() ?? makeAccount();
 
 beforeAll(async () => {
   server = await startSyncServer();
-  await fillPool(RUNS * 2);
+  passwordHash = await hashPassword(PASSWORD);
 });
 
 afterAll(async () => {

@@ -6,6 +6,9 @@
  * - POST /api/auth/register  { username, password, phone, userId? } → 201 { username, userId }
  *   (keeps the original answers: 400 { error }, 409 { error: '该用户名已被注册' }; 409
  *   { error: '该账号编号已被使用' } for a userId another account has; userId is a UUID)
+ * - POST /api/auth/register-existing { username, password, userId } → 201 { username, userId }
+ *   (added: a local account made before sync, whose phone number the device never kept;
+ *   the same rules and answers as register, userId required, no phone)
  * - POST /api/auth/login     LoginRequest → 200 LoginResponse; 401 { error } for an unknown
  *   name or a wrong password alike ('用户名或密码错误'); 429 { error: '尝试次数过多，请 15
  *   分钟后再试' } (10 failures of a name in 15 min lock it 15 min; 50 of an address)
@@ -20,6 +23,8 @@
  * - POST /api/sync/push   PushRequest → 200 PushResponse   (≤ 5 MB, ≤ 5 000 changes, else 413)
  * - GET  /api/sync/pull?after=CURSOR&limit=N → 200 PullResponse (limit 1–1000, default 500)
  * - PUT  /api/sync/blobs/SHA256 (raw bytes ≤ 20 MB) → 204;  GET same → bytes | 404
+ *   (added: HEAD same → 204 when this account uploaded them, else 404; bytes are given only
+ *   to an account that uploaded them)
  * - POST /api/sync/delete-cloud  (Bearer) → 204: removes the account's synced data and every
  *   session; the name stays registered
  *

@@ -19,7 +19,7 @@ import { SettingsTokenStore } from '../../src/sync/tokenStore';
 /** What the network does to one device's requests, set by the test between steps. */
 export interface NetworkFaults {
   offline: boolean;
-  /** The next push reaches the server but its answer is lost. */
+  /** Pushes reach the server but their answers are lost (the immediate retry's too). */
   losePushAnswer: boolean;
   /** The next push is sent twice (a retry racing the first). */
   duplicatePush: boolean;
@@ -84,7 +84,6 @@ export class SimDevice {
       }
       const response = await globalThis.fetch(url, init);
       if (this.faults.losePushAnswer) {
-        this.faults.losePushAnswer = false;
         await response.arrayBuffer();
         throw new TypeError('connection reset');
       }

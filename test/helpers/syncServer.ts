@@ -32,6 +32,8 @@ export interface DirectSync {
     phone: string;
     userId?: string;
   }): Promise<Reply>;
+  /** An account a device made locally before sync: its id, no phone number. */
+  registerExisting(body: { username: string; password: string; userId: string }): Promise<Reply>;
   login(body: LoginRequest, address?: string): Promise<Reply>;
   logout(token: string): Promise<Reply>;
   logoutOthers(token: string): Promise<Reply>;
@@ -40,6 +42,7 @@ export interface DirectSync {
   pull(token: string, after?: number, limit?: number): Promise<Reply>;
   putBlob(token: string, sha256: string, bytes: Buffer): Promise<Reply>;
   getBlob(token: string, sha256: string): Promise<Reply>;
+  hasBlob(token: string, sha256: string): Promise<Reply>;
   deleteCloud(token: string): Promise<Reply>;
 }
 
@@ -97,6 +100,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const { accounts, sync } = product;
   const direct: DirectSync = {
     register: (body) => accounts.register(body),
+    registerExisting: (body) => accounts.register(body, true),
     login: (body, address = '127.0.0.1') => accounts.login(body, address),
     logout: (token) => accounts.logout(auth(token)),
     logoutOthers: (token) => accounts.logoutOthers(auth(token)),
@@ -106,6 +110,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       sync.pull(auth(token), String(after), limit === undefined ? null : String(limit)),
     putBlob: (token, sha256, bytes) => sync.putBlob(auth(token), sha256, bytes),
     getBlob: (token, sha256) => sync.getBlob(auth(token), sha256),
+    hasBlob: (token, sha256) => sync.hasBlob(auth(token), sha256),
     deleteCloud: (token) => sync.deleteCloud(auth(token)),
   };
   let stopped: Promise<void> | undefined;

@@ -10,7 +10,7 @@ import type { CheckinMemoWithStatus } from '../../store/records';
 import { SettingsRepository } from '../../store/SettingsRepository';
 import { ShareRepository } from '../../store/ShareRepository';
 import { UserRepository } from '../../store/UserRepository';
-import { REMOTE_USER_MARK } from '../../sync/SyncEngine';
+import { REMOTE_USER_MARK } from '../../store/UserRepository';
 import { LOCAL_ONLY_NOTICE, useShareSheet } from './useShareSheet';
 
 const TODAY = localDayText(new Date());
