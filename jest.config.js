@@ -8,6 +8,8 @@ module.exports = {
   // a component suite's first test also pays for loading React Native and the screen's
   // modules; on a busy machine that alone can pass Jest's 5 s default
   testTimeout: 20000,
+  // the server's embedded database folder (`npm run server`) holds no modules or tests
+  modulePathIgnorePatterns: ['<rootDir>/.data/'],
   projects: [
     {
       displayName: 'node',

@@ -111,7 +111,7 @@ export async function openPostgres(url: string, max = 10): Promise<Database> {
  * The database the environment names: `DATABASE_URL` (postgres://…) selects a real
  * PostgreSQL; otherwise PGlite keeps its data in `QUENNET_DATA_DIR` (or the folder given).
  */
-export function openFromEnvironment(
+export async function openFromEnvironment(
   env: Readonly<Record<string, string | undefined>>,
   defaultDataDir: string,
 ): Promise<Database> {

@@ -393,6 +393,30 @@ class PushRun {
   }
 }
 
+/** The accounts besides this one that the batch's share records belong to. */
+async function otherParties(tx: Executor, changes: Change[], accountId: string): Promise<string[]> {
+  const shares = changes.filter(
+    (change) => change && typeof change === 'object' && change.table === 'share_records',
+  );
+  if (shares.length === 0) return [];
+  const parties = new Set<string>();
+  for (const change of shares) {
+    const row = change.row;
+    if (row && typeof row === 'object') {
+      for (const id of [row.from_user_id, row.to_user_id])
+        if (typeof id === 'string') parties.add(id);
+    }
+  }
+  // a share record's parties never change: its copies show them without a lock
+  const copies = await tx.query<{ account_id: string }>(
+    `SELECT DISTINCT account_id FROM sync_rows WHERE tbl = 'share_records' AND key = ANY($1::text[])`,
+    [shares.map((change) => String(change.key))],
+  );
+  for (const copy of copies) parties.add(copy.account_id);
+  parties.delete(accountId);
+  return [...parties];
+}
+
 async function nextSeq(tx: Executor, accountId: string): Promise<number> {
   const [row] = await tx.query<{ last_seq: number }>(
     'UPDATE accounts SET last_seq = last_seq + 1 WHERE id = $1 RETURNING last_seq',
@@ -452,6 +476,16 @@ export class SyncService {
     const batchId = request.batchId;
     return retried(() =>
       this.db.transaction(async (tx) => {
+        // share records write into their other party's account too: every account the
+        // batch touches is locked up front in one order, so two pushes never wait on
+        // each other in a circle
+        const others = await otherParties(tx, changes, session.accountId);
+        if (others.length > 0) {
+          await tx.query(
+            'SELECT 1 FROM accounts WHERE id = ANY($1::text[]) ORDER BY id FOR UPDATE',
+            [[session.accountId, ...others].sort()],
+          );
+        }
         // the account's row is locked until the commit: its pushes go one at a time
         const [account] = await tx.query<{
           last_seq: number;

@@ -86,11 +86,14 @@ export function buildServices(
 
   const notificationService = new NotificationService(cardRepository, settingsRepository);
   const preferenceService = new PreferenceService(settingsRepository, userId);
+  const checkinService = new CheckinService(checkinRepository, {
+    restAllowance: () => preferenceService.getRestAllowance(),
+  });
 
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
-    srsService: new SRSService(cardRepository, reviewRepository, preferenceService),
+    srsService: new SRSService(cardRepository, reviewRepository, preferenceService, checkinService),
     schedulerService: new SchedulerService(cardRepository, reviewRepository, preferenceService),
     studyService: new StudyService(cardRepository),
     statsService: new StatsService(statsRepository),
@@ -103,7 +106,7 @@ export function buildServices(
     notificationService,
     preferenceService,
     reminderService: new ReminderService(notificationService, preferenceService),
-    checkinService: new CheckinService(checkinRepository),
+    checkinService,
     shareService: new ShareService(
       shareRepository,
       userRepository,

@@ -1,4 +1,5 @@
 import type { SQLExecutor } from '../store/connection';
+import { formatLink } from '../store/checkinSchedule';
 import { getDatabase } from '../store/database';
 import { newId } from '../store/ids';
 import type { CardRepository } from '../store/CardRepository';
@@ -57,6 +58,8 @@ export const SAMPLE_CARDS: readonly { front: string; back: string }[] = [
 ];
 
 export const SAMPLE_CHECKIN_ITEMS: readonly string[] = ['每日阅读', '每日运动', '每日复习'];
+/** The sample item that the study ticks by itself once the day's study is done. */
+const STUDY_LINKED_SAMPLE = '每日复习';
 
 export const REGISTER_TIMEOUT_MESSAGE = '连接账号服务器超时，请稍后重试';
 export const REGISTER_OFFLINE_MESSAGE = '无法连接账号服务器，请检查网络';
@@ -297,9 +300,17 @@ async function seedSampleData(tx: SQLExecutor, userId: string, at: string): Prom
   }
   for (const [index, title] of SAMPLE_CHECKIN_ITEMS.entries()) {
     await tx.runAsync(
-      `INSERT INTO checkin_memos (id, user_id, title, sort_order, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [newId(), userId, title, index + 1, at, at],
+      `INSERT INTO checkin_memos (id, user_id, title, sort_order, created_at, updated_at, link)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        newId(),
+        userId,
+        title,
+        index + 1,
+        at,
+        at,
+        title === STUDY_LINKED_SAMPLE ? formatLink({ kind: 'review' }) : '',
+      ],
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { SQLExecutor } from '../store/connection';
 import type { SettingsRepository } from '../store/SettingsRepository';
+import { DEFAULT_REST_ALLOWANCE, MAXIMUM_REST_ALLOWANCE } from './checkinRules';
 import { DEFAULT_SCHEDULER, parseSchedulerPreference, type SchedulerPreference } from './scheduler';
 
 /** What the account chose under "外观"; `system` follows the device's preference. */
@@ -15,6 +16,8 @@ export interface ReminderPreference {
 }
 
 export const DEFAULT_REMINDER: ReminderPreference = { enabled: false, time: '21:00' };
+
+export const REST_ALLOWANCE_RANGE = `每月可请假天数须在 0 到 ${MAXIMUM_REST_ALLOWANCE} 之间`;
 
 const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -74,5 +77,24 @@ export class PreferenceService {
     if (!this.userId) return;
     const value = JSON.stringify(parseSchedulerPreference(JSON.stringify(preference)));
     await this.settingsRepository.set(this.key('scheduler'), value, executor);
+  }
+
+  /** Rest days ("请假") a month may take. */
+  async getRestAllowance(): Promise<number> {
+    if (!this.userId) return DEFAULT_REST_ALLOWANCE;
+    const text = await this.settingsRepository.get(this.key('restAllowance'));
+    // nothing stored reads as the default, not as Number(null), which is 0
+    const stored = text === null || text.trim() === '' ? Number.NaN : Number(text);
+    return Number.isInteger(stored) && stored >= 0 && stored <= MAXIMUM_REST_ALLOWANCE
+      ? stored
+      : DEFAULT_REST_ALLOWANCE;
+  }
+
+  async setRestAllowance(days: number): Promise<void> {
+    if (!this.userId) return;
+    if (!Number.isInteger(days) || days < 0 || days > MAXIMUM_REST_ALLOWANCE) {
+      throw new Error(REST_ALLOWANCE_RANGE);
+    }
+    await this.settingsRepository.set(this.key('restAllowance'), String(days));
   }
 }

@@ -1,7 +1,9 @@
 import type { CardRepository, StoredSchedule } from '../store/CardRepository';
+import type { AutoTick } from '../store/CheckinRepository';
 import { getDatabase } from '../store/database';
 import type { Card } from '../store/records';
 import type { ReviewRepository } from '../store/ReviewRepository';
+import type { CheckinService } from './CheckinService';
 import { eventBus } from './eventBus';
 import { memoryFromHistory } from './fsrs';
 import type { PreferenceService } from './PreferenceService';
@@ -39,6 +41,8 @@ export interface RatingReceipt {
   cardId: string;
   previous: StoredSchedule;
   logId: string;
+  /** Check-in items this rating ticked by itself (linked to study). */
+  autoTicks?: AutoTick[];
 }
 
 export interface RatingOutcome {
@@ -56,6 +60,8 @@ export class SRSService {
     private readonly reviewRepository: ReviewRepository,
     /** Where the account's choice of scheduler is read; SM-2 when none is given. */
     private readonly preferenceService?: PreferenceService,
+    /** Ticks the check-in items linked to study, in the rating's own transaction. */
+    private readonly checkinService?: CheckinService,
   ) {}
 
   /** The account's scheduler, as each rating reads it. */
@@ -127,7 +133,11 @@ export class SRSService {
         },
         tx,
       );
-      return { rated: next, receipt: { cardId, previous, logId } };
+      const autoTicks = (await this.checkinService?.tickLinked(tx, now)) ?? [];
+      return {
+        rated: next,
+        receipt: { cardId, previous, logId, ...(autoTicks.length ? { autoTicks } : {}) },
+      };
     });
     eventBus.emit('card:reviewed', { cardId, rating });
     return { schedule: rated, receipt };
@@ -148,6 +158,7 @@ export class SRSService {
       );
       const removed = restored && (await this.reviewRepository.remove(receipt.logId, tx));
       if (!removed) throw new Error(UNDO_FAILED_ERROR);
+      if (receipt.autoTicks) await this.checkinService?.undoTicks(receipt.autoTicks, tx);
     });
   }
 }

@@ -83,6 +83,14 @@ describe.each(ZONES)('sharing with a supervisor in %s', (zone) => {
       );
     });
 
+    it('sends a rest day with nothing ticked, which the supervisor sees as 请假', async () => {
+      await aliceMemos.addRestDay('2026-03-01', () => true);
+      const record = await alice.shareToUser('bob', '2026-03-01');
+      expect(record.memoSnapshot).toEqual([{ id: 'rest-day', title: '请假', isCompleted: true }]);
+      const [incoming] = await bob.getIncoming();
+      expect(incoming.memoSnapshot.map((item) => item.title)).toEqual(['请假']);
+    });
+
     it("sends the sender's stored ticks of that day, in the order of her list", async () => {
       const record = await alice.shareToUser('  bob\t', DAY);
       expect(record).toMatchObject({

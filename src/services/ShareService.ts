@@ -3,11 +3,12 @@ import type { CheckinRepository } from '../store/CheckinRepository';
 import { localDayText } from '../store/dates';
 import type { SettingsRepository } from '../store/SettingsRepository';
 import type { ShareRepository } from '../store/ShareRepository';
-import type {
-  MemoSnapshotItem,
-  ShareRecord,
-  ShareStatus,
-  ShareStatusMap,
+import {
+  REST_DAY_ITEM,
+  type MemoSnapshotItem,
+  type ShareRecord,
+  type ShareStatus,
+  type ShareStatusMap,
 } from '../store/shareRecords';
 import type { UserRepository } from '../store/UserRepository';
 
@@ -90,6 +91,8 @@ export class ShareService {
     const items: MemoSnapshotItem[] = (await this.checkinRepository.getByDate(date))
       .filter((memo) => memo.isCompleted)
       .map((memo) => ({ id: memo.id, title: memo.title, isCompleted: true }));
+    // a rest day can be sent with nothing ticked: the supervisor sees "请假"
+    if (await this.checkinRepository.isRestDay(date)) items.push(REST_DAY_ITEM);
     if (items.length === 0) throw new Error(NOTHING_TO_SHARE);
     return this.shareRepository.replacePending({
       fromUserId: this.userId,

@@ -15,6 +15,8 @@ import {
   type Tag,
 } from './records';
 
+import { parseLink, parseSchedule } from './checkinSchedule';
+
 /** A result row: column name to value. */
 export type Row = Record<string, unknown>;
 
@@ -128,17 +130,28 @@ export function mapRowToTag(row: Row): Tag {
 }
 
 export function mapRowToCheckinMemo(row: Row): CheckinMemo {
-  return {
+  const memo: CheckinMemo = {
     id: text(row.id),
     title: text(row.title),
     sortOrder: num(row.sort_order, 0),
     createdAt: text(row.created_at),
     updatedAt: text(row.updated_at),
   };
+  // the defaults (every day, no link) are left out, so such an item reads as before
+  const schedule = parseSchedule(row.schedule);
+  if (schedule && schedule.kind !== 'daily') memo.schedule = schedule;
+  const link = parseLink(row.link);
+  if (link && link.kind !== 'none') memo.link = link;
+  return memo;
 }
 
 export function mapRowToCheckinMemoWithStatus(row: Row): CheckinMemoWithStatus {
-  return { ...mapRowToCheckinMemo(row), isCompleted: row.is_completed === 1 };
+  const memo: CheckinMemoWithStatus = {
+    ...mapRowToCheckinMemo(row),
+    isCompleted: row.is_completed === 1,
+  };
+  if (row.is_completed === 1 && row.source === 'auto') memo.auto = true;
+  return memo;
 }
 
 export function mapRowToCheckinRecord(row: Row): CheckinRecord {

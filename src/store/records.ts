@@ -1,3 +1,5 @@
+import type { MemoLink, MemoSchedule } from './checkinSchedule';
+
 /** One side of a card. "text" is the only kind the app writes or understands. */
 export interface CardContent {
   type: string;
@@ -83,9 +85,15 @@ export interface CheckinMemo {
   sortOrder: number;
   createdAt: string;
   updatedAt: string;
+  /** When it asks to be done; absent for every day. */
+  schedule?: MemoSchedule;
+  /** What ticks it by itself; absent for nothing. */
+  link?: MemoLink;
 }
 
 export interface CheckinMemoWithStatus extends CheckinMemo {
+  /** Ticked by the study it is linked to, not by hand (absent otherwise). */
+  auto?: boolean;
   isCompleted: boolean;
 }
 

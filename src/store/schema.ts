@@ -133,6 +133,15 @@ CREATE TABLE IF NOT EXISTS attachments (
 
 CREATE INDEX IF NOT EXISTS idx_attachments_user_id ON attachments(user_id);
 
+CREATE TABLE IF NOT EXISTS checkin_rest_days (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  created_at TEXT DEFAULT (datetime('now'))
+);
+
+CREATE INDEX IF NOT EXISTS idx_checkin_rest_days_user_date ON checkin_rest_days(user_id, date);
+
 -- cloud sync: the device's bookkeeping tables
 ${SYNC_TABLES_SCRIPT}
 `;
@@ -158,6 +167,10 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   'ALTER TABLE cards ADD COLUMN fsrs_step INTEGER',
   'ALTER TABLE cards ADD COLUMN fsrs_reps INTEGER',
   'ALTER TABLE cards ADD COLUMN fsrs_lapses INTEGER',
+  // check-in items' schedules and links to study; who ticked a record (a person or the study)
+  "ALTER TABLE checkin_memos ADD COLUMN schedule TEXT NOT NULL DEFAULT 'daily'",
+  "ALTER TABLE checkin_memos ADD COLUMN link TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE checkin_records ADD COLUMN source TEXT NOT NULL DEFAULT 'hand'",
 ];
 
 /** Only after the migrations: on an older file the user_id columns exist only from then on. */

@@ -11,6 +11,12 @@ export interface MemoSnapshotItem {
   isCompleted: boolean;
 }
 
+/**
+ * A rest day ("请假") travels as one more item of the snapshot, so the supervisor sees it
+ * in the list of the day's items and the stored format stays a list of items.
+ */
+export const REST_DAY_ITEM: MemoSnapshotItem = { id: 'rest-day', title: '请假', isCompleted: true };
+
 /** One day's completed items, sent from one local account to another for approval. */
 export interface ShareRecord {
   id: string;

@@ -18,10 +18,15 @@ export const SHARE_STATUS_LOOKS: Readonly<
   pending: { label: '审批中', color: 'warning' },
 };
 
+/** A rest day's mark, under a day that carries no share status. */
+const REST_LOOK = { label: '请假', color: 'warning' } as const;
+
 export interface CalendarProps {
   selectedDate: string;
   markedDates: Readonly<Record<string, unknown>>;
   approvalStatuses: Readonly<Record<string, string>>;
+  /** Rest days ("请假"). */
+  restDays?: Readonly<Record<string, unknown>>;
   onSelectDate: (date: string) => void;
 }
 
@@ -30,6 +35,7 @@ export function Calendar({
   selectedDate,
   markedDates,
   approvalStatuses,
+  restDays = {},
   onSelectDate,
 }: CalendarProps) {
   const styles = useStyles();
@@ -86,6 +92,7 @@ export function Calendar({
               isToday={cell.date === today}
               marked={markedDates[cell.date] != null}
               status={cell.inMonth ? approvalStatuses[cell.date] : undefined}
+              rest={cell.inMonth && restDays[cell.date] != null}
               onSelectDate={onSelectDate}
             />
           ))}
@@ -101,6 +108,7 @@ interface DayButtonProps {
   isToday: boolean;
   marked: boolean;
   status: string | undefined;
+  rest: boolean;
   onSelectDate: (date: string) => void;
 }
 
@@ -110,11 +118,12 @@ const DayButton = memo(function DayButton({
   isToday,
   marked,
   status,
+  rest,
   onSelectDate,
 }: DayButtonProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const look = status ? SHARE_STATUS_LOOKS[status] : undefined;
+  const look = (status ? SHARE_STATUS_LOOKS[status] : undefined) ?? (rest ? REST_LOOK : undefined);
   const tinted = isToday && !selected;
   const [y, m] = cell.date.split('-').map(Number);
   const label = [`${y}年${m}月${cell.day}日`, marked ? '已打卡' : null, look ? look.label : null]

@@ -5,15 +5,18 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useService } from '../../app/ServiceContext';
+import { NO_REST_DAYS_LEFT } from '../../services/CheckinService';
 import { todayISO } from '../../store/dates';
-import type { ShareRecord, ShareStatusMap } from '../../store/shareRecords';
+import type { CheckinMemoWithStatus } from '../../store/records';
+import { REST_DAY_ITEM, type ShareRecord, type ShareStatusMap } from '../../store/shareRecords';
+import { showAlert } from '../../ui/alert';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { CheckinAIChat } from '../assistant/CheckinAIChat';
 import { useAfterSync } from '../sync/useAfterSync';
 import { Calendar } from './Calendar';
 import { MemoList } from './MemoList';
-import { MemoSettingsModal } from './MemoSettingsModal';
+import { MemoSettingsModal, type MemoInput } from './MemoSettingsModal';
 import { ShareBar } from './ShareBar';
 import { ShareSheet } from './ShareSheet';
 import { useCheckin } from './useCheckin';
@@ -31,6 +34,7 @@ export function CheckinScreen() {
   const { shareService, syncService } = useService();
   const checkin = useCheckin();
   const { memos, allMemos, markedDates, fetchMemos, fetchAllMemos, fetchMarkedDates } = checkin;
+  const { fetchRestDays } = checkin;
 
   const [selectedDate, setSelectedDate] = useState(todayISO);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -53,8 +57,9 @@ export function CheckinScreen() {
     quietly(fetchMemos(selectedRef.current));
     quietly(fetchAllMemos());
     quietly(fetchMarkedDates());
+    quietly(fetchRestDays());
     quietly(loadShares());
-  }, [fetchMemos, fetchAllMemos, fetchMarkedDates, loadShares]);
+  }, [fetchMemos, fetchAllMemos, fetchMarkedDates, fetchRestDays, loadShares]);
   useFocusEffect(reload);
   // a sync can bring ticks from another device and a supervisor's decision
   useAfterSync(reload);
@@ -70,7 +75,12 @@ export function CheckinScreen() {
     () => quietly(loadShares()),
     syncService,
   );
-  const doneMemos = dayMemos.filter((memo) => memo.isCompleted);
+  const restDayShown = checkin.memosDate === selectedDate && checkin.overview?.rest === true;
+  // a rest day is sent too, with or without ticks: the supervisor sees "请假"
+  const doneMemos: CheckinMemoWithStatus[] = [
+    ...dayMemos.filter((memo) => memo.isCompleted),
+    ...(restDayShown ? [{ ...REST_DAY_ITEM, sortOrder: 0, createdAt: '', updatedAt: '' }] : []),
+  ];
   // a day after today is shown read-only: nothing to tick and nothing to send
   const futureDay = checkin.isFutureDay(selectedDate);
 
@@ -89,14 +99,48 @@ export function CheckinScreen() {
     setEditorOpen(true);
   };
 
-  const handleCreate = async (title: string) => {
-    await checkin.createMemo({ title });
+  const handleCreate = async (input: MemoInput) => {
+    await checkin.createMemo(input);
     quietly(fetchMemos(selectedRef.current));
   };
 
-  const handleUpdate = async (id: string, title: string) => {
-    await checkin.updateMemo(id, { title });
+  const handleUpdate = async (id: string, input: MemoInput) => {
+    await checkin.updateMemo(id, input);
     quietly(fetchMemos(selectedRef.current));
+  };
+
+  const restDay = restDayShown;
+  const handleRestDay = () => {
+    if (restDay) {
+      quietly(checkin.cancelRestDay(selectedDate));
+      return;
+    }
+    const left = checkin.overview?.restLeft ?? 0;
+    if (left <= 0) {
+      showAlert('提示', NO_REST_DAYS_LEFT);
+      return;
+    }
+    showAlert(
+      '请假',
+      `${selectedDate} 请假后既不中断也不延长连续打卡。本月还可请假 ${left - 1} 天`,
+      [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '请假',
+          onPress: () => {
+            checkin.takeRestDay(selectedDate).catch((error: unknown) => {
+              console.warn('[Checkin] rest day failed', error);
+              showAlert(
+                '错误',
+                error instanceof Error && error.message === NO_REST_DAYS_LEFT
+                  ? NO_REST_DAYS_LEFT
+                  : '请假失败，请重试',
+              );
+            });
+          },
+        },
+      ],
+    );
   };
 
   const handleDelete = (id: string) => {
@@ -129,13 +173,24 @@ export function CheckinScreen() {
           selectedDate={selectedDate}
           markedDates={markedDates}
           approvalStatuses={approvalStatuses}
+          restDays={checkin.restDays}
           onSelectDate={handleSelectDate}
         />
+        {!futureDay ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={handleRestDay}
+            style={({ pressed }) => [styles.restButton, pressed && { opacity: 0.7 }]}
+          >
+            <Text style={styles.restText}>{restDay ? '取消请假' : '请假'}</Text>
+          </Pressable>
+        ) : null}
         <MemoList
           date={listDate}
           memos={memos}
           onToggle={handleToggle}
           readOnly={checkin.isFutureDay(listDate)}
+          overview={checkin.memosDate === listDate ? checkin.overview : null}
         />
         {/* room for the floating share bar below the last item */}
         <View style={styles.bottomSpace} />
@@ -206,4 +261,16 @@ const useStyles = makeStyles((colors) => ({
   todayLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.primary },
   todayDate: { fontSize: FONT_SIZES.small.body, color: colors.text },
   bottomSpace: { height: 100 },
+  restButton: {
+    alignSelf: 'flex-end',
+    marginTop: SPACING.md,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: SPACING.lg,
+    borderRadius: BORDER_RADIUS.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  restText: { fontSize: FONT_SIZES.small.body, color: colors.text, fontWeight: '600' },
 }));

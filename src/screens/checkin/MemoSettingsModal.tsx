@@ -3,20 +3,51 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import {
+  DAILY,
+  describeLink,
+  describeSchedule,
+  MAXIMUM_LINK_CARDS,
+  NO_LINK,
+  WEEK_ORDER,
+  type MemoLink,
+  type MemoSchedule,
+} from '../../services/checkinRules';
 import type { CheckinMemo } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 
+/** What the form stores for an item. */
+export interface MemoInput {
+  title: string;
+  schedule: MemoSchedule;
+  link: MemoLink;
+}
+
 export interface MemoSettingsModalProps {
   visible: boolean;
   memos: readonly CheckinMemo[];
   onClose: () => void;
-  onCreate: (title: string) => Promise<unknown>;
-  onUpdate: (id: string, title: string) => Promise<unknown>;
+  onCreate: (input: MemoInput) => Promise<unknown>;
+  onUpdate: (id: string, input: MemoInput) => Promise<unknown>;
   onDelete: (id: string) => void;
 }
+
+const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'];
+const SCHEDULE_KINDS: { kind: MemoSchedule['kind']; label: string }[] = [
+  { kind: 'daily', label: '每天' },
+  { kind: 'weekdays', label: '每周几' },
+  { kind: 'weekly', label: '每周 N 次' },
+];
+const LINK_KINDS: { kind: MemoLink['kind']; label: string }[] = [
+  { kind: 'none', label: '不关联' },
+  { kind: 'review', label: '完成今日复习' },
+  { kind: 'cards', label: '学习 N 张卡片' },
+];
+export const NO_WEEKDAY_CHOSEN = '请至少选择一天';
+export const LINK_COUNT_INVALID = `卡片数须为 1 到 ${MAXIMUM_LINK_CARDS} 的整数`;
 
 /** The item editor: add, rename and delete check-in items. */
 export function MemoSettingsModal({
@@ -32,14 +63,50 @@ export function MemoSettingsModal({
   const [text, setText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [schedule, setSchedule] = useState<MemoSchedule>(DAILY);
+  const [link, setLink] = useState<MemoLink>(NO_LINK);
+  const [linkCount, setLinkCount] = useState('20');
+
+  const resetForm = () => {
+    setText('');
+    setEditingId(null);
+    setSchedule(DAILY);
+    setLink(NO_LINK);
+    setLinkCount('20');
+  };
 
   // every opening starts with an empty form
   useEffect(() => {
-    if (visible) {
-      setText('');
-      setEditingId(null);
-    }
+    if (visible) resetForm();
   }, [visible]);
+
+  const chooseSchedule = (kind: MemoSchedule['kind']) => {
+    if (kind === 'weekdays') setSchedule({ kind, days: [1, 3, 5] });
+    else if (kind === 'weekly') setSchedule({ kind, times: 3 });
+    else setSchedule(DAILY);
+  };
+
+  const toggleWeekday = (day: number) => {
+    if (schedule.kind !== 'weekdays') return;
+    const days = schedule.days.includes(day)
+      ? schedule.days.filter((d) => d !== day)
+      : [...schedule.days, day];
+    setSchedule({ kind: 'weekdays', days });
+  };
+
+  const stepTimes = (by: number) => {
+    if (schedule.kind !== 'weekly') return;
+    setSchedule({ kind: 'weekly', times: Math.min(7, Math.max(1, schedule.times + by)) });
+  };
+
+  /** The link as the form means it, or null when its count is not usable. */
+  const linkToStore = (): MemoLink | null => {
+    if (link.kind !== 'cards') return link;
+    const count = Number(linkCount.trim());
+    return Number.isInteger(count) && count >= 1 && count <= MAXIMUM_LINK_CARDS
+      ? { kind: 'cards', count }
+      : null;
+  };
 
   const handleSave = async () => {
     if (saving) return;
@@ -48,12 +115,21 @@ export function MemoSettingsModal({
       showAlert('提示', '请输入备忘内容');
       return;
     }
+    if (schedule.kind === 'weekdays' && schedule.days.length === 0) {
+      showAlert('提示', NO_WEEKDAY_CHOSEN);
+      return;
+    }
+    const chosenLink = linkToStore();
+    if (!chosenLink) {
+      showAlert('提示', LINK_COUNT_INVALID);
+      return;
+    }
+    const input: MemoInput = { title, schedule, link: chosenLink };
     setSaving(true);
     try {
-      if (editingId) await onUpdate(editingId, title);
-      else await onCreate(title);
-      setText('');
-      setEditingId(null);
+      if (editingId) await onUpdate(editingId, input);
+      else await onCreate(input);
+      resetForm();
     } catch (e) {
       const message = e instanceof Error ? e.message : '';
       showAlert('错误', message || '保存失败');
@@ -65,12 +141,12 @@ export function MemoSettingsModal({
   const handleEdit = (memo: CheckinMemo) => {
     setEditingId(memo.id);
     setText(memo.title);
+    setSchedule(memo.schedule ?? DAILY);
+    setLink(memo.link ?? NO_LINK);
+    setLinkCount(memo.link?.kind === 'cards' ? String(memo.link.count) : '20');
   };
 
-  const handleCancelEdit = () => {
-    setEditingId(null);
-    setText('');
-  };
+  const handleCancelEdit = () => resetForm();
 
   const handleDelete = (memo: CheckinMemo) => {
     showAlert('删除确认', '确定删除该备忘事项？', [
@@ -120,6 +196,78 @@ export function MemoSettingsModal({
               returnKeyType="done"
               onSubmitEditing={() => void handleSave()}
             />
+            <Text style={[styles.label, styles.groupLabel]}>重复</Text>
+            <View role="radiogroup" aria-label="重复" style={styles.chips}>
+              {SCHEDULE_KINDS.map((option) => (
+                <Chip
+                  key={option.kind}
+                  role="radio"
+                  label={option.label}
+                  checked={schedule.kind === option.kind}
+                  onPress={() => chooseSchedule(option.kind)}
+                />
+              ))}
+            </View>
+            {schedule.kind === 'weekdays' ? (
+              <View role="group" aria-label="选择星期" style={styles.chips}>
+                {WEEK_ORDER.map((day) => (
+                  <Chip
+                    key={day}
+                    role="checkbox"
+                    label={WEEKDAY_LABELS[day]}
+                    accessibilityLabel={`周${WEEKDAY_LABELS[day]}`}
+                    checked={schedule.days.includes(day)}
+                    onPress={() => toggleWeekday(day)}
+                  />
+                ))}
+              </View>
+            ) : null}
+            {schedule.kind === 'weekly' ? (
+              <View style={styles.chips}>
+                <Chip
+                  role="button"
+                  label="−"
+                  accessibilityLabel="减少次数"
+                  onPress={() => stepTimes(-1)}
+                />
+                <Text style={styles.timesText}>{`每周 ${schedule.times} 次`}</Text>
+                <Chip
+                  role="button"
+                  label="＋"
+                  accessibilityLabel="增加次数"
+                  onPress={() => stepTimes(1)}
+                />
+              </View>
+            ) : null}
+            <Text style={[styles.label, styles.groupLabel]}>关联学习</Text>
+            <View role="radiogroup" aria-label="关联学习" style={styles.chips}>
+              {LINK_KINDS.map((option) => (
+                <Chip
+                  key={option.kind}
+                  role="radio"
+                  label={option.label}
+                  checked={link.kind === option.kind}
+                  onPress={() =>
+                    setLink(
+                      option.kind === 'cards'
+                        ? { kind: 'cards', count: Number(linkCount) || 20 }
+                        : option.kind === 'review'
+                          ? { kind: 'review' }
+                          : NO_LINK,
+                    )
+                  }
+                />
+              ))}
+            </View>
+            {link.kind === 'cards' ? (
+              <TextInput
+                accessibilityLabel="卡片数"
+                value={linkCount}
+                onChangeText={setLinkCount}
+                keyboardType="number-pad"
+                style={[styles.input, styles.countInput]}
+              />
+            ) : null}
             <View style={styles.formButtons}>
               {editing ? (
                 <Pressable
@@ -149,7 +297,17 @@ export function MemoSettingsModal({
             ) : (
               memos.map((memo, index) => (
                 <View key={memo.id} style={[styles.memoRow, index > 0 && styles.memoSeparator]}>
-                  <Text style={styles.memoTitle}>{memo.title}</Text>
+                  <View style={styles.memoTexts}>
+                    <Text style={styles.memoTitle}>{memo.title}</Text>
+                    <Text style={styles.memoDetail}>
+                      {[
+                        describeSchedule(memo.schedule ?? DAILY),
+                        memo.link ? `关联：${describeLink(memo.link)}` : null,
+                      ]
+                        .filter(Boolean)
+                        .join(' · ')}
+                    </Text>
+                  </View>
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`编辑 ${memo.title}`}
@@ -175,6 +333,34 @@ export function MemoSettingsModal({
         </ScrollView>
       </SafeAreaView>
     </AppModal>
+  );
+}
+
+interface ChipProps {
+  role: 'radio' | 'checkbox' | 'button';
+  label: string;
+  accessibilityLabel?: string;
+  checked?: boolean;
+  onPress: () => void;
+}
+
+/** One choice of the form: a radio, a weekday's checkbox, or a step button. */
+function Chip({ role, label, accessibilityLabel, checked, onPress }: ChipProps) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      role={role}
+      aria-label={accessibilityLabel ?? label}
+      aria-checked={role === 'button' ? undefined : checked === true}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        checked && styles.chipChecked,
+        pressed && styles.saving,
+      ]}
+    >
+      <Text style={[styles.chipText, checked && styles.chipTextChecked]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -255,5 +441,24 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: SPACING.md,
   },
   memoSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  memoTitle: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
+  memoTexts: { flex: 1 },
+  memoTitle: { fontSize: FONT_SIZES.medium.body, color: colors.text },
+  memoDetail: { marginTop: 2, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  groupLabel: { marginTop: SPACING.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACING.sm },
+  chip: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.md,
+    borderRadius: BORDER_RADIUS.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipChecked: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  chipTextChecked: { color: colors.onPrimary, fontWeight: '600' },
+  timesText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  countInput: { marginTop: SPACING.sm, width: 96 },
 }));

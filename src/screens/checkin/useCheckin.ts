@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useService } from '../../app/ServiceContext';
-import type { MarkedDates } from '../../services/CheckinService';
+import type { DayOverview, MarkedDates } from '../../services/CheckinService';
 import type { CreateMemoInput, UpdateMemoInput } from '../../store/CheckinRepository';
 import type { CheckinMemo, CheckinMemoWithStatus } from '../../store/records';
 
@@ -22,6 +22,14 @@ export interface CheckinViewModel {
   deleteMemo: (id: string) => Promise<void>;
   /** A day after today, whose items are shown but cannot be ticked. */
   isFutureDay: (date: string) => boolean;
+  /** The day of `memos`: which items it asks for, their streaks, whether it is a rest day. */
+  overview: DayOverview | null;
+  /** Rest days ("请假"), for the calendar. */
+  restDays: Record<string, true>;
+  fetchRestDays: () => Promise<void>;
+  /** Makes the day a rest day; answers the rest days left in its month after it. */
+  takeRestDay: (date: string) => Promise<number>;
+  cancelRestDay: (date: string) => Promise<void>;
 }
 
 /**
@@ -32,9 +40,10 @@ export interface CheckinViewModel {
 interface DayList {
   date: string | null;
   memos: CheckinMemoWithStatus[];
+  overview: DayOverview | null;
 }
 
-const NO_DAY: DayList = { date: null, memos: [] };
+const NO_DAY: DayList = { date: null, memos: [], overview: null };
 
 export function useCheckin(): CheckinViewModel {
   const { checkinService } = useService();
@@ -42,6 +51,7 @@ export function useCheckin(): CheckinViewModel {
   const [day, setDay] = useState<DayList>(NO_DAY);
   const [allMemos, setAllMemos] = useState<CheckinMemo[]>([]);
   const [markedDates, setMarkedDates] = useState<MarkedDates>({});
+  const [restDays, setRestDays] = useState<Record<string, true>>({});
   const [loading, setLoading] = useState(false);
   // Day loads can overlap when the user flips through days quickly: only the last one
   // asked for may fill the list.
@@ -52,8 +62,11 @@ export function useCheckin(): CheckinViewModel {
       const ticket = ++lastFetch.current;
       setLoading(true);
       try {
-        const loaded = await checkinService.getMemos(date);
-        if (ticket === lastFetch.current) setDay({ date, memos: loaded });
+        const [loaded, overview] = await Promise.all([
+          checkinService.getMemos(date),
+          checkinService.getDayOverview(date),
+        ]);
+        if (ticket === lastFetch.current) setDay({ date, memos: loaded, overview });
       } finally {
         if (ticket === lastFetch.current) setLoading(false);
       }
@@ -69,25 +82,56 @@ export function useCheckin(): CheckinViewModel {
     setMarkedDates(await checkinService.getMarkedDates());
   }, [checkinService]);
 
+  const fetchRestDays = useCallback(async () => {
+    const days = await checkinService.getRestDays();
+    setRestDays(Object.fromEntries(days.map((day) => [day, true as const])));
+  }, [checkinService]);
+
+  /** The streaks and counts of the day on show, again after a change. */
+  const refreshOverview = useCallback(
+    async (date: string) => {
+      const overview = await checkinService.getDayOverview(date);
+      setDay((shown) => (shown.date === date ? { ...shown, overview } : shown));
+    },
+    [checkinService],
+  );
+
   const toggleCheckin = useCallback(
     async (memoId: string, date: string) => {
       const done = await checkinService.toggleCheckin(memoId, date);
       // the same items stand on every day: an answer for another day than the one shown
-      // must not tick the shown day's entry
+      // must not tick the shown day's entry; a tick by hand is no automatic one
       setDay((shown) =>
         shown.date === date
           ? {
-              date,
+              ...shown,
               memos: shown.memos.map((memo) =>
-                memo.id === memoId ? { ...memo, isCompleted: done } : memo,
+                memo.id === memoId ? { ...memo, isCompleted: done, auto: undefined } : memo,
               ),
             }
           : shown,
       );
-      await fetchMarkedDates();
+      await Promise.all([fetchMarkedDates(), refreshOverview(date)]);
       return done;
     },
-    [checkinService, fetchMarkedDates],
+    [checkinService, fetchMarkedDates, refreshOverview],
+  );
+
+  const takeRestDay = useCallback(
+    async (date: string) => {
+      const left = await checkinService.takeRestDay(date);
+      await Promise.all([fetchRestDays(), refreshOverview(date)]);
+      return left;
+    },
+    [checkinService, fetchRestDays, refreshOverview],
+  );
+
+  const cancelRestDay = useCallback(
+    async (date: string) => {
+      await checkinService.cancelRestDay(date);
+      await Promise.all([fetchRestDays(), refreshOverview(date)]);
+    },
+    [checkinService, fetchRestDays, refreshOverview],
   );
 
   const createMemo = useCallback(
@@ -139,5 +183,10 @@ export function useCheckin(): CheckinViewModel {
     updateMemo,
     deleteMemo,
     isFutureDay: (date: string) => checkinService.isFutureDay(date),
+    overview: day.overview,
+    restDays,
+    fetchRestDays,
+    takeRestDay,
+    cancelRestDay,
   };
 }

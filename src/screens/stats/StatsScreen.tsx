@@ -8,6 +8,7 @@ import type {
   HeatmapEntry,
   StageStats,
 } from '../../services/StatsService';
+import { todayISO } from '../../store/dates';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
 import { BarGraph } from './BarGraph';
@@ -18,6 +19,8 @@ import {
   heatmapLayout,
   percentText,
   stageSegments,
+  STRENGTH_WEEKS,
+  strengthBars,
 } from './chartData';
 import { HeatmapGraph } from './HeatmapGraph';
 import { StackedBar } from './StackedBar';
@@ -90,6 +93,13 @@ export function StatsScreen({ route }: RootStackScreenProps<'Stats'>) {
             ) : (
               <CheckinBody checkin={checkin} />
             )
+          }
+        </StatsSection>
+      ) : null}
+      {sections.strength ? (
+        <StatsSection title="习惯强度" section={sections.strength}>
+          {(items) =>
+            items.length === 0 ? <Empty text="还没有打卡项目" /> : <StrengthBody items={items} />
           }
         </StatsSection>
       ) : null}
@@ -192,6 +202,39 @@ function StagesBody({ stages }: { stages: StageStats }) {
         parts={parts}
         accessibilityLabel={parts.map((p) => `${p.label} ${p.count} 张`).join('，')}
       />
+    </View>
+  );
+}
+
+function StrengthBody({
+  items,
+}: {
+  items: readonly {
+    memo: { id: string; title: string };
+    points: { day: string; score: number }[];
+  }[];
+}) {
+  const styles = useStyles();
+  const today = todayISO();
+  return (
+    <View>
+      <Text style={styles.note}>
+        每次应打卡时按是否完成更新，越近的记录权重越大（14 次后减半），100% 表示一直坚持
+      </Text>
+      {items.map(({ memo, points }) => {
+        const bars = strengthBars(points, today);
+        const now = bars[bars.length - 1]?.value ?? 0;
+        return (
+          <View key={memo.id}>
+            <Text style={[styles.note, styles.subheading]}>{`${memo.title} · 当前 ${now}%`}</Text>
+            <BarGraph
+              bars={bars}
+              labelled={(i) => i % 4 === 3}
+              accessibilityLabel={`${memo.title} 近 ${STRENGTH_WEEKS} 周的习惯强度`}
+            />
+          </View>
+        );
+      })}
     </View>
   );
 }

@@ -7,6 +7,7 @@ import {
   percentText,
   stageSegments,
   type HeatmapCell,
+  strengthBars,
 } from './chartData';
 
 /** Consecutive days from a day text, with the given counts. */
@@ -127,5 +128,24 @@ describe('texts', () => {
     [1, '100%'],
   ])('percentText(%p) → %p', (share, text) => {
     expect(percentText(share)).toBe(text);
+  });
+});
+
+describe('habit strength bars', () => {
+  it('takes the strength after the last occasion on or before each week’s end', () => {
+    const points = [
+      { day: '2026-11-30', score: 0.1 },
+      { day: '2026-12-10', score: 0.25 },
+      { day: '2026-12-26', score: 0.5 },
+    ];
+    const bars = strengthBars(points, '2026-12-26', 4);
+    expect(bars.map((b) => [b.label, b.value])).toEqual([
+      ['12/5', 10],
+      ['12/12', 25],
+      ['12/19', 25],
+      ['12/26', 50],
+    ]);
+    expect(bars[3].description).toBe('12月26日 强度 50%');
+    expect(strengthBars([], '2026-12-26', 2).map((b) => b.value)).toEqual([0, 0]);
   });
 });

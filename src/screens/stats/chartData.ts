@@ -165,3 +165,36 @@ export function durationText(ms: number): string {
 export function percentText(share: number | null): string {
   return share === null ? '—' : `${Math.round(share * 100)}%`;
 }
+
+/** Weeks of habit strength a chart shows, the newest last. */
+export const STRENGTH_WEEKS = 12;
+
+/**
+ * An item's habit strength at the end of each of the last `weeks` weeks up to `today`
+ * (day texts), as bars of whole percent: each bar the strength after the last occasion
+ * on or before that day, 0 before the first.
+ */
+export function strengthBars(
+  points: readonly { day: string; score: number }[],
+  today: string,
+  weeks = STRENGTH_WEEKS,
+): Bar[] {
+  const [y, m, d] = today.split('-').map(Number);
+  const bars: Bar[] = [];
+  let next = 0;
+  let score = 0;
+  for (let w = weeks - 1; w >= 0; w--) {
+    const end = new Date(Date.UTC(y, m - 1, d - 7 * w));
+    const day = end.toISOString().slice(0, 10);
+    while (next < points.length && points[next].day <= day) score = points[next++].score;
+    const percent = Math.round(score * 100);
+    const label = `${end.getUTCMonth() + 1}/${end.getUTCDate()}`;
+    bars.push({
+      label,
+      description: `${end.getUTCMonth() + 1}月${end.getUTCDate()}日 强度 ${percent}%`,
+      value: percent,
+      overdue: false,
+    });
+  }
+  return bars;
+}

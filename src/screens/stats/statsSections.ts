@@ -1,3 +1,4 @@
+import type { CheckinService } from '../../services/CheckinService';
 import type { StatsService } from '../../services/StatsService';
 
 /** The heatmap covers a year, today last. */
@@ -9,7 +10,7 @@ export const FORECAST_DAYS = 30;
  * What the statistics screen loads, one call per section, for one deck or (without a deck
  * id) for everything. Check-ins belong to no deck, so a deck's page has no such section.
  */
-export function statsLoaders(stats: StatsService, deckId?: string) {
+export function statsLoaders(stats: StatsService, deckId?: string, checkin?: CheckinService) {
   return {
     heatmap: () => stats.getHeatmapData(HEATMAP_DAYS, deckId),
     streak: () => stats.getStreak(deckId),
@@ -17,6 +18,7 @@ export function statsLoaders(stats: StatsService, deckId?: string) {
     forecast: () => stats.getDueForecast(FORECAST_DAYS, deckId),
     stages: () => stats.getStageStats(deckId),
     checkin: deckId ? null : () => stats.getCheckinStats(),
+    strength: deckId || !checkin ? null : () => checkin.getStrengths(),
   };
 }
 

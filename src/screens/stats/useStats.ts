@@ -9,7 +9,15 @@ export type Section<T> = { status: 'loading' } | { status: 'ready'; data: T } | 
 
 export type StatsSections = { [K in SectionKey]: Section<SectionData<K>> | null };
 
-const KEYS: SectionKey[] = ['heatmap', 'streak', 'today', 'forecast', 'stages', 'checkin'];
+const KEYS: SectionKey[] = [
+  'heatmap',
+  'streak',
+  'today',
+  'forecast',
+  'stages',
+  'checkin',
+  'strength',
+];
 
 function initial(present: (key: SectionKey) => boolean): StatsSections {
   const sections = {} as Record<SectionKey, Section<unknown> | null>;
@@ -23,10 +31,10 @@ function initial(present: (key: SectionKey) => boolean): StatsSections {
  * time it comes back into view; a reload keeps the figures shown until new ones arrive.
  */
 export function useStats(deckId?: string) {
-  const { statsService } = useService();
+  const { statsService, checkinService } = useService();
   const loaders = useMemo(
-    () => statsLoaders(statsService, deckId || undefined),
-    [statsService, deckId],
+    () => statsLoaders(statsService, deckId || undefined, checkinService),
+    [statsService, deckId, checkinService],
   );
   const [sections, setSections] = useState<StatsSections>(() =>
     initial((key) => loaders[key] !== null),
