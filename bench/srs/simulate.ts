@@ -132,11 +132,8 @@ function predicted(
   return recallProbability(card.fsrs, new Date(at), { retention: 0.9, weights });
 }
 
-function runLearner(
-  name: SchedulerName,
-  options: SimulationOptions,
-  learnerSeed: number,
-): Promise<{
+/** What one learner's year adds up to; summed over the learners of a scheduler. */
+interface Totals {
   reviews: number;
   recalled: number;
   remembered: number;
@@ -145,7 +142,26 @@ function runLearner(
   predictedReviews: number;
   invalid: number;
   seenReviews: number;
-}> {
+}
+
+function emptyTotals(): Totals {
+  return {
+    reviews: 0,
+    recalled: 0,
+    remembered: 0,
+    loss: 0,
+    squares: 0,
+    predictedReviews: 0,
+    invalid: 0,
+    seenReviews: 0,
+  };
+}
+
+function runLearner(
+  name: SchedulerName,
+  options: SimulationOptions,
+  learnerSeed: number,
+): Promise<Totals> {
   return (async () => {
     const random = rng(learnerSeed);
     const ability = Math.exp(0.3 * normal(random));
@@ -161,16 +177,7 @@ function runLearner(
     }));
     let introduced = 0;
     let weights: readonly number[] | undefined;
-    const totals = {
-      reviews: 0,
-      recalled: 0,
-      remembered: 0,
-      loss: 0,
-      squares: 0,
-      predictedReviews: 0,
-      invalid: 0,
-      seenReviews: 0,
-    };
+    const totals = emptyTotals();
 
     for (let day = 0; day < options.days; day++) {
       const morning = START + day * DAY_MS;
@@ -248,16 +255,7 @@ function runLearner(
 export async function simulate(options: SimulationOptions): Promise<SchedulerResult[]> {
   const results: SchedulerResult[] = [];
   for (const name of SCHEDULERS) {
-    const sum = {
-      reviews: 0,
-      recalled: 0,
-      remembered: 0,
-      loss: 0,
-      squares: 0,
-      predictedReviews: 0,
-      invalid: 0,
-      seenReviews: 0,
-    };
+    const sum = emptyTotals();
     for (let learner = 0; learner < options.learners; learner++) {
       // the same learners and cards for every scheduler
       const totals = await runLearner(name, options, options.seed * 7919 + learner * 104729 + 1);

@@ -10,7 +10,7 @@ import {
   type Grade,
 } from 'ts-fsrs';
 
-import type { FsrsStage } from '../store/records';
+import type { FsrsStage, StoredFsrs } from '../store/records';
 import { dueAfter, MAXIMUM_INTERVAL_DAYS, type SRSRating } from './srs';
 
 /**
@@ -40,15 +40,11 @@ const STATE_OF: Record<FsrsStage, State> = {
   relearning: State.Relearning,
 };
 
-/** The FSRS memory of one card, as it is stored beside the card's SM-2 columns. */
-export interface FsrsMemory {
-  stability: number;
-  difficulty: number;
-  stage: FsrsStage;
-  /** Index of the (re)learning step the card is on. */
-  learningStep: number;
-  reps: number;
-  lapses: number;
+/**
+ * The FSRS memory of one card: its stored columns (`learningStep` is the index of the
+ * (re)learning step the card is on) with the card's own review and due times.
+ */
+export interface FsrsMemory extends StoredFsrs {
   /** Instant text of the last review, null for a card never reviewed. */
   lastReviewAt: string | null;
   /** Instant text the card is due. */

@@ -3,14 +3,14 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import type { SchedulerAlgorithm } from '../../services/scheduler';
-import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
+import { ChoiceList, type Choice } from './ChoiceList';
 import { useStudySettings } from './useStudySettings';
 
-const OPTIONS: { algorithm: SchedulerAlgorithm; label: string; hint: string }[] = [
-  { algorithm: 'sm2', label: '经典（SM-2）', hint: '固定的间隔公式，默认使用' },
-  { algorithm: 'fsrs', label: 'FSRS（自适应）', hint: '按你的记忆安排复习，可按复习记录优化' },
+const OPTIONS: Choice<SchedulerAlgorithm>[] = [
+  { value: 'sm2', label: '经典（SM-2）', hint: '固定的间隔公式，默认使用' },
+  { value: 'fsrs', label: 'FSRS（自适应）', hint: '按你的记忆安排复习，可按复习记录优化' },
 ];
 
 /** "学习设置": which scheduler the account uses, and FSRS's settings. */
@@ -23,38 +23,13 @@ export function StudySettingsScreen(_props: RootStackScreenProps<'StudySettings'
       <Text style={styles.heading} role="heading">
         调度算法
       </Text>
-      <View role="radiogroup" aria-label="调度算法" style={styles.card}>
-        {OPTIONS.map((option, index) => {
-          const checked = option.algorithm === vm.algorithm;
-          const choose = () => void vm.choose(option.algorithm);
-          return (
-            <View key={option.algorithm}>
-              {index > 0 ? <View style={styles.separator} /> : null}
-              <Pressable
-                role="radio"
-                aria-checked={checked}
-                aria-label={option.label}
-                aria-disabled={vm.busy}
-                disabled={vm.busy}
-                onPress={choose}
-                {...pressOnSpace(choose)}
-                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-              >
-                <View style={styles.texts}>
-                  <Text style={styles.label}>{option.label}</Text>
-                  <Text style={styles.hint}>{option.hint}</Text>
-                </View>
-                <Ionicons
-                  name={checked ? 'radio-button-on' : 'radio-button-off'}
-                  size={22}
-                  color={checked ? colors.primary : colors.textSecondary}
-                  aria-hidden
-                />
-              </Pressable>
-            </View>
-          );
-        })}
-      </View>
+      <ChoiceList
+        label="调度算法"
+        choices={OPTIONS}
+        selected={vm.algorithm}
+        onChoose={(algorithm) => void vm.choose(algorithm)}
+        disabled={vm.busy}
+      />
 
       {vm.algorithm === 'fsrs' ? (
         <View style={styles.card}>
@@ -180,7 +155,6 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  separator: { height: 1, marginLeft: SPACING.lg, backgroundColor: colors.border },
   actions: { flexDirection: 'row', gap: SPACING.md },
   button: {
     flex: 1,
