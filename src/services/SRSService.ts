@@ -118,8 +118,8 @@ export class SRSService {
         lastReviewAt: reviewedAt,
         lastRating: rating,
         isNew: result.isNew,
-        fsrs: result.fsrs ?? undefined,
       };
+      if (result.fsrs) next.fsrs = result.fsrs;
       if (!(await this.cardRepository.updateSRS(cardId, next, tx))) {
         throw new Error(CARD_NOT_FOUND_ERROR);
       }

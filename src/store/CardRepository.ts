@@ -423,7 +423,7 @@ export class CardRepository {
       [id, this.userId],
     );
     if (!row) return null;
-    return {
+    const stored: StoredSchedule = {
       repetitions: Number(row.repetitions),
       intervalDays: Number(row.interval_days),
       easeFactor: Number(row.ease_factor),
@@ -432,8 +432,10 @@ export class CardRepository {
       lastRating: row.last_rating == null ? null : Number(row.last_rating),
       isNew: Number(row.is_new) === 1,
       updatedAt: String(row.updated_at),
-      fsrs: mapRowToFsrs(row) ?? undefined,
     };
+    const fsrs = mapRowToFsrs(row);
+    if (fsrs) stored.fsrs = fsrs;
+    return stored;
   }
 
   /**

@@ -50,7 +50,7 @@ export function mapRowToDeck(row: Row): Deck {
 
 export function mapRowToCard(row: Row): Card {
   const ease = row.ease_factor == null ? 0 : Number(row.ease_factor);
-  return {
+  const card: Card = {
     id: text(row.id),
     deckId: text(row.deck_id),
     name: orFallback(row.name, ''),
@@ -68,9 +68,11 @@ export function mapRowToCard(row: Row): Card {
       row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
-    // left out rather than null while there is none, so a card without one reads as before
-    fsrs: mapRowToFsrs(row) ?? undefined,
   };
+  // left out while there is none, so a card without one reads as before
+  const fsrs = mapRowToFsrs(row);
+  if (fsrs) card.fsrs = fsrs;
+  return card;
 }
 
 const FSRS_STAGES: readonly FsrsStage[] = ['new', 'learning', 'review', 'relearning'];

@@ -28,6 +28,8 @@ export type SectionData<K extends SectionKey> = Awaited<ReturnType<NonNullable<S
 
 /** Every section's data at once, as the screen asks for it when it opens. */
 export function loadAllSections(stats: StatsService, deckId?: string): Promise<unknown[]> {
-  const loaders = Object.values(statsLoaders(stats, deckId));
-  return Promise.all(loaders.map((load) => (load ? load() : null)));
+  // the sections a page has: a deck's page has no check-ins, and without the check-in
+  // service there is no habit strength
+  const loaders = Object.values(statsLoaders(stats, deckId)).filter((load) => load !== null);
+  return Promise.all(loaders.map((load) => load()));
 }
