@@ -267,7 +267,7 @@ describe('one account on two devices', () => {
     const dialog = page.getByRole('dialog', { name: '开启云同步' });
     await dialog.getByLabel('密码').fill('wrong-password');
     await dialog.getByRole('button', { name: '开启' }).click();
-    await dialog.getByText('用户名或密码错误').waitFor();
+    await dialog.getByText('密码错误，或该用户名在云端已被其他账号使用').waitFor();
     await dialog.getByLabel('密码').fill(PASSWORD);
     await dialog.getByRole('button', { name: '开启' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -67,7 +67,12 @@ export class FakeSync implements SyncServiceApi {
   }
 
   async enable(password: string): Promise<SyncResult> {
-    const refused = this.step('enable') ?? this.signIn(password);
+    // as the real one: a refused sign-in may also be a name another account holds there
+    const refused =
+      this.step('enable') ??
+      (password === RIGHT_PASSWORD
+        ? null
+        : { success: false, message: SYNC_MESSAGES.wrongPasswordOrTaken });
     if (refused) return refused;
     this.announce({ enabled: true, state: 'idle', lastSyncedAt: new Date().toISOString() });
     return DONE;

@@ -94,7 +94,7 @@ describe('the cloud sync page', () => {
 
     await user.type(screen.getByLabelText('密码'), 'wrong');
     await user.press(screen.getByRole('button', { name: '开启' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('用户名或密码错误');
+    expect(await screen.findByRole('alert')).toHaveTextContent(SYNC_MESSAGES.wrongPasswordOrTaken);
     expect(sync.status.enabled).toBe(false);
 
     await user.clear(screen.getByLabelText('密码'));

@@ -7,6 +7,7 @@ import { offlineSettings } from '../../../test/helpers/settings';
 import { useAuthStore } from '../../app/authStore';
 import { buildServices } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
+import { SYNC_MESSAGES } from '../../sync/SyncService';
 import { handOverPassword, offerSyncTo } from './syncOffer';
 import { SYNC_OFFER_TEXT, SyncHost } from './SyncHost';
 
@@ -59,7 +60,7 @@ describe('the signed-in shell’s sync host', () => {
 
     await user.type(await screen.findByLabelText('密码'), 'wrong');
     await user.press(screen.getByRole('button', { name: '开启' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('用户名或密码错误');
+    expect(await screen.findByRole('alert')).toHaveTextContent(SYNC_MESSAGES.wrongPasswordOrTaken);
 
     await user.clear(screen.getByLabelText('密码'));
     await user.type(screen.getByLabelText('密码'), RIGHT_PASSWORD);
