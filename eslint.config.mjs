@@ -33,8 +33,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+(app|services|screens|ui)(/|$)',
-              message: 'src/store and src/ai import nothing from the layers above them.',
+              // the one exception is the refusal type, which every layer may throw
+              regex: '^(\\.\\./)+(app|services(?!/refusal$)|screens|ui)(/|$)',
+              message:
+                'src/store and src/ai import nothing from the layers above them (but services/refusal).',
             },
           ],
         },

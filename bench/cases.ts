@@ -63,9 +63,25 @@ export interface BenchContext {
 /** Builds the cases of one area of the app. */
 export type Suite = (ctx: BenchContext) => Case[];
 
-/** Compares two results and says where they first differ. */
+/** The value with every object member that holds `undefined` left out, as JSON would. */
+function withoutUndefined(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutUndefined);
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, withoutUndefined(v)]),
+    );
+  }
+  return value;
+}
+
+/**
+ * Compares two results and says where they first differ. A member that holds `undefined`
+ * counts as absent (an optional field the app leaves unset).
+ */
 export function difference(app: unknown, bound: unknown, where = 'result'): string | null {
-  if (isDeepStrictEqual(app, bound)) return null;
+  if (isDeepStrictEqual(withoutUndefined(app), withoutUndefined(bound))) return null;
   if (Array.isArray(app) && Array.isArray(bound)) {
     if (app.length !== bound.length) return `${where}: ${app.length} vs ${bound.length} entries`;
     for (let i = 0; i < app.length; i++) {
@@ -76,6 +92,10 @@ export function difference(app: unknown, bound: unknown, where = 'result'): stri
   if (app && bound && typeof app === 'object' && typeof bound === 'object') {
     const keys = new Set([...Object.keys(app), ...Object.keys(bound)]);
     for (const key of keys) {
+      // a key left undefined on one side only is a difference deep equality sees
+      if (Object.hasOwn(app, key) !== Object.hasOwn(bound, key)) {
+        return `${where}.${key}: present on one side only`;
+      }
       const d = difference(
         (app as Record<string, unknown>)[key],
         (bound as Record<string, unknown>)[key],

@@ -2,7 +2,17 @@ import { randomUUID } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { DeckCardCounts } from '../src/store/CardRepository';
+import {
+  learningStatement,
+  mapRowToPlan,
+  plannedCounts,
+  quotaStatement,
+  studyPlanStatement,
+  type DeckCardCounts,
+} from '../src/store/CardRepository';
+import type { SQLValue } from '../src/store/connection';
+import type { Row } from '../src/store/mappers';
+import { queueOf, queueQuotas } from '../src/services/StudyService';
 import { addLocalDays, endOfTodayISO, localDayText, nowISO } from '../src/store/dates';
 import type { DailyCount } from '../src/store/ReviewRepository';
 import { DEFAULT_DECK_COLOR, DEFAULT_EASE_FACTOR, type Card } from '../src/store/records';
@@ -32,6 +42,10 @@ interface CardRow {
   last_review_at: string | null;
   last_rating: number | null;
   is_new: number | null;
+  suspended: number | null;
+  buried_until: string | null;
+  flag: number | null;
+  lapses: number | null;
 }
 
 function list<T>(value: string | null): T[] {
@@ -63,6 +77,10 @@ function toCard(r: CardRow): Card {
     lastReviewAt: r.last_review_at || null,
     lastRating: r.last_rating ?? null,
     isNew: r.is_new === 1,
+    suspended: r.suspended === 1,
+    buriedUntil: r.buried_until || null,
+    flag: r.flag ?? 0,
+    lapses: r.lapses ?? 0,
   };
 }
 
@@ -113,15 +131,12 @@ export class LowerBounds {
   private readonly reviewsFrom;
   private readonly decksInOrder;
   private readonly exportCards;
-  private readonly counts;
   private readonly rateCard;
   private readonly insertReview;
   private readonly decksNamed;
   private readonly insertDeck;
   private readonly cardsNamed;
   private readonly insertCard;
-  private readonly queue;
-  private readonly queueInDeck;
   private readonly deckCards;
   private readonly deckPage;
   private readonly deckStats;
@@ -143,15 +158,6 @@ export class LowerBounds {
       'SELECT * FROM cards WHERE user_id = ? AND is_new = 1 AND +next_review_at <= ?';
     this.fresh = db.prepare(`${freshSql} ORDER BY created_at ASC LIMIT ?`);
     this.freshInDeck = db.prepare(`${freshSql} AND deck_id = ? ORDER BY created_at ASC LIMIT ?`);
-    // the whole study queue in one statement: due cards, then new ones
-    const queueSql = (deck: string) =>
-      `SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 0
-                        AND next_review_at <= @until${deck} ORDER BY next_review_at ASC LIMIT @due)
-       UNION ALL
-       SELECT * FROM (SELECT * FROM cards WHERE user_id = @user AND is_new = 1
-                        AND +next_review_at <= @until${deck} ORDER BY created_at ASC LIMIT @fresh)`;
-    this.queue = db.prepare(queueSql(''));
-    this.queueInDeck = db.prepare(queueSql(' AND deck_id = @deck'));
     this.deckPage = db.prepare(
       'SELECT * FROM cards WHERE user_id = ? AND deck_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
     );
@@ -215,42 +221,9 @@ export class LowerBounds {
     // row order within a deck is what getByDeckId gives: newest first. Reading the table
     // straight through and sorting beats walking the (user_id, deck_id, …) index here.
     this.exportCards = db.prepare(
-      `SELECT id, deck_id, front, back, tags FROM cards NOT INDEXED WHERE user_id = ?
+      `SELECT id, deck_id, name, front, back, tags, files FROM cards NOT INDEXED WHERE user_id = ?
        ORDER BY deck_id, created_at DESC`,
     );
-    type CountRow = { deck_id: string; total: number; due: number; fresh: number };
-    const joined = db.prepare(
-      `SELECT d.id AS deck_id, COALESCE(c.total, 0) AS total, COALESCE(c.due, 0) AS due,
-              COALESCE(c.fresh, 0) AS fresh
-       FROM decks d
-       LEFT JOIN (
-         SELECT deck_id, COUNT(*) AS total,
-                COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
-                COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
-         FROM cards WHERE user_id = @user GROUP BY deck_id
-       ) c ON c.deck_id = d.id
-       WHERE d.user_id = @user`,
-    );
-    // the counts straight from the covering (user_id, deck_id, is_new, next_review_at)
-    // index, the decks without cards added in JS
-    const grouped = db.prepare(
-      `SELECT deck_id, COUNT(*) AS total,
-              COUNT(CASE WHEN is_new = 0 AND next_review_at <= @until THEN 1 END) AS due,
-              COUNT(CASE WHEN is_new = 1 AND next_review_at <= @until THEN 1 END) AS fresh
-       FROM cards INDEXED BY idx_cards_user_deck_due WHERE user_id = @user GROUP BY deck_id`,
-    );
-    const deckIds = db.prepare('SELECT id FROM decks WHERE user_id = ?').pluck();
-    this.counts = new Fastest<[string], CountRow[]>([
-      (until) => joined.all({ until, user: this.userId }) as CountRow[],
-      (until) => {
-        const byDeck = new Map(
-          (grouped.all({ until, user: this.userId }) as CountRow[]).map((r) => [r.deck_id, r]),
-        );
-        return (deckIds.all(this.userId) as string[]).map(
-          (id) => byDeck.get(id) ?? { deck_id: id, total: 0, due: 0, fresh: 0 },
-        );
-      },
-    ]);
     this.rateCard = db.prepare(
       `UPDATE cards SET repetitions = ?, interval_days = ?, ease_factor = ?, next_review_at = ?,
                         last_review_at = ?, last_rating = ?, is_new = ?, updated_at = ?
@@ -269,7 +242,10 @@ export class LowerBounds {
            WHERE t.user_id = ?`,
         )
         .pluck();
-    this.decksNamed = named('decks');
+    this.decksNamed = db.prepare(
+      `SELECT t.id, t.name FROM json_each(?) AS j CROSS JOIN decks AS t ON t.id = j.value
+       WHERE t.user_id = ?`,
+    );
     this.insertDeck = db.prepare(
       `INSERT INTO decks (id, user_id, name, description, color, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -281,7 +257,7 @@ export class LowerBounds {
     this.insertCard = db.prepare(
       `INSERT INTO cards (id, user_id, deck_id, name, front, back, tags, files, created_at,
                           updated_at, next_review_at)
-       VALUES (?, ?, ?, '', ?, ?, ?, '[]', ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
     );
   }
 
@@ -299,13 +275,47 @@ export class LowerBounds {
     return (rows as CardRow[]).map(toCard);
   }
 
+  /**
+   * Today's queue as the study service builds it, the same statements run straight on the
+   * driver: the plans, the quotas' reviews, the cards being learnt, the quotas' new cards.
+   */
   getStudyQueue(deckId?: string) {
-    const params = { user: this.userId, until: endOfTodayISO(), due: DUE_LIMIT, fresh: NEW_LIMIT };
-    const rows = deckId
-      ? this.queueInDeck.all({ ...params, deck: deckId })
-      : this.queue.all(params);
-    const cards = (rows as CardRow[]).map(toCard);
-    return { cards, totalCount: cards.length, remainingCount: cards.length };
+    const plans = this.rows(studyPlanStatement(this.userId, deckId)).map(mapRowToPlan);
+    const quotas = queueQuotas(plans);
+    const take = (statement: [string, SQLValue[]] | null) =>
+      statement ? (this.rows(statement) as unknown as CardRow[]).map(toCard) : [];
+    const cards = [
+      ...take(quotaStatement(this.userId, quotas.review, 'review')),
+      ...(quotas.learning ? take(learningStatement(this.userId, deckId)) : []),
+      ...take(quotaStatement(this.userId, quotas.new, 'new')),
+    ];
+    return queueOf(plans, cards);
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Runs a statement given as text and values, prepared once per text. */
+  private rows([sql, params]: [string, SQLValue[]]): Row[] {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement.all(...params) as Row[];
+  }
+
+  /**
+   * A page of the "全部卡片" browser written out for one case: the user's cards with the
+   * conditions given, in the order given, a walk down that order's index.
+   */
+  browse(
+    where: string,
+    params: readonly (string | number)[],
+    order: string,
+    limit: number,
+  ): Card[] {
+    const sql = `SELECT * FROM cards WHERE user_id = ?${where} ORDER BY ${order} LIMIT ?`;
+    return (this.rows([sql, [this.userId, ...params, limit]]) as unknown as CardRow[]).map(toCard);
   }
 
   /** The first page of the deck's list: a walk down the (user, deck, created, id) index. */
@@ -401,6 +411,8 @@ export class LowerBounds {
         front: row.front ?? '',
         back: row.back ?? '',
         tags: list(row.tags),
+        name: row.name ?? '',
+        attachments: list<{ name?: string }>(row.files).map((f) => String(f?.name ?? '')),
       });
     }
     const decks = (
@@ -421,9 +433,10 @@ export class LowerBounds {
   }
 
   getCountsByDeck(): Record<string, DeckCardCounts> {
-    const rows = this.counts.call('', endOfTodayISO());
     const out: Record<string, DeckCardCounts> = {};
-    for (const r of rows) out[r.deck_id] = { total: r.total, due: r.due, new: r.fresh };
+    for (const plan of this.rows(studyPlanStatement(this.userId)).map(mapRowToPlan)) {
+      out[plan.deckId] = { total: plan.total, ...plannedCounts(plan) };
+    }
     return out;
   }
 
@@ -480,17 +493,23 @@ export class LowerBounds {
       JSON.stringify(entries.flatMap((e) => (typeof e.id === 'string' ? [e.id] : [])));
     return this.db.transaction(() => {
       // new rows get fresh ids, so nothing this import writes can be found by a later entry
-      const knownDecks = new Set(this.decksNamed.all(named(decks), this.userId) as string[]);
+      const knownDecks = new Map(
+        (this.decksNamed.all(named(decks), this.userId) as Array<{ id: string; name: string }>).map(
+          (d) => [d.id, d.name],
+        ),
+      );
       const knownCards = new Set(
         this.cardsNamed.all(
           named(decks.flatMap((d) => d.cards as Entry[])),
           this.userId,
         ) as string[],
       );
-      const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
+      const result: ImportResult = { decks: 0, imported: 0, skipped: 0, merged: [] };
       for (const entry of decks) {
         let deckId = typeof entry.id === 'string' && knownDecks.has(entry.id) ? entry.id : '';
-        if (!deckId) {
+        if (deckId) result.merged.push(knownDecks.get(deckId)!);
+        else {
+          result.decks++;
           deckId = randomUUID();
           const now = nowISO();
           this.insertDeck.run(
@@ -513,6 +532,7 @@ export class LowerBounds {
             randomUUID(),
             this.userId,
             deckId,
+            (card.name as string) ?? '',
             (card.front as string) ?? '',
             (card.back as string) ?? '',
             JSON.stringify(Array.isArray(card.tags) ? card.tags : []),

@@ -127,6 +127,7 @@ export class StatsBounds {
   private readonly reviewsPerDay: Counter;
   private readonly duePerDay: Counter;
   private readonly overdue;
+  private readonly newBefore;
   private readonly stageCounts: () => StageStats;
   private readonly todayRatings;
   private readonly items;
@@ -166,6 +167,9 @@ export class StatsBounds {
       ];
     this.overdue = db
       .prepare('SELECT COUNT(*) FROM cards WHERE user_id = ? AND is_new = 0 AND next_review_at < ?')
+      .pluck();
+    this.newBefore = db
+      .prepare('SELECT COUNT(*) FROM cards WHERE user_id = ? AND is_new = 1 AND next_review_at < ?')
       .pluck();
 
     const stageSql = (from: string) =>
@@ -256,6 +260,11 @@ export class StatsBounds {
     };
   }
 
+  /** New cards whose first review falls before tomorrow's midnight. */
+  newToday(): number {
+    return this.newBefore.get(this.userId, midnights(1, 1)[0]) as number;
+  }
+
   stages(): StageStats {
     return this.stageCounts();
   }
@@ -289,7 +298,7 @@ export class StatsBounds {
       this.heatmap(),
       this.streak(),
       this.today(),
-      this.forecast(),
+      { ...this.forecast(), newToday: this.newToday() },
       this.stages(),
       this.checkin(),
     ];

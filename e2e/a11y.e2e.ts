@@ -116,12 +116,8 @@ async function chooseAppearance(page: Page, label: '跟随系统' | '浅色' | '
 }
 
 describe.each(['light', 'dark'] as const)('accessibility in the %s look', (scheme) => {
-  it('sign-in, deck list, deck detail, card editor, study, check-in and settings pass axe', async () => {
+  it('every page, from sign-in to the data and AI pages, and a dialog pass axe', async () => {
     const page = await openIn(scheme);
-    const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-    await notice.waitFor();
-    await expectAccessible(page, 'version notice');
-    await notice.getByRole('button').click();
     await page.getByPlaceholder('用户名').waitFor();
     await expectAccessible(page, 'sign-in');
 
@@ -140,6 +136,12 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
     await page.getByRole('heading', { name: '示例卡组', exact: true }).waitFor();
     await expectAccessible(page, 'deck detail');
 
+    await button(page, 'AI 生成卡片').click();
+    await page.getByRole('heading', { name: 'AI 生成卡片' }).waitFor();
+    await expectAccessible(page, 'AI card generation');
+    await page.getByRole('link', { name: '返回' }).click();
+    await page.getByRole('heading', { name: '示例卡组', exact: true }).waitFor();
+
     await button(page, '添加卡片').click();
     await page.getByRole('heading', { name: '新卡片' }).waitFor();
     await expectAccessible(page, 'card editor');
@@ -154,7 +156,16 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
     await page.getByText('点击显示答案').click();
     await button(page, '良好').waitFor();
     await expectAccessible(page, 'study, answer');
+    // one rating, so the statistics draw their charts
+    await button(page, '良好').click();
+    await page.getByText('第 2 / 3 张').waitFor();
     await button(page, '关闭').click();
+
+    await button(page, '学习统计').click();
+    await page.getByRole('heading', { name: '学习统计' }).waitFor();
+    await page.getByRole('group', { name: '近一年每天的复习次数' }).waitFor();
+    await expectAccessible(page, 'statistics');
+    await page.getByRole('link', { name: '返回' }).click();
 
     await button(page, '返回').click();
     await tab(page, '打卡').click();
@@ -164,6 +175,21 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s look', (schem
     await tab(page, '我的').click();
     await button(page, '外观').waitFor();
     await expectAccessible(page, 'settings');
+    await button(page, '退出登录').click();
+    await alertDialog(page, '退出登录').waitFor();
+    await expectAccessible(page, 'a dialog');
+    await alertDialog(page, '退出登录').getByRole('button', { name: '取消' }).click();
+
+    await page.getByText('数据管理', { exact: true }).click();
+    await button(page, '导出卡组').waitFor();
+    await expectAccessible(page, 'data');
+    await page.getByRole('link', { name: '返回' }).click();
+
+    await button(page, 'AI 设置').click();
+    await page.getByLabel('API 密钥', { exact: true }).waitFor();
+    await expectAccessible(page, 'AI settings');
+    await page.getByRole('link', { name: /返回/ }).click();
+
     await button(page, '外观').click();
     await page.getByRole('radio', { name: '深色' }).waitFor();
     await expectAccessible(page, 'appearance');
@@ -262,6 +288,18 @@ describe('the look and the keyboard in the browser', () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === '新建卡组',
     );
+
+    // Esc and Tab pressed while the sheet still slides in: it has the focus and closes
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[aria-modal]') !== null),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.locator('#root').getAttribute('inert')).toBeNull();
 
     // and Enter in the name field saves a new deck
     await add.click();

@@ -14,13 +14,9 @@ afterAll(async () => {
 
 const PHONE = '13800138000';
 
-/** Opens the app on a new device and answers the one-time version notice. */
+/** Opens the app on a new device: the sign-in screen, without the version notes. */
 async function openFresh(): Promise<Page> {
   const page = await app.open();
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
-  await notice.waitFor({ state: 'detached' });
   await page.getByText('登录账号').waitFor();
   return page;
 }
@@ -153,7 +149,7 @@ describe('accounts in the browser', () => {
     await page.getByPlaceholder('卡片名称').fill('carol的卡片');
     await page.getByPlaceholder('学习内容').fill('只属于 carol');
     await button(page, '保存').click();
-    await button(page, 'carol的卡片').waitFor();
+    await page.getByRole('button', { name: /^carol的卡片 / }).waitFor();
     await button(page, '返回').click();
     await deckTile(page, '示例卡组，4 张卡片').waitFor();
 

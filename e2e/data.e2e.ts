@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { eventually } from './checks';
 import { alertDialog, registerAndSignIn, startApp, type RunningApp } from './harness';
 
 // a busy machine draws slowly: each flow gets two minutes
@@ -43,6 +44,13 @@ async function download(page: Page, label: string): Promise<{ name: string; text
   const file = await started;
   const where = await file.path();
   return { name: file.suggestedFilename(), text: fs.readFileSync(where, 'utf8') };
+}
+
+/** Whether the element is drawn wholly inside the window. */
+async function onScreen(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const view = page.viewportSize()!;
+  return !!box && box.y >= 0 && box.y + box.height <= view.height;
 }
 
 /** Presses a button that opens the file picker and hands it the file. */
@@ -109,7 +117,9 @@ describe('data page', () => {
     await pick(page, '导入卡组', '水果单词.tsv', tsv, 'text/tab-separated-values');
     await preview.getByRole('radio', { name: '水果单词' }).click();
     await button(page, '开始导入').click();
-    await page.getByText('已导入 1 个卡组、0 张卡片，跳过 3 张已存在的卡片').waitFor();
+    await page
+      .getByText('已导入 0 张卡片，已合并到现有卡组「水果单词」，跳过 3 张已存在的卡片')
+      .waitFor();
 
     // a row without a front is refused, naming the row, and nothing is written
     await pick(page, '导入卡组', '坏.csv', 'a,b\n,c\n', 'text/csv');
@@ -140,7 +150,14 @@ describe('data page', () => {
 
     await openDataPage(page);
     await pick(page, '从备份恢复', backup.name, backup.text, 'application/json');
-    await page.getByText(/^已恢复 1 个卡组、3 张卡片，跳过 \d+ 条已存在的记录$/).waitFor();
+    const outcome = page.getByText(/^已恢复 1 个卡组、3 张卡片，跳过 \d+ 条已存在的记录$/);
+    await outcome.waitFor();
+    // said where the user is: under the button, on screen
+    await eventually(() => onScreen(page, outcome), true);
+    const restoreButton = (await button(page, '从备份恢复').boundingBox())!;
+    const said = (await outcome.boundingBox())!;
+    expect(said.y).toBeGreaterThan(restoreButton.y);
+    expect(said.y - (restoreButton.y + restoreButton.height)).toBeLessThan(80);
 
     // a file from a newer version is refused clearly
     const newer = JSON.stringify({ kind: 'quennet-backup', version: 99 });
@@ -177,13 +194,37 @@ describe('data page', () => {
     await backToDecks(page);
     await page.getByRole('button', { name: new RegExp(`^${SAMPLE}，3 张卡片`) }).waitFor();
     await deckTile(page, '旧卡组').click();
-    await button(page, '旧卡片').click();
+    await button(page, /^旧卡片 /).click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     await page.getByText('附件已失效', { exact: true }).waitFor();
     await button(page, '旧讲义.pdf（附件已失效）').click();
     const notice = alertDialog(page, '提示');
     await notice.getByText('附件已失效').waitFor();
     await button(notice, '确定').click();
+    await page.close();
+  });
+
+  it('counts the cards of a deck imported into an account whose list was empty', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'data空账号');
+    await button(page, `${SAMPLE} 更多操作`).click();
+    await button(page.getByLabel(`${SAMPLE} 的操作`), '删除').click();
+    await button(alertDialog(page, '删除卡组'), '删除').click();
+    await page.getByText('还没有卡组').waitFor();
+    // the list's first load after a start finds no decks
+    await page.reload();
+    await page.getByText('还没有卡组').waitFor();
+
+    await openDataPage(page);
+    const tsv = 'apple\t苹果\nbanana\t香蕉\ncherry\t樱桃\n';
+    await pick(page, '导入卡组', '水果.tsv', tsv, 'text/tab-separated-values');
+    await button(page, '开始导入').click();
+    await page.getByText('已导入 1 个卡组、3 张卡片').waitFor();
+    await backToDecks(page);
+    await page.getByRole('button', { name: /^水果，3 张卡片，新卡 3/ }).waitFor();
+    await button(page, /^全部复习/)
+      .getByText('3', { exact: true })
+      .waitFor();
     await page.close();
   });
 
@@ -203,7 +244,7 @@ describe('data page', () => {
 
     await page.reload();
     await deckTile(page, SAMPLE).click();
-    await button(page, '带附件').click();
+    await button(page, /^带附件 /).click();
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     const popup = page.waitForEvent('popup');
     await button(page, '讲义.txt').click();
@@ -229,7 +270,8 @@ describe('data page', () => {
 
     // the list holds a page at a time and draws only what is near the view: the names
     // seen while scrolling down to the end are every card of the deck, none left out
-    const rows = page.getByRole('button', { name: /^w\d{3}$/ });
+    // a row is named by its title first, then what else it shows
+    const rows = page.getByRole('button', { name: /^w\d{3} / });
     await rows.first().waitFor();
     await rows.first().hover();
     const seen = new Set<string>();
@@ -237,7 +279,7 @@ describe('data page', () => {
     while (seen.size < words.length && unchanged < 20) {
       const before = seen.size;
       const names = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-      for (const name of names) if (name) seen.add(name);
+      for (const name of names) if (name) seen.add(name.split(' ')[0]);
       unchanged = seen.size === before ? unchanged + 1 : 0;
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(100);

@@ -38,9 +38,11 @@ const deckNameField = (page: Page): Locator => page.getByPlaceholder('输入卡�
 const searchField = (page: Page): Locator => page.getByPlaceholder('搜索卡组...');
 
 /** The sample deck's cards, titled by the first line of their content. */
-const SAMPLE_TITLES = /^(什么是间隔重复？|SM-2 算法是什么？|如何有效使用Quennet？)$/;
+const SAMPLE_TITLES = /^(什么是间隔重复？|SM-2 算法是什么？|如何有效使用Quennet？)( |$)/;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Card rows by title: a row is named by its title, then the rest it shows. */
 const cardTiles = (page: Page, name: string | RegExp = SAMPLE_TITLES): Locator =>
-  button(page, name);
+  button(page, typeof name === 'string' ? new RegExp(`^${escaped(name)}( |$)`) : name);
 const nameField = (page: Page): Locator => page.getByPlaceholder('卡片名称');
 const contentField = (page: Page): Locator => page.getByPlaceholder('学习内容');
 const answerField = (page: Page): Locator => page.getByPlaceholder('答案（可选）');
@@ -95,6 +97,13 @@ async function saveCard(page: Page) {
 
 async function closeCard(page: Page) {
   await button(page, '关闭').click();
+  await page.getByRole('heading', { name: /^(新|编辑)卡片$/ }).waitFor({ state: 'detached' });
+}
+
+/** Closes an editor holding changes: ✕ asks first, and "放弃" drops them. */
+async function discardCard(page: Page) {
+  await button(page, '关闭').click();
+  await answerAlert(page, '放弃未保存的修改？', '放弃');
   await page.getByRole('heading', { name: /^(新|编辑)卡片$/ }).waitFor({ state: 'detached' });
 }
 
@@ -164,8 +173,8 @@ describe('the deck list in the browser', () => {
     await deckTile(page, SAMPLE).waitFor({ state: 'detached' });
     expect(await deckTile(page, 'Biology 生物').count()).toBe(1);
     await searchField(page).fill('biology  ');
-    await page.getByText('还没有卡组').waitFor();
-    await page.getByText('点击右下角 + 创建你的第一个卡组').waitFor();
+    await page.getByText('没有找到卡组').waitFor();
+    expect(await page.getByText('还没有卡组').count()).toBe(0);
     expect(await allDeckMenus(page).count()).toBe(0);
     await searchField(page).fill('示例');
     await deckTile(page, SAMPLE).waitFor();
@@ -213,7 +222,10 @@ describe('the deck list in the browser', () => {
     await button(page.getByLabel('生物进阶 的操作'), '删除').click();
     const confirm = alertDialog(page, '删除卡组');
     await confirm.getByText('删除卡组', { exact: true }).waitFor();
-    await confirm.getByText(DELETE_MESSAGE, { exact: true }).waitFor();
+    // it names the deck and how many cards go with it
+    await confirm
+      .getByText(new RegExp(`^删除卡组「生物进阶」及其 \\d+ 张卡片？${DELETE_MESSAGE}$`))
+      .waitFor();
     await button(confirm, '取消').click();
     await confirm.waitFor({ state: 'detached' });
     expect(await deckTile(page, '生物进阶').count()).toBe(1);
@@ -237,11 +249,11 @@ describe('the deck list in the browser', () => {
     // three new cards: counted as today's new cards, never as due
     await button(page, `${SAMPLE}，3 张卡片，新卡 3`).waitFor();
     expect(await page.getByText(/今日复习/).count()).toBe(0);
-    await button(page, '全部复习，今日待复习 3 张').waitFor();
+    await button(page, '全部复习 3，今日待复习 3 张').waitFor();
 
     // a first session takes every card out of "new"; they come back tomorrow
     await openDeck(page, SAMPLE);
-    await button(page, '开始学习，今日待复习 3 张').click();
+    await button(page, '开始学习 3，今日待复习 3 张').click();
     await studyAll(page, 3, '良好');
     await page.getByRole('heading', { name: SAMPLE, exact: true }).waitFor();
     await eventually(() => page.getByText('下次: 明天').count(), 3);
@@ -262,11 +274,11 @@ describe('the deck list in the browser', () => {
     await openNewCard(page);
     await contentField(page).fill('今天就学');
     await saveCard(page);
-    await button(page, '开始学习，今日待复习 1 张').waitFor();
+    await button(page, '开始学习 1，今日待复习 1 张').waitFor();
     await backToDeckList(page);
     await button(page, `${SAMPLE}，5 张卡片，新卡 1`).waitFor();
     await page.getByText('新卡 1', { exact: true }).waitFor();
-    await button(page, '全部复习，今日待复习 1 张').click();
+    await button(page, '全部复习 1，今日待复习 1 张').click();
 
     // studied from the deck list: on return the badge is gone
     await studyAll(page, 1, '简单');
@@ -393,10 +405,10 @@ describe('the card editor in the browser', () => {
     expect(await nameField(page).inputValue()).toBe('购物清单');
     expect(await quickChoice(page, '3天后').isChecked()).toBe(true);
 
-    // closing keeps nothing of what was changed
+    // closing keeps nothing of what was changed, once the question is answered
     await nameField(page).fill('改过的名字');
     await quickChoice(page, '1周后').click();
-    await closeCard(page);
+    await discardCard(page);
     await tile.getByText(`下次: ${inThreeDays}`).waitFor();
     expect(await cardTiles(page, '改过的名字').count()).toBe(0);
 
@@ -423,6 +435,75 @@ describe('the card editor in the browser', () => {
     expect(await contentField(page).inputValue()).toBe('牛奶\n1. ');
     await page.keyboard.insertText('面包');
     expect(await contentField(page).inputValue()).toBe('牛奶\n1. 面包');
+    await page.close();
+  });
+
+  it('adds each tag on Enter and keeps the field, also for text composed through an input method', async () => {
+    const page = await app.open();
+    await registerAndSignIn(page, 'decks标签');
+    await openDeck(page, SAMPLE);
+    await openNewCard(page);
+    await contentField(page).fill('academic');
+    const tagField = page.getByLabel('添加标签', { exact: true });
+    const chips = () =>
+      page
+        .getByRole('button', { name: /^移除标签 / })
+        .evaluateAll((els) =>
+          els.map((el) => el.getAttribute('aria-label')!.replace('移除标签 ', '')),
+        );
+    const focused = () => tagField.evaluate((el) => el === document.activeElement);
+
+    // typed as a person types, with the field keeping the focus after each Enter
+    await tagField.click();
+    await page.keyboard.type('名词', { delay: 120 });
+    await page.keyboard.press('Enter', { delay: 60 });
+    await eventually(chips, ['名词']);
+    await page.waitForTimeout(150);
+    expect(await focused()).toBe(true);
+    await page.keyboard.type('学术', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await eventually(chips, ['名词', '学术']);
+    expect(await focused()).toBe(true);
+    expect(await tagField.inputValue()).toBe('');
+
+    // 拼音, as a browser reports it: the Enter inside the composition, and the one some
+    // browsers send just after it ends, only commit the composed text
+    await tagField.evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const key = (composing: boolean) =>
+        new KeyboardEvent('keydown', { key: 'Enter', isComposing: composing, bubbles: true });
+      input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      setValue.call(input, 'yu');
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+      setValue.call(input, '语法');
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+      input.dispatchEvent(key(true));
+      input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '语法' }));
+      input.dispatchEvent(key(false));
+    });
+    await page.waitForTimeout(200);
+    expect(await chips()).toEqual(['名词', '学术']);
+    expect(await tagField.inputValue()).toBe('语法');
+    // then an Enter of its own ends the tag
+    await page.keyboard.press('Enter');
+    await eventually(chips, ['名词', '学术', '语法']);
+
+    // the browser's own composition, driven as an input method drives it
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'liju', selectionStart: 4, selectionEnd: 4 });
+    await cdp.send('Input.insertText', { text: '例句' });
+    await page.waitForTimeout(200);
+    expect(await chips()).toEqual(['名词', '学术', '语法']);
+    expect(await tagField.inputValue()).toBe('例句');
+    await page.keyboard.press('Enter');
+    await eventually(chips, ['名词', '学术', '语法', '例句']);
+    expect(await focused()).toBe(true);
+
+    // and the card keeps them
+    await saveCard(page);
+    await openCard(page, cardTiles(page, 'academic'));
+    await eventually(chips, ['名词', '学术', '语法', '例句']);
     await page.close();
   });
 

@@ -124,7 +124,9 @@ describe('a device upgraded from the version before accounts', () => {
     // the app makes its database file once; then the old one takes its place
     const first = await device.newPage();
     await first.goto(app.url);
-    await alertDialog(first, 'V1.0.2版本号升级说明').waitFor();
+    await first.getByText('登录账号').waitFor();
+    // the start has written its first setting (the version) before the page goes
+    await first.waitForTimeout(1500);
     await first.close();
 
     const seeding = await device.newPage();

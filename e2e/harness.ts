@@ -92,11 +92,11 @@ export async function declineSyncOffer(page: Page): Promise<void> {
   await alertDialog(page, '云同步').waitFor({ state: 'detached' });
 }
 
-/** Dismisses the first-visit notice, registers a new account and waits for the deck list. */
+/**
+ * Registers a new account and waits for the deck list. A new device shows no version notes:
+ * the sign-in screen comes first.
+ */
 export async function registerAndSignIn(page: Page, username: string): Promise<void> {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
   await page.getByText('没有账号？去注册').click();
   await page.getByPlaceholder('用户名').fill(username);
   await page.getByPlaceholder('密码').fill('secret1');

@@ -8,10 +8,9 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad
 const monthDay = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
 const cellName = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 
+/** A new device opens on the sign-in screen, without the version notes. */
 async function dismissVersionNotice(page: Page): Promise<void> {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
+  await page.getByText('登录账号').waitFor();
 }
 
 async function register(page: Page, username: string): Promise<void> {

@@ -15,9 +15,6 @@ afterAll(async () => {
 const ACCOUNT = { username: 'shell用户', password: 'pass1234', phone: '13800138000' };
 
 async function registerAccount(page: Page) {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
   await page.getByText('没有账号？去注册').click();
   await page.getByLabel('用户名').fill(ACCOUNT.username);
   await page.getByLabel('密码').fill(ACCOUNT.password);

@@ -11,14 +11,12 @@ afterAll(async () => {
 });
 
 describe('start-up in the browser', () => {
-  it('shows the version notes once; the browser database keeps that across reloads', async () => {
+  it('a new device stores the version without showing its notes, also across reloads', async () => {
     const device = await app.newDevice();
     const page = await app.open(device);
-    const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-    await notice.waitFor();
-    expect(await notice.textContent()).toContain('修复部分手机边框栏错误问题');
-    await notice.getByRole('button').click();
-    await notice.waitFor({ state: 'detached' });
+    await page.getByText('登录账号').waitFor();
+    await page.waitForTimeout(500);
+    expect(await alertDialog(page, 'V1.0.2版本号升级说明').count()).toBe(0);
 
     await page.reload();
     // the sign-in screen stands once the session restore has finished

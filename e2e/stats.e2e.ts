@@ -93,7 +93,7 @@ describe('the statistics screen in the browser', () => {
 
     // "良好" is due tomorrow, "简单" in four days; the card rated "重来" is still new
     const forecast = section(page, '未来 30 天');
-    await forecast.getByText('共 2 张，其中已到期 0 张').waitFor();
+    await forecast.getByText(/^共 2 张，其中已到期 0 张；今日可学新卡 \d+ 张$/).waitFor();
     await forecast.getByRole('img', { name: '已到期：0 张' }).waitFor();
     await forecast.getByRole('img', { name: '明天：1 张' }).click();
     await forecast.getByText('明天：1 张', { exact: true }).waitFor();

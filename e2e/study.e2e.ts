@@ -109,9 +109,10 @@ describe('card editor and study session in the browser', () => {
     await result.getByText('50% 正确率').waitFor();
     await result.getByText('共 4 张卡片').waitFor();
 
-    // every card was learnt: nothing is left for today
+    // every card was learnt: today's work is done, and the screen says when more comes
     await result.getByRole('button', { name: '继续复习' }).click();
-    await page.getByText('没有待复习的卡片').waitFor();
+    await page.getByText('今天的复习已完成').waitFor();
+    await page.getByText('下一张卡片将在明天到期').waitFor();
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByText('水果清单').waitFor();
     await page.close();

@@ -30,15 +30,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const deckTile = (page: Page) => page.getByRole('button', { name: /^示例卡组，/ });
 const syncState = (page: Page) => page.getByRole('status');
 
-async function dismissVersionNotice(page: Page): Promise<void> {
-  const notice = alertDialog(page, 'V1.0.2版本号升级说明');
-  await notice.waitFor();
-  await notice.getByRole('button').click();
-}
-
 /** Registers; the question that follows is answered with "开启" and the password. */
 async function registerWithSync(page: Page, username: string): Promise<void> {
-  await dismissVersionNotice(page);
   await page.getByText('没有账号？去注册').click();
   await page.getByPlaceholder('用户名').fill(username);
   await page.getByPlaceholder('密码').fill(PASSWORD);
@@ -173,7 +166,6 @@ describe('one account on two devices', () => {
         if (seen) sessionStorage.setItem('progress', seen[0]);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await dismissVersionNotice(b);
     await signIn(b, LEARNER);
     await deckTile(b).waitFor();
     expect(await b.evaluate(() => sessionStorage.getItem('progress'))).toMatch(
@@ -252,7 +244,6 @@ describe('one account on two devices', () => {
 
   it('turns sync off and on, and deletes the cloud data after the name is typed', async () => {
     const page = await app.open();
-    await dismissVersionNotice(page);
     await page.getByText('没有账号？去注册').click();
     await page.getByPlaceholder('用户名').fill('s删除者');
     await page.getByPlaceholder('密码').fill(PASSWORD);
@@ -294,7 +285,6 @@ describe('one account on two devices', () => {
     const a = await app.open();
     await registerWithSync(a, 's两台设备');
     const b = await app.open();
-    await dismissVersionNotice(b);
     await signIn(b, 's两台设备');
     await deckTile(b).waitFor();
 

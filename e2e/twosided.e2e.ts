@@ -44,8 +44,9 @@ async function addCard(page: Page, card: NewCard) {
   await page.getByRole('heading', { name: '新卡片' }).waitFor({ state: 'detached' });
 }
 
-/** The tile of a card in the deck's list, by its title. */
-const cardTile = (page: Page, title: string): Locator => button(page, title);
+/** The tile of a card in the deck's list, by its title: its name begins with it. */
+const cardTile = (page: Page, title: string): Locator =>
+  button(page, new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`));
 
 describe('two-sided cards in the browser', () => {
   it('studies both kinds of card face to face, by keyboard, and takes ratings back', async () => {
@@ -171,8 +172,9 @@ describe('two-sided cards in the browser', () => {
     const search = page.getByPlaceholder('搜索卡片...');
     const titles = () =>
       page
-        .getByRole('button', { name: /^(打了 50% 的折扣|下划线|没有名字的卡片)$/ })
-        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+        .getByRole('button', { name: /^(打了 50% 的折扣|下划线|没有名字的卡片)( |$)/ })
+        // a row names itself by its title first; the title is its first text
+        .evaluateAll((els) => els.map((el) => el.querySelector('[dir="auto"]')?.textContent));
     await eventually(titles, ['没有名字的卡片', '下划线', '打了 50% 的折扣']);
     await search.fill('%');
     await eventually(titles, ['打了 50% 的折扣']);

@@ -75,6 +75,11 @@ export function createStandInServer(options: StandInOptions = {}): http.Server {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ error: 'not found' }));
     })().catch((error: unknown) => {
+      // a client that went away mid-request (a time-out, a closed tab) is no server failure
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((error as Error).message === 'aborted' || code === 'ECONNRESET') {
+        return;
+      }
       console.error(`${req.method} ${url.pathname} failed:`, error);
       if (res.headersSent) {
         res.end();

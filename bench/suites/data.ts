@@ -64,7 +64,13 @@ function importCase(
       name: own ? own.name : `导入卡组 ${d + 1}`,
       description: d % 3 === 0 ? '' : `第 ${d + 1} 组`,
       color: d % 4 === 0 ? '' : '#81C784',
-      cards: [] as Array<{ id: string; front: string; back: string; tags: string[] }>,
+      cards: [] as Array<{
+        id: string;
+        front: string;
+        back: string;
+        tags: string[];
+        name?: string;
+      }>,
     };
   });
   for (let i = 0; i < cards; i++) {
@@ -73,6 +79,7 @@ function importCase(
       front: `导入 ${i} 正面 ${hex(6)}`,
       back: `导入 ${i} 背面，${hex(20)}`,
       tags: i % 3 === 0 ? [] : ['导入', i % 2 ? '词汇' : '语法'],
+      ...(i % 2 ? { name: `名称 ${i}` } : {}),
     });
   }
   for (const [i, card] of ownCards.entries()) {

@@ -5,6 +5,7 @@ import { AISettingsService } from '../services/AISettingsService';
 import { AttachmentService } from '../services/AttachmentService';
 import { AuthService } from '../services/AuthService';
 import { BackupService } from '../services/BackupService';
+import { CardBrowserService } from '../services/CardBrowserService';
 import { CardService } from '../services/CardService';
 import { CheckinService } from '../services/CheckinService';
 import { DataFileService } from '../services/DataFileService';
@@ -42,6 +43,8 @@ import type { DeploymentSettings } from './deploymentTypes';
 export interface Services {
   deckService: DeckService;
   cardService: CardService;
+  /** Every card across decks ("全部卡片") and the bulk actions on them. */
+  cardBrowserService: CardBrowserService;
   srsService: SRSService;
   schedulerService: SchedulerService;
   studyService: StudyService;
@@ -93,6 +96,7 @@ export function buildServices(
   return {
     deckService: new DeckService(deckRepository),
     cardService: new CardService(cardRepository),
+    cardBrowserService: new CardBrowserService(cardRepository, tagRepository),
     srsService: new SRSService(cardRepository, reviewRepository, preferenceService, checkinService),
     schedulerService: new SchedulerService(cardRepository, reviewRepository, preferenceService),
     studyService: new StudyService(cardRepository),

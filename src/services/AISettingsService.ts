@@ -20,6 +20,7 @@ import type {
 import { getDatabase } from '../store/database';
 import type { SettingsRepository } from '../store/SettingsRepository';
 import type { AIKeyStore } from './aiKeyStore';
+import { Refusal } from './refusal';
 
 /** How long "测试连接" waits for its answer. */
 export const TEST_CONNECTION_TIMEOUT_MS = 15_000;
@@ -28,7 +29,8 @@ export const INVALID_BASE_URL_MESSAGE = '请输入以 http:// 或 https:// 开�
 export const MISSING_KEY_MESSAGE = '请输入 API 密钥';
 
 /** Input the settings page must correct before saving or testing; its message is shown. */
-export class AISettingsInputError extends Error {
+/** A refused setting: its message is the text to show. */
+export class AISettingsInputError extends Refusal {
   constructor(message: string) {
     super(message);
     this.name = 'AISettingsInputError';

@@ -1,5 +1,6 @@
 import type { AttachmentRepository } from '../store/AttachmentRepository';
 import { newId } from '../store/ids';
+import { MAX_ATTACHMENT_BYTES, STORED_ATTACHMENT_PREFIX } from '../store/rowRules';
 import type { CardAttachment } from '../store/records';
 import {
   ATTACHMENTS_IN_DATABASE,
@@ -10,13 +11,14 @@ import {
   pickFile,
   readDataUrl,
 } from './filePlatform';
+import { Refusal } from './refusal';
 
 export const ATTACHMENT_DEAD_ERROR = '附件已失效';
 export const ATTACHMENT_TOO_LARGE_ERROR = '附件不能超过 20 MB';
 export const ATTACHMENT_PICK_ERROR = '文件导入失败';
-export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+export { MAX_ATTACHMENT_BYTES };
 /** The address of an attachment whose bytes are in the database. */
-export const STORED_PREFIX = 'attachment:';
+export const STORED_PREFIX = STORED_ATTACHMENT_PREFIX;
 
 // offered to the picker; the last one lets any file be picked
 const ATTACHMENT_TYPES = ['text/plain', 'application/json', 'application/pdf', 'text/*', '*/*'];
@@ -36,11 +38,11 @@ export class AttachmentService {
       file = await pickFile(ATTACHMENT_TYPES);
     } catch (error) {
       console.error('[attachments] picker failed:', error);
-      throw new Error(ATTACHMENT_PICK_ERROR);
+      throw new Refusal(ATTACHMENT_PICK_ERROR);
     }
     if (!file) return null;
     if (file.size !== null && file.size > MAX_ATTACHMENT_BYTES)
-      throw new Error(ATTACHMENT_TOO_LARGE_ERROR);
+      throw new Refusal(ATTACHMENT_TOO_LARGE_ERROR);
     if (ATTACHMENTS_IN_DATABASE) {
       const data = await readDataUrl(file);
       const id = await this.repository.put({
@@ -56,7 +58,7 @@ export class AttachmentService {
       return { name: file.name, uri, type: file.mimeType };
     } catch (error) {
       console.error('[attachments] copy failed:', error);
-      throw new Error(ATTACHMENT_PICK_ERROR);
+      throw new Refusal(ATTACHMENT_PICK_ERROR);
     }
   }
 
@@ -71,11 +73,11 @@ export class AttachmentService {
   async open(file: CardAttachment): Promise<void> {
     if (file.uri.startsWith(STORED_PREFIX)) {
       const stored = await this.repository.get(file.uri.slice(STORED_PREFIX.length));
-      if (!stored) throw new Error(ATTACHMENT_DEAD_ERROR);
+      if (!stored) throw new Refusal(ATTACHMENT_DEAD_ERROR);
       await openData(stored.data, stored.name);
       return;
     }
-    if (!(await isReachable(file.uri))) throw new Error(ATTACHMENT_DEAD_ERROR);
+    if (!(await isReachable(file.uri))) throw new Refusal(ATTACHMENT_DEAD_ERROR);
     await openUri(file.uri);
   }
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createStandInServer } from '../../server/app';
+import { freshPglite } from '../../test/helpers/syncServer';
 import { freshDatabase, insertUser } from '../../test/helpers/db';
 import { pinClock } from '../../test/helpers/time';
 import { CardRepository } from '../store/CardRepository';
@@ -37,7 +38,9 @@ let standIn: { baseUrl: string; stop(): Promise<void> };
 
 async function startStandIn(env: Record<string, string> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quennet-auth-test-'));
-  const server: http.Server = createStandInServer({ env, dataDir });
+  // a copy of an already migrated database: opening one from scratch for every test takes
+  // seconds on a busy machine, longer than a registration may wait
+  const server: http.Server = createStandInServer({ env, dataDir, openDatabase: freshPglite });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -321,6 +324,9 @@ describe('register: the new account', () => {
         created_at: AT,
         updated_at: AT,
         sort_order: 0,
+        new_per_day: 20,
+        reviews_per_day: 200,
+        learning_steps: '10',
       },
     ]);
     const deckId = (decks[0] as { id: string }).id;

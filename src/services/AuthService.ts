@@ -8,6 +8,7 @@ import type { DeckRepository } from '../store/DeckRepository';
 import type { SettingsRepository } from '../store/SettingsRepository';
 import { REMOTE_USER_MARK, type User, type UserRepository } from '../store/UserRepository';
 import { hashPassword, verifyPassword } from './password';
+import { Refusal } from './refusal';
 
 /** Who is signed in, as registration, sign-in and the session restore hand it out. */
 export interface Session {
@@ -72,7 +73,7 @@ export const LOGOUT_STORAGE_FAILED = '退出登录失败，请稍后重试';
 /** A storage failure as the user is told of it; the engine's own words go to the log. */
 function storageFailure(error: unknown, message: string): Error {
   console.warn('[AuthService] local storage failed:', error);
-  return new Error(message);
+  return new Refusal(message);
 }
 
 /** Runs a local read or write; any failure of it reaches the caller as `message`. */
@@ -124,14 +125,14 @@ export class AuthService {
    */
   async register(username: string, password: string, phone: string): Promise<Session> {
     const name = username.trim();
-    if (name.length < 2) throw new Error('用户名至少2个字符');
-    if (password.length < 4) throw new Error('密码至少4个字符');
-    if (!PHONE_PATTERN.test(phone)) throw new Error('手机号格式有误，请重新输入');
+    if (name.length < 2) throw new Refusal('用户名至少2个字符');
+    if (password.length < 4) throw new Refusal('密码至少4个字符');
+    if (!PHONE_PATTERN.test(phone)) throw new Refusal('手机号格式有误，请重新输入');
     const taken = await locally(
       () => this.userRepository.getByUsername(name),
       REGISTER_STORAGE_FAILED,
     );
-    if (taken) throw new Error(USERNAME_TAKEN_MESSAGE);
+    if (taken) throw new Refusal(USERNAME_TAKEN_MESSAGE);
 
     // the account keeps one id everywhere: the server is told the one made here
     const userId = newId();
@@ -139,10 +140,10 @@ export class AuthService {
     const body = await readJson(response);
     if (response.status < 200 || response.status > 299) {
       const error = (body as { error?: unknown } | null | undefined)?.error;
-      throw new Error(typeof error === 'string' && error !== '' ? error : '注册失败');
+      throw new Refusal(typeof error === 'string' && error !== '' ? error : '注册失败');
     }
     // an answer that is not the server's JSON (a portal page, a proxy's error) is no acceptance
-    if (body === undefined) throw new Error(REGISTER_BAD_ANSWER_MESSAGE);
+    if (body === undefined) throw new Refusal(REGISTER_BAD_ANSWER_MESSAGE);
 
     const passwordHash = await hashPassword(password);
     try {
@@ -156,7 +157,7 @@ export class AuthService {
     } catch (error) {
       // another registration of the same name got in first, on this device
       if (error instanceof Error && USERNAME_CONSTRAINT.test(error.message)) {
-        throw new Error(USERNAME_TAKEN_MESSAGE);
+        throw new Refusal(USERNAME_TAKEN_MESSAGE);
       }
       throw storageFailure(error, REGISTER_STORAGE_FAILED);
     }
@@ -168,17 +169,17 @@ export class AuthService {
    */
   async login(username: string, password: string): Promise<Session> {
     const name = username.trim();
-    if (name === '') throw new Error('请输入用户名');
+    if (name === '') throw new Refusal('请输入用户名');
     const user = await locally(() => this.userRepository.getByUsername(name), LOGIN_STORAGE_FAILED);
     // a supervisor known from the server only is no account of this device
-    if (!user || isPlaceholder(user)) throw new Error('用户名不存在');
+    if (!user || isPlaceholder(user)) throw new Refusal('用户名不存在');
     const check = await verifyPassword(
       password,
       name,
       user.passwordHash,
       this.settings.legacyPasswordSalt,
     );
-    if (!check.matches) throw new Error('密码错误');
+    if (!check.matches) throw new Refusal('密码错误');
     const upgraded = check.needsUpgrade ? await hashPassword(password) : null;
     await locally(async () => {
       const db = await getDatabase();
@@ -253,10 +254,10 @@ export class AuthService {
         signal: controller.signal,
       });
     } catch (error) {
-      if (timedOut) throw new Error(REGISTER_TIMEOUT_MESSAGE);
+      if (timedOut) throw new Refusal(REGISTER_TIMEOUT_MESSAGE);
       // the transport's own words ("Failed to fetch", "fetch failed") are for the log only
       console.warn('[AuthService] registration request failed:', error);
-      throw new Error(REGISTER_OFFLINE_MESSAGE);
+      throw new Refusal(REGISTER_OFFLINE_MESSAGE);
     } finally {
       clearTimeout(timer);
     }

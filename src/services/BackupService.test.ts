@@ -142,8 +142,10 @@ describe('full backup', () => {
     db = await freshDatabase();
     for (const id of ['carol', 'boss']) await insertUser(db, id);
     const result = await serviceFor('carol').restoreBackup(text);
-    expect(result).toEqual({ decks: 2, cards: 2, rows: 11, skipped: 0 });
+    // alice's send is not carol's to make: it stays behind, named in the summary
+    expect(result).toMatchObject({ decks: 2, cards: 2, rows: 10, skipped: 0, sharesRefused: 1 });
     const restored = await dumpOf('carol');
+    source.share_records = [];
     // the secret never left alice's device
     expect(source.settings.map((s) => (s as { key: string }).key)).toEqual([
       'ai:{me}:apiKey',
@@ -182,7 +184,8 @@ describe('full backup', () => {
     const text = await serviceFor('alice').createBackup();
     const aliceBefore = await dumpOf('alice');
     const result = await serviceFor('bob').restoreBackup(text);
-    expect(result).toMatchObject({ decks: 2, cards: 2, skipped: 0 });
+    // alice's share is hers: it is neither copied nor changed
+    expect(result).toMatchObject({ decks: 2, cards: 2, skipped: 1 });
     expect(await dumpOf('alice')).toEqual(aliceBefore);
     const cards = await db.getAllAsync<{ id: string; deck_id: string; files: string }>(
       "SELECT id, deck_id, files FROM cards WHERE user_id = 'bob'",
@@ -202,10 +205,11 @@ describe('full backup', () => {
       "SELECT id FROM attachments WHERE user_id = 'bob'",
     );
     expect(cards.some((c) => c.files.includes(`attachment:${file!.id}`))).toBe(true);
-    const share = await db.getFirstAsync(
-      "SELECT from_user_id, from_username, to_user_id FROM share_records WHERE from_user_id = 'bob'",
-    );
-    expect(share).toEqual({ from_user_id: 'bob', from_username: 'bob', to_user_id: 'boss' });
+    expect(
+      await db.getAllAsync(
+        "SELECT id FROM share_records WHERE 'bob' IN (from_user_id, to_user_id)",
+      ),
+    ).toEqual([]);
     expect(
       await db.getFirstAsync("SELECT value FROM settings WHERE key = 'appearance:bob'"),
     ).toEqual({ value: 'dark' });
@@ -275,8 +279,8 @@ describe('full backup', () => {
             from_user_id: 'alice',
             from_username: 'a',
             to_user_id: 'boss',
-            date: 'd',
-            memo_snapshot: '[]',
+            date: '2026-01-07',
+            memo_snapshot: '[{"title":"读书"}]',
             status: 'pending',
           },
         ],

@@ -8,7 +8,6 @@ import { CardService } from './CardService';
 import { eventBus, type DomainEventName } from './eventBus';
 
 // by message: the driver's error class may belong to another suite's realm
-const FOREIGN_KEY_FAILURE = { message: 'FOREIGN KEY constraint failed' };
 
 const A = 'user-a';
 const B = 'user-b';
@@ -103,9 +102,9 @@ describe('CardService', () => {
       expect(events).toEqual([['card:created', { cardId: card!.id, deckId }]]);
     });
 
-    it('passes a storage error through and announces nothing', async () => {
-      await expect(service.createCard({ ...input('q'), deckId: 'missing' })).rejects.toMatchObject(
-        FOREIGN_KEY_FAILURE,
+    it('refuses a deck that exists nowhere in Chinese and announces nothing', async () => {
+      await expect(service.createCard({ ...input('q'), deckId: 'missing' })).rejects.toThrow(
+        new Error('创建卡片失败'),
       );
       expect(events).toEqual([]);
     });

@@ -1,3 +1,4 @@
+import { Refusal } from './refusal';
 import type {
   CardCursor,
   CardRepository,
@@ -7,8 +8,27 @@ import type {
   UpdateCardInput,
 } from '../store/CardRepository';
 import { sideText, textSide, type Card } from '../store/records';
+import { startOfTomorrowISO } from '../store/dates';
 import { eventBus } from './eventBus';
 import { validateCardForm } from './validation';
+
+export const CARD_GONE_ERROR = '卡片不存在';
+export const FLAG_ERROR = '无效的标记颜色';
+
+/** A card's state of being set aside, as stored. */
+export interface CardAside {
+  suspended: boolean;
+  buriedUntil: string | null;
+}
+
+/** The colours a card can be flagged with; 0 is no flag. */
+export const CARD_FLAGS: readonly { value: number; label: string; color: string }[] = [
+  { value: 1, label: '红色', color: '#E74C3C' },
+  { value: 2, label: '橙色', color: '#F39C12' },
+  { value: 3, label: '绿色', color: '#27AE60' },
+  { value: 4, label: '蓝色', color: '#3498DB' },
+  { value: 5, label: '紫色', color: '#9B59B6' },
+];
 
 /** Cards a deck's list reads at a time: it asks for the next page as its end comes into view. */
 export const CARD_PAGE_SIZE = 100;
@@ -22,19 +42,23 @@ export interface CreateCardResult {
 export class CardService {
   constructor(private readonly repository: CardRepository) {}
 
-  /** The deck's cards, newest first; with a search text, those whose name, content or answer holds it. */
+  /** The deck's cards, newest first; with a search text, those whose name, content, answer or a tag holds it. */
   listCards(deckId: string, query = ''): Promise<Card[]> {
     return this.repository.getByDeckId(deckId, query);
   }
 
-  /** One page of `listCards`, from the card after `after` on (the first page without it). */
+  /**
+   * One page of `listCards`, from the card after `after` on (the first page without it);
+   * with a `tag`, only the cards carrying it.
+   */
   listCardsPage(
     deckId: string,
     query: string,
     after: CardCursor | null,
     limit: number,
+    tag: string | null = null,
   ): Promise<Card[]> {
-    return this.repository.getPageByDeckId(deckId, query, after, limit);
+    return this.repository.getPageByDeckId(deckId, query, after, limit, tag);
   }
 
   getCard(id: string): Promise<Card | null> {
@@ -84,6 +108,48 @@ export class CardService {
 
   deleteCards(ids: readonly string[]): Promise<void> {
     return this.repository.deleteMany(ids);
+  }
+
+  /** Suspends the cards: they are never offered until resumed. The number changed. */
+  suspendCards(ids: readonly string[]): Promise<number> {
+    return this.repository.setSuspended(ids, true);
+  }
+
+  resumeCards(ids: readonly string[]): Promise<number> {
+    return this.repository.setSuspended(ids, false);
+  }
+
+  /** Flags the cards with one of `CARD_FLAGS` (0 takes the flag off). */
+  flagCards(ids: readonly string[], flag: number): Promise<number> {
+    if (flag !== 0 && !CARD_FLAGS.some((f) => f.value === flag)) {
+      return Promise.reject(new Refusal(FLAG_ERROR));
+    }
+    return this.repository.setFlag(ids, flag);
+  }
+
+  /** Back to new, due now; the review history is kept. */
+  resetProgress(ids: readonly string[]): Promise<number> {
+    return this.repository.resetProgress(ids);
+  }
+
+  /**
+   * Sets the card aside from a study session: "暂停" suspends it, "今天跳过" keeps it away
+   * until the next local midnight. Returns what it was before, for `restoreAside`.
+   */
+  async setAside(id: string, how: 'suspend' | 'bury'): Promise<CardAside> {
+    const previous = await this.repository.getAside(id);
+    if (!previous) throw new Refusal(CARD_GONE_ERROR);
+    const changed =
+      how === 'suspend'
+        ? await this.repository.setSuspended([id], true)
+        : await this.repository.setBuriedUntil([id], startOfTomorrowISO());
+    if (changed === 0) throw new Refusal(CARD_GONE_ERROR);
+    return previous;
+  }
+
+  /** Takes `setAside` back. */
+  async restoreAside(id: string, previous: CardAside): Promise<void> {
+    if (!(await this.repository.restoreAside(id, previous))) throw new Refusal(CARD_GONE_ERROR);
   }
 
   searchCards(text: string): Promise<Card[]> {

@@ -1,7 +1,7 @@
 import { freshDatabase, insertUser } from '../../test/helpers/db';
 import { local, pinClock, useTimeZone, ZONES } from '../../test/helpers/time';
 import { CheckinRepository } from '../store/CheckinRepository';
-import { CheckinService, FUTURE_DAY_TOGGLE } from './CheckinService';
+import { CheckinService, FUTURE_DAY_TOGGLE, INVALID_DAY_TOGGLE } from './CheckinService';
 
 describe('check-in service', () => {
   let service: CheckinService;
@@ -66,5 +66,12 @@ describe.each(ZONES)('ticks for today and past days only, in %s', (zone) => {
     pinClock(local(2026, 3, 9, 0, 0));
     expect(service.isFutureDay('2026-03-09')).toBe(false);
     await expect(service.toggleCheckin(memoId, '2026-03-09')).resolves.toBe(true);
+  });
+
+  // the same day rule a restored tick must pass
+  it.each(['2026-02-30', '2026-3-1', 'x'])('refuses the day %p and stores nothing', async (day) => {
+    pinClock(local(2026, 3, 8, 12));
+    await expect(service.toggleCheckin(memoId, day)).rejects.toThrow(new Error(INVALID_DAY_TOGGLE));
+    expect(await service.getMarkedDates()).toEqual({});
   });
 });

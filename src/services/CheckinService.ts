@@ -7,6 +7,7 @@ import type {
 import type { SQLExecutor } from '../store/connection';
 import { addLocalDays, localDayText } from '../store/dates';
 import type { CheckinMemo, CheckinMemoWithStatus } from '../store/records';
+import { isDayText, isFutureDay } from '../store/rowRules';
 import {
   DAILY,
   DEFAULT_REST_ALLOWANCE,
@@ -18,8 +19,10 @@ import {
   type MemoLink,
   type Streak,
 } from './checkinRules';
+import { Refusal } from './refusal';
 
 export const FUTURE_DAY_TOGGLE = '不能为未来的日期打卡';
+export const INVALID_DAY_TOGGLE = '日期无效';
 export const FUTURE_REST_DAY = '不能为未来的日期请假';
 export const NO_REST_DAYS_LEFT = '本月的请假天数已用完';
 
@@ -85,7 +88,7 @@ export class CheckinService {
 
   /** Whether `date` is after the local today: such a day's items are shown read-only. */
   isFutureDay(date: string): boolean {
-    return date > localDayText(this.now());
+    return isFutureDay(date, localDayText(this.now()));
   }
 
   getMemos(date: string): Promise<CheckinMemoWithStatus[]> {
@@ -110,7 +113,9 @@ export class CheckinService {
 
   /** The item's completion on that day after the call; today and past days only. */
   async toggleCheckin(memoId: string, date: string): Promise<boolean> {
-    if (this.isFutureDay(date)) throw new Error(FUTURE_DAY_TOGGLE);
+    // the same rules as a restored tick: a real day, not after today
+    if (!isDayText(date)) throw new Refusal(INVALID_DAY_TOGGLE);
+    if (this.isFutureDay(date)) throw new Refusal(FUTURE_DAY_TOGGLE);
     return this.repository.toggleRecord(memoId, date);
   }
 
@@ -166,11 +171,11 @@ export class CheckinService {
    * days the month has left after it; refused with "本月的请假天数已用完" past the allowance.
    */
   async takeRestDay(date: string): Promise<number> {
-    if (this.isFutureDay(date)) throw new Error(FUTURE_REST_DAY);
+    if (this.isFutureDay(date)) throw new Refusal(FUTURE_REST_DAY);
     const allowance = await this.restAllowance();
     const added = await this.repository.addRestDay(date, (taken) => taken.length < allowance);
     const rest = new Set(await this.repository.getRestDays());
-    if (!added && !rest.has(date)) throw new Error(NO_REST_DAYS_LEFT);
+    if (!added && !rest.has(date)) throw new Refusal(NO_REST_DAYS_LEFT);
     return restDaysLeft(date, rest, allowance);
   }
 

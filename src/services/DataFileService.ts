@@ -1,6 +1,7 @@
 import { deliverText, pickFile, readText } from './filePlatform';
 import { FILE_TOO_LARGE_ERROR, MAX_IMPORT_BYTES } from './importFormat';
 import { getStorageStatus, requestPersistentStorage, type StorageStatus } from './storage';
+import { Refusal } from './refusal';
 
 export const READ_FILE_ERROR = '无法读取该文件';
 
@@ -35,15 +36,15 @@ export class DataFileService {
       picked = await pickFile(IMPORT_TYPES);
     } catch (error) {
       console.error('[data] pick failed:', error);
-      throw new Error(READ_FILE_ERROR);
+      throw new Refusal(READ_FILE_ERROR);
     }
     if (!picked) return null;
-    if (picked.size !== null && picked.size > limit) throw new Error(tooLarge);
+    if (picked.size !== null && picked.size > limit) throw new Refusal(tooLarge);
     try {
       return { name: picked.name, text: await readText(picked) };
     } catch (error) {
       console.error('[data] read failed:', error);
-      throw new Error(READ_FILE_ERROR);
+      throw new Refusal(READ_FILE_ERROR);
     }
   }
 

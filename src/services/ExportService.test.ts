@@ -53,6 +53,10 @@ beforeEach(async () => {
     intervalDays: 12,
     createdAt: '2026-01-06T00:00:00.000Z',
   });
+  await db.runAsync(`UPDATE cards SET name = ?, files = ? WHERE id = 'c-new'`, [
+    'run 的多种含义',
+    JSON.stringify([{ name: '例句.pdf', uri: 'attachment:f1', type: 'application/pdf' }]),
+  ]);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -84,13 +88,19 @@ describe('export', () => {
           "tags": [
             "水果",
             "A\\"B"
+          ],
+          "name": "run 的多种含义",
+          "attachments": [
+            "例句.pdf"
           ]
         },
         {
           "id": "c-old",
           "front": "apple",
           "back": "苹果",
-          "tags": []
+          "tags": [],
+          "name": "",
+          "attachments": []
         }
       ]
     }
@@ -117,10 +127,12 @@ describe('import', () => {
   it('into the same account creates nothing and skips every card', async () => {
     const text = await serviceFor('alice').exportAllToJSON();
     const before = await everything();
+    // both decks are the user's own: none created, both named as merged into
     expect(await serviceFor('alice').importFromJSON(text)).toEqual({
-      decks: 2,
+      decks: 0,
       imported: 0,
       skipped: 2,
+      merged: ['空卡组', '单词'],
     });
     expect(await everything()).toEqual(before);
   });
@@ -129,8 +141,9 @@ describe('import', () => {
     const text = await serviceFor('alice').exportAllToJSON();
     const bob = serviceFor('bob');
 
-    expect(await bob.importFromJSON(text)).toEqual({ decks: 2, imported: 2, skipped: 0 });
-    expect(await bob.importFromJSON(text)).toEqual({ decks: 2, imported: 2, skipped: 0 });
+    const created = { decks: 2, imported: 2, skipped: 0, merged: [] };
+    expect(await bob.importFromJSON(text)).toEqual(created);
+    expect(await bob.importFromJSON(text)).toEqual(created);
 
     const decks = await new DeckRepository('bob').getAll();
     expect(decks.map((d) => [d.name, d.description, d.color]).sort()).toEqual([
@@ -163,6 +176,53 @@ describe('import', () => {
     expect(await new CardRepository('alice').getByDeckId('d-words')).toHaveLength(2);
   });
 
+  it('keeps every field the user typed from export to import in another account', async () => {
+    const text = await serviceFor('alice').exportDeckToJSON('d-words');
+    await serviceFor('bob').importFromJSON(text);
+    const [deck] = await new DeckRepository('bob').getAll();
+    const cards = await new CardRepository('bob').getByDeckId(deck.id);
+    const typed = cards.map((c) => ({
+      name: c.name,
+      front: c.front.data.text,
+      back: c.back.data.text,
+      tags: c.tags,
+      attachments: c.files.map((f) => f.name),
+    }));
+    expect(typed).toEqual(
+      expect.arrayContaining([
+        {
+          name: 'run 的多种含义',
+          front: 'pear',
+          back: '',
+          tags: ['水果', 'A"B'],
+          attachments: ['例句.pdf'],
+        },
+        { name: '', front: 'apple', back: '苹果', tags: [], attachments: [] },
+      ]),
+    );
+    // the bytes stay behind: the entry points at nothing and reads as gone
+    const file = cards.flatMap((c) => c.files)[0];
+    expect(file.uri).toMatch(/^attachment:/);
+    expect(await db.getAllAsync('SELECT id FROM attachments')).toEqual([]);
+  });
+
+  it.each([
+    ['a name that is not text', { name: 5 }, '第 1 个卡组第 1 张卡片：卡片名称必须是文字'],
+    [
+      'attachments that are not a list of names',
+      { attachments: [{}] },
+      '第 1 个卡组第 1 张卡片：附件名称必须是文字列表',
+    ],
+  ])('refuses %s and writes nothing', async (_label, extra, message) => {
+    const text = JSON.stringify({
+      version: 1,
+      decks: [{ name: 'n', cards: [{ front: 'a', ...extra }] }],
+    });
+    const before = await everything();
+    await expect(serviceFor('bob').importFromJSON(text)).rejects.toThrow(message);
+    expect(await everything()).toEqual(before);
+  });
+
   it('adds to a deck the user has and skips a known card id wherever it lives', async () => {
     const text = JSON.stringify({
       version: 1,
@@ -180,9 +240,10 @@ describe('import', () => {
       ],
     });
     expect(await serviceFor('alice').importFromJSON(text)).toEqual({
-      decks: 1,
+      decks: 0,
       imported: 1,
       skipped: 1,
+      merged: ['空卡组'],
     });
 
     const deck = (await new DeckRepository('alice').getById('d-empty'))!;
@@ -203,6 +264,7 @@ describe('import', () => {
       decks: 0,
       imported: 0,
       skipped: 0,
+      merged: [],
     });
     expect(await everything()).toEqual(before);
   });
@@ -302,6 +364,7 @@ describe('import', () => {
       decks: 1,
       imported: 0,
       skipped: 0,
+      merged: [],
     });
     expect((await new DeckRepository('bob').getAll()).map((d) => d.name)).toEqual([name]);
   });
@@ -337,15 +400,16 @@ describe('import', () => {
     });
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(serviceFor('alice').importFromJSON(text)).rejects.toThrow('导入失败，数据未改动');
-    expect(log).toHaveBeenCalledWith('[import] failed:', expect.objectContaining({}));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('导入失败'), expect.any(Error));
     log.mockRestore();
     expect(await everything()).toEqual(before);
     // and the connection is usable afterwards
     await db.execAsync('DROP TRIGGER fault');
     expect(await serviceFor('alice').importFromJSON(text)).toEqual({
-      decks: 3,
+      decks: 2,
       imported: 3,
       skipped: 0,
+      merged: ['单词'],
     });
   });
 

@@ -4,7 +4,9 @@ import type { CardRepository, CreateCardInput } from '../store/CardRepository';
 import { getDatabase } from '../store/database';
 import { nowISO } from '../store/dates';
 import type { DeckRepository } from '../store/DeckRepository';
-import { textSide, type CardTexts, type Deck } from '../store/records';
+import { newId } from '../store/ids';
+import { textSide, type CardAttachment, type CardTexts, type Deck } from '../store/records';
+import { STORED_ATTACHMENT_PREFIX } from '../store/rowRules';
 import {
   CREATE_DECK_ERROR,
   guardImport,
@@ -20,6 +22,7 @@ import {
   MISSING_CARDS_ERROR,
   parseExportFile,
 } from './importFormat';
+import { Refusal } from './refusal';
 
 export type { ImportResult } from './importResult';
 
@@ -30,6 +33,10 @@ export interface ExportedCard {
   front: string;
   back: string;
   tags: string[];
+  /** Beyond the first version's fields, optional on import. */
+  name: string;
+  /** The attachments' names; their bytes are in a full backup only. */
+  attachments: string[];
 }
 
 export interface ExportedDeck {
@@ -52,7 +59,23 @@ export { INVALID_FORMAT_ERROR, INVALID_JSON_ERROR, MISSING_CARDS_ERROR };
 
 // the literal key order is the file's field order
 function exportCard(card: CardTexts): ExportedCard {
-  return { id: card.id, front: card.front, back: card.back, tags: card.tags };
+  return {
+    id: card.id,
+    front: card.front,
+    back: card.back,
+    tags: card.tags,
+    name: card.name,
+    attachments: card.attachments,
+  };
+}
+
+/**
+ * An attachment known by its name only: the entry keeps the name the user gave it and
+ * reads as gone ("附件已失效") until the file is attached again. Its address points into
+ * the app's own store, at an id nothing holds, so opening it never reaches anything.
+ */
+export function attachmentByName(name: string): CardAttachment {
+  return { name, uri: `${STORED_ATTACHMENT_PREFIX}${newId()}`, type: 'application/octet-stream' };
 }
 
 function exportDeck(deck: Deck, cards: CardTexts[]): ExportedDeck {
@@ -82,7 +105,7 @@ export class ExportService {
 
   async exportDeckToJSON(deckId: string): Promise<string> {
     const deck = await this.deckRepository.getById(deckId);
-    if (!deck) throw new Error(DECK_NOT_FOUND_ERROR);
+    if (!deck) throw new Refusal(DECK_NOT_FOUND_ERROR);
     return this.write([exportDeck(deck, await this.cardRepository.getTextsByDeckId(deckId))]);
   }
 
@@ -106,7 +129,7 @@ export class ExportService {
           for (const card of deck.cards) if (card.id !== null) named.push(card.id);
         }
         const known = await this.cardRepository.getExistingIds(named, tx);
-        const result: ImportResult = { decks: decks.length, imported: 0, skipped: 0 };
+        const result: ImportResult = { decks: 0, imported: 0, skipped: 0, merged: [] };
         let done = 0;
         for (const [index, entry] of decks.entries()) {
           const existing =
@@ -121,7 +144,9 @@ export class ExportService {
               },
               tx,
             ));
-          if (!deck) throw new Error(CREATE_DECK_ERROR);
+          if (!deck) throw new Refusal(CREATE_DECK_ERROR);
+          if (existing) result.merged.push(existing.name);
+          else result.decks++;
 
           const fresh: CreateCardInput[] = [];
           for (const card of entry.cards) {
@@ -131,9 +156,11 @@ export class ExportService {
             }
             fresh.push({
               deckId: deck.id,
+              name: card.name,
               front: textSide(card.front),
               back: textSide(card.back),
               tags: card.tags,
+              files: card.attachments.map(attachmentByName),
             });
           }
           done += entry.cards.length - fresh.length;
@@ -153,7 +180,7 @@ export class ExportService {
   }
 
   async shareFile(uri: string): Promise<void> {
-    if (!(await Sharing.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE_ERROR);
+    if (!(await Sharing.isAvailableAsync())) throw new Refusal(SHARING_UNAVAILABLE_ERROR);
     await Sharing.shareAsync(uri);
   }
 

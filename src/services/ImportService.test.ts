@@ -4,7 +4,7 @@ import { CardRepository } from '../store/CardRepository';
 import type { SQLiteConnection } from '../store/connection';
 import { DeckRepository } from '../store/DeckRepository';
 import { deckNameFromFile, parseWordList } from './importFormat';
-import { importSummary } from './importResult';
+import { importSummary, type ImportResult } from './importResult';
 import { ImportService } from './ImportService';
 import { insertCard, insertDeck } from './testing/cardFixtures';
 
@@ -72,7 +72,9 @@ describe('reading a word list', () => {
 
   it('keeps a quoted cell with the delimiter and a line break in it', () => {
     const list = parseWordList('"a, b","第一行\n第二行"\n', 'w.csv');
-    expect(list.cards).toEqual([{ id: null, front: 'a, b', back: '第一行\n第二行', tags: [] }]);
+    expect(list.cards).toEqual([
+      { id: null, name: '', front: 'a, b', back: '第一行\n第二行', tags: [], attachments: [] },
+    ]);
   });
 
   it.each([
@@ -82,6 +84,11 @@ describe('reading a word list', () => {
       '第 3 行：缺少正面内容',
     ],
     ['an unclosed quote', 'a,b\n"c,d\n', '第 2 行：引号不成对'],
+    // file lines, not records: blank lines and line breaks in quoted cells count
+    ['a row after blank lines', 'a,b\n\n\n,c\n', '第 4 行：缺少正面内容'],
+    ['a row after a quoted cell of three lines', 'a,"1\n2\n3"\n\n,c', '第 5 行：缺少正面内容'],
+    ['a row after CRLF line ends', 'a,b\r\n\r\n"x\r\ny",z\r\n ,c\r\n', '第 5 行：缺少正面内容'],
+    ['an unclosed quote after a blank line', 'a,b\n\n"c,d\n', '第 3 行：引号不成对'],
     ['nothing but blank lines', '\n \n\n', '文件中没有可导入的行'],
     ['a header alone', '正面,背面\n', '文件中没有可导入的行'],
   ])('refuses %s', (_label, text, message) => {
@@ -109,7 +116,7 @@ describe('importing a word list', () => {
       { newDeckName: ' 水果 ' },
       (d) => progress.push(d),
     );
-    expect(result).toEqual({ decks: 1, imported: 3, skipped: 0 });
+    expect(result).toEqual({ decks: 1, imported: 3, skipped: 0, merged: [] });
     const deck = (await new DeckRepository('alice').getAll()).find((d) => d.name === '水果')!;
     expect(await sides(deck.id)).toEqual([
       ['apple', '苹果', []],
@@ -121,8 +128,11 @@ describe('importing a word list', () => {
 
   it('adds to a deck the user has, skipping rows whose sides are there already', async () => {
     const result = await service().importWordList(list, 'fruit.csv', { deckId: 'd-words' });
-    expect(result).toEqual({ decks: 1, imported: 2, skipped: 1 });
-    expect(importSummary(result)).toBe('已导入 1 个卡组、2 张卡片，跳过 1 张已存在的卡片');
+    // no deck was created: the summary names the deck the cards joined
+    expect(result).toEqual({ decks: 0, imported: 2, skipped: 1, merged: ['单词'] });
+    expect(importSummary(result)).toBe(
+      '已导入 2 张卡片，已合并到现有卡组「单词」，跳过 1 张已存在的卡片',
+    );
     expect((await sides('d-words')).map((s) => s[0])).toEqual(['apple', 'pear', 'plum']);
   });
 
@@ -141,12 +151,25 @@ describe('importing a word list', () => {
     expect(await everything()).toEqual(before);
   });
 
-  it('formats big counts with a space between thousands', () => {
-    expect(importSummary({ decks: 3, imported: 1250, skipped: 12 })).toBe(
+  it.each<[string, Partial<ImportResult>, string]>([
+    [
+      'big counts',
+      { decks: 3, imported: 1250, skipped: 12 },
       '已导入 3 个卡组、1 250 张卡片，跳过 12 张已存在的卡片',
-    );
-    expect(importSummary({ decks: 1, imported: 1234567, skipped: 0 })).toBe(
-      '已导入 1 个卡组、1 234 567 张卡片',
-    );
+    ],
+    ['a million cards', { decks: 1, imported: 1234567 }, '已导入 1 个卡组、1 234 567 张卡片'],
+    ['nothing at all', {}, '已导入 0 个卡组、0 张卡片'],
+    [
+      'decks created and merged',
+      { decks: 1, imported: 5, merged: ['英语'] },
+      '已导入 1 个卡组、5 张卡片，已合并到现有卡组「英语」',
+    ],
+    [
+      'many merged decks',
+      { imported: 9, merged: ['a', 'b', 'c', 'd'] },
+      '已导入 9 张卡片，已合并到现有卡组「a」、「b」、「c」等 4 个卡组',
+    ],
+  ])('summarises %s', (_label, result, line) => {
+    expect(importSummary({ decks: 0, imported: 0, skipped: 0, merged: [], ...result })).toBe(line);
   });
 });

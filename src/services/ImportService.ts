@@ -16,6 +16,7 @@ import {
   type ColumnMap,
   type Delimiter,
 } from './importFormat';
+import { Refusal } from './refusal';
 
 export const TARGET_DECK_MISSING_ERROR = '目标卡组不存在';
 const PREVIEW_ROWS = 5;
@@ -73,14 +74,16 @@ export class ImportService {
     return guardImport(() =>
       db.transaction(async (tx) => {
         let deckId: string;
+        const merged: string[] = [];
         if (newName !== null) {
           const deck = await this.deckRepository.create({ name: newName }, tx);
-          if (!deck) throw new Error(CREATE_DECK_ERROR);
+          if (!deck) throw new Refusal(CREATE_DECK_ERROR);
           deckId = deck.id;
         } else {
           const deck = await this.deckRepository.getById((target as { deckId: string }).deckId, tx);
-          if (!deck) throw new Error(TARGET_DECK_MISSING_ERROR);
+          if (!deck) throw new Refusal(TARGET_DECK_MISSING_ERROR);
           deckId = deck.id;
+          merged.push(deck.name);
         }
         const present = newName === null ? await this.cardRepository.getSidePairs(deckId, tx) : [];
         const known = new Set(present.map(([front, back]) => `${front}\u0000${back}`));
@@ -98,7 +101,12 @@ export class ImportService {
           await this.cardRepository.insertMany(fresh.slice(start, start + PROGRESS_STEP), tx);
           onProgress?.(Math.min(start + PROGRESS_STEP, fresh.length), fresh.length);
         }
-        return { decks: 1, imported: fresh.length, skipped: cards.length - fresh.length };
+        return {
+          decks: newName === null ? 0 : 1,
+          imported: fresh.length,
+          skipped: cards.length - fresh.length,
+          merged,
+        };
       }),
     );
   }

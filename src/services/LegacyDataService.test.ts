@@ -66,7 +66,7 @@ describe('data of the version before accounts, on a real old file', () => {
     const alice = await auth().register('alice', 'secret', '13800138000');
     expect(await legacy().isWaiting()).toBe(true);
 
-    expect(await legacy().adopt()).toBe(OWNED_TABLES.length);
+    expect(await legacy().adopt(alice.userId)).toBe(OWNED_TABLES.length);
     expect(await owners(db)).toEqual(ownedBy(alice.userId));
     // the account's own views now hold it, beside the sample deck
     const decks = await new DeckRepository(alice.userId).getAll();
@@ -83,15 +83,27 @@ describe('data of the version before accounts, on a real old file', () => {
     expect(await owners(db)).toEqual(ownedBy(''));
 
     await auth().logout();
-    await auth().register('bob', 'secret', '13800138000');
+    const bob = await auth().register('bob', 'secret', '13800138000');
     expect(await legacy().isWaiting()).toBe(false);
     // a late adopt after the answer moves nothing
-    expect(await legacy().adopt()).toBe(0);
+    expect(await legacy().adopt(bob.userId)).toBe(0);
     expect(await owners(db)).toEqual(ownedBy(''));
   });
 
-  it('needs a signed-in account to move anything', async () => {
-    await expect(legacy().adopt()).rejects.toThrow(new Error('请先登录'));
+  it('goes to the account being signed in, not whichever one the stored session names', async () => {
+    const alice = await auth().register('alice', 'secret', '13800138000');
+    // another sign-in stored its session meanwhile
+    const bob = await auth().register('bob', 'secret', '13800138000');
+    expect(
+      await db.getFirstAsync("SELECT value FROM settings WHERE key = 'currentUserId'"),
+    ).toEqual({ value: bob.userId });
+    await legacy().adopt(alice.userId);
+    expect(await owners(db)).toEqual(ownedBy(alice.userId));
+  });
+
+  it('needs an account of this device to move anything', async () => {
+    await expect(legacy().adopt('')).rejects.toThrow(new Error('请先登录'));
+    await expect(legacy().adopt('nobody')).rejects.toThrow(new Error('请先登录'));
     expect(await owners(db)).toEqual(ownedBy(''));
     expect(await legacy().isWaiting()).toBe(true);
   });
@@ -120,7 +132,7 @@ it('moves all of it or nothing when any statement of the move fails', async () =
   };
   const dry = await prepare();
   dry.plan.arm(null);
-  await legacy().adopt();
+  await legacy().adopt('alice-id');
   const total = dry.plan.count;
   await dry.dispose();
 
@@ -128,7 +140,7 @@ it('moves all of it or nothing when any statement of the move fails', async () =
     const faulty = await prepare();
     const before = await dumpTables(faulty.db);
     faulty.plan.arm(n);
-    await expect(legacy().adopt()).rejects.toThrow(/injected fault/);
+    await expect(legacy().adopt('alice-id')).rejects.toThrow(/injected fault/);
     faulty.plan.arm(null);
     expect({ n, tables: await dumpTables(faulty.db) }).toEqual({ n, tables: before });
     expect(await inAutocommit(faulty.db)).toBe(true);

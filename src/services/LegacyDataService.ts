@@ -17,9 +17,9 @@ export class LegacyDataService {
     return (await this.repository.countUnowned()) > 0;
   }
 
-  /** Gives them to the signed-in account, all in one transaction; answers how many rows. */
-  adopt(): Promise<number> {
-    return this.repository.adoptIntoSession();
+  /** Gives them to the account being signed in, all in one transaction; answers how many rows. */
+  adopt(userId: string): Promise<number> {
+    return this.repository.adoptInto(userId);
   }
 
   /** Leaves them where they are and never asks again. */

@@ -1,5 +1,6 @@
 import type { SQLExecutor } from '../store/connection';
 import type { SettingsRepository } from '../store/SettingsRepository';
+import { Refusal } from './refusal';
 import { DEFAULT_REST_ALLOWANCE, MAXIMUM_REST_ALLOWANCE } from './checkinRules';
 import { DEFAULT_SCHEDULER, parseSchedulerPreference, type SchedulerPreference } from './scheduler';
 
@@ -93,7 +94,7 @@ export class PreferenceService {
   async setRestAllowance(days: number): Promise<void> {
     if (!this.userId) return;
     if (!Number.isInteger(days) || days < 0 || days > MAXIMUM_REST_ALLOWANCE) {
-      throw new Error(REST_ALLOWANCE_RANGE);
+      throw new Refusal(REST_ALLOWANCE_RANGE);
     }
     await this.settingsRepository.set(this.key('restAllowance'), String(days));
   }

@@ -15,7 +15,8 @@ import {
   type SchedulableCard,
   type SchedulerPreference,
 } from './scheduler';
-import type { SRSRating } from './srs';
+import { normalizeRating, type SRSRating } from './srs';
+import { Refusal } from './refusal';
 
 /** The scheduling fields of a card, as the caller holds them and as a rating returns them. */
 export type CardSchedule = Pick<
@@ -94,7 +95,8 @@ export class SRSService {
     const db = await getDatabase();
     const { rated, receipt } = await db.transaction(async (tx) => {
       const previous = await this.cardRepository.getSchedule(cardId, tx);
-      if (!previous) throw new Error(CARD_NOT_FOUND_ERROR);
+      const steps = await this.cardRepository.getLearningStepsOf(cardId, tx);
+      if (!previous || !steps) throw new Refusal(CARD_NOT_FOUND_ERROR);
       const schedulable: SchedulableCard = { ...card, fsrs: card.fsrs ?? previous.fsrs };
       if (scheduler.algorithm === 'fsrs' && !schedulable.fsrs && !card.isNew) {
         // studied before FSRS had a memory of it (restored, or rated under SM-2 since the
@@ -109,7 +111,7 @@ export class SRSService {
           schedulable.fsrs = storedOf(memory);
         }
       }
-      const result = nextSchedule(schedulable, rating, now, scheduler);
+      const result = nextSchedule(schedulable, rating, now, scheduler, steps);
       const next: RatedSchedule = {
         repetitions: result.repetitions,
         intervalDays: result.intervalDays,
@@ -120,8 +122,10 @@ export class SRSService {
         isNew: result.isNew,
       };
       if (result.fsrs) next.fsrs = result.fsrs;
-      if (!(await this.cardRepository.updateSRS(cardId, next, tx))) {
-        throw new Error(CARD_NOT_FOUND_ERROR);
+      // a learnt card not recalled is a lapse
+      const lapses = previous.lapses + (!card.isNew && normalizeRating(rating) === 0 ? 1 : 0);
+      if (!(await this.cardRepository.updateSRS(cardId, { ...next, lapses }, tx))) {
+        throw new Refusal(CARD_NOT_FOUND_ERROR);
       }
       const logId = await this.reviewRepository.append(
         {
@@ -157,7 +161,7 @@ export class SRSService {
         tx,
       );
       const removed = restored && (await this.reviewRepository.remove(receipt.logId, tx));
-      if (!removed) throw new Error(UNDO_FAILED_ERROR);
+      if (!removed) throw new Refusal(UNDO_FAILED_ERROR);
       if (receipt.autoTicks) await this.checkinService?.undoTicks(receipt.autoTicks, tx);
     });
   }

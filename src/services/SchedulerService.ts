@@ -25,6 +25,7 @@ import {
   type SchedulerPreference,
 } from './scheduler';
 import { calculateSRS, type SRSInput, type SRSRating } from './srs';
+import { Refusal } from './refusal';
 
 export const RETENTION_RANGE_ERROR = `目标记忆保持率须在 ${MINIMUM_RETENTION.toFixed(2)} 到 ${MAXIMUM_RETENTION.toFixed(2)} 之间`;
 
@@ -75,7 +76,7 @@ export class SchedulerService {
   /** Sets FSRS's target retention; a value outside 0.80–0.97 is refused and nothing stored. */
   async setRetention(retention: number): Promise<void> {
     if (!(retention >= MINIMUM_RETENTION - 1e-9 && retention <= MAXIMUM_RETENTION + 1e-9)) {
-      throw new Error(RETENTION_RANGE_ERROR);
+      throw new Refusal(RETENTION_RANGE_ERROR);
     }
     const current = await this.getPreference();
     await this.preferenceService.setScheduler({ ...current, retention });

@@ -89,6 +89,11 @@ describe.each(ZONES)('sharing with a supervisor in %s', (zone) => {
       expect(record.memoSnapshot).toEqual([{ id: 'rest-day', title: '请假', isCompleted: true }]);
       const [incoming] = await bob.getIncoming();
       expect(incoming.memoSnapshot.map((item) => item.title)).toEqual(['请假']);
+      // the rest day counts as that day's record: deciding on it leaves it current
+      await bob.approve(record.id);
+      expect(await alice.getStatusDates()).toEqual({ '2026-03-01': 'approved' });
+      await aliceMemos.removeRestDay('2026-03-01');
+      expect(await alice.getStatusDates()).toEqual({ '2026-03-01': 'outdated' });
     });
 
     it("sends the sender's stored ticks of that day, in the order of her list", async () => {
@@ -153,8 +158,34 @@ describe.each(ZONES)('sharing with a supervisor in %s', (zone) => {
       await alice.shareToUser('carol', DAY);
       await alice.shareToUser('bob', YESTERDAY);
       expect(await alice.getOutgoing()).toHaveLength(4);
-      // a day re-sent after a rejection keeps showing the rejection
-      expect(await alice.getStatusDates()).toEqual({ [DAY]: 'rejected', [YESTERDAY]: 'pending' });
+      // a day sent again after a rejection shows its newest send
+      expect(await alice.getStatusDates()).toEqual({ [DAY]: 'pending', [YESTERDAY]: 'pending' });
+    });
+
+    it('marks a decided day changed afterwards, and a new send supersedes the decision', async () => {
+      const first = await alice.shareToUser('bob', DAY);
+      await bob.approve(first.id);
+      expect(await alice.getStatusDates()).toEqual({ [DAY]: 'approved' });
+
+      // the learner's record stays hers: the tick changes, the decision reads outdated
+      await aliceMemos.toggleRecord(running, DAY);
+      expect(await alice.getStatusDates()).toEqual({ [DAY]: 'outdated' });
+      // ticking it again makes the day what was decided
+      await aliceMemos.toggleRecord(running, DAY);
+      expect(await alice.getStatusDates()).toEqual({ [DAY]: 'approved' });
+
+      await aliceMemos.toggleRecord(running, DAY);
+      jest.advanceTimersByTime(1000);
+      const again = await alice.shareToUser('bob', DAY);
+      expect(again.status).toBe('pending');
+      expect(again.memoSnapshot.map((item) => item.id)).toEqual([reading]);
+      expect(await alice.getStatusDates()).toEqual({ [DAY]: 'pending' });
+      // the supervisor sees each snapshot as it was decided, the new one beside it
+      const incoming = await bob.getIncoming();
+      expect(incoming.map((r) => [r.status, r.memoSnapshot.map((item) => item.id)])).toEqual([
+        ['pending', [reading]],
+        ['approved', [running, reading]],
+      ]);
     });
 
     it('lets two sends of one day racing each other leave one pending record', async () => {

@@ -11,6 +11,7 @@ import {
   type ShareStatusMap,
 } from '../store/shareRecords';
 import type { UserRepository } from '../store/UserRepository';
+import { Refusal } from './refusal';
 
 export const USER_NOT_FOUND = '用户不存在';
 export const CANNOT_SHARE_TO_SELF = '不能分享给自己';
@@ -19,27 +20,6 @@ export const RECORD_NOT_FOUND = '记录不存在';
 export const FUTURE_DAY_SHARE = '不能分享未来日期的打卡记录';
 export const WITHDRAW_DECIDED = '已审批的记录不能撤回';
 export const HIDE_PENDING = '审批中的记录不能隐藏，可以撤回';
-
-const OWN_MESSAGES: ReadonlySet<string> = new Set([
-  USER_NOT_FOUND,
-  CANNOT_SHARE_TO_SELF,
-  NOTHING_TO_SHARE,
-  RECORD_NOT_FOUND,
-  FUTURE_DAY_SHARE,
-  WITHDRAW_DECIDED,
-  HIDE_PENDING,
-]);
-
-/**
- * The text to show for a failed sharing operation: the service's own refusal as it is,
- * anything else (a storage failure, whose words are the engine's) as `fallback`, with
- * the raw error kept in the developer log.
- */
-export function shareFailureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error.message;
-  console.warn('[ShareService] operation failed:', error);
-  return fallback;
-}
 
 /** The settings key of one account's "审批通知" switch. */
 export const approvalsSwitchKey = (userId: string): string => `approvalsEnabled:${userId}`;
@@ -85,15 +65,15 @@ export class ShareService {
   async shareToUser(to: string | FoundUser, date: string): Promise<ShareRecord> {
     // an account the server found by its exact name need not be on this device
     const target = typeof to === 'string' ? await this.userRepository.getByUsername(to.trim()) : to;
-    if (!target) throw new Error(USER_NOT_FOUND);
-    if (target.id === this.userId) throw new Error(CANNOT_SHARE_TO_SELF);
-    if (date > localDayText(this.now())) throw new Error(FUTURE_DAY_SHARE);
+    if (!target) throw new Refusal(USER_NOT_FOUND);
+    if (target.id === this.userId) throw new Refusal(CANNOT_SHARE_TO_SELF);
+    if (date > localDayText(this.now())) throw new Refusal(FUTURE_DAY_SHARE);
     const items: MemoSnapshotItem[] = (await this.checkinRepository.getByDate(date))
       .filter((memo) => memo.isCompleted)
       .map((memo) => ({ id: memo.id, title: memo.title, isCompleted: true }));
     // a rest day can be sent with nothing ticked: the supervisor sees "请假"
     if (await this.checkinRepository.isRestDay(date)) items.push(REST_DAY_ITEM);
-    if (items.length === 0) throw new Error(NOTHING_TO_SHARE);
+    if (items.length === 0) throw new Refusal(NOTHING_TO_SHARE);
     return this.shareRepository.replacePending({
       fromUserId: this.userId,
       fromUsername: this.username,
@@ -146,12 +126,12 @@ export class ShareService {
   async deleteRecord(id: string): Promise<void> {
     const record = await this.shareRepository.getById(id);
     if (!record || (record.toUserId !== this.userId && record.fromUserId !== this.userId)) {
-      throw new Error(RECORD_NOT_FOUND);
+      throw new Refusal(RECORD_NOT_FOUND);
     }
     if (record.fromUserId === this.userId) {
       // decided between the read and now: the conditional delete finds nothing
       if (!(await this.shareRepository.deletePendingFromUser(id, this.userId))) {
-        throw new Error(WITHDRAW_DECIDED);
+        throw new Refusal(WITHDRAW_DECIDED);
       }
       return;
     }
@@ -164,9 +144,9 @@ export class ShareService {
    */
   async hideRecord(id: string): Promise<void> {
     const record = await this.shareRepository.getById(id);
-    if (!record || record.fromUserId !== this.userId) throw new Error(RECORD_NOT_FOUND);
+    if (!record || record.fromUserId !== this.userId) throw new Refusal(RECORD_NOT_FOUND);
     if (!(await this.shareRepository.hideDecidedFromSender(id, this.userId))) {
-      throw new Error(HIDE_PENDING);
+      throw new Refusal(HIDE_PENDING);
     }
   }
 
@@ -199,7 +179,7 @@ export class ShareService {
   /** Only the supervisor a record is addressed to may decide on it. */
   private async decide(id: string, status: ShareStatus): Promise<void> {
     const record = await this.shareRepository.getById(id);
-    if (!record || record.toUserId !== this.userId) throw new Error(RECORD_NOT_FOUND);
+    if (!record || record.toUserId !== this.userId) throw new Refusal(RECORD_NOT_FOUND);
     await this.shareRepository.updateStatus(id, status);
   }
 }

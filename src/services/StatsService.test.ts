@@ -136,6 +136,25 @@ describe.each(ZONES)('StatsService in %s', (zone) => {
       ]);
     });
 
+    it('labels the days it counted when the query ends after midnight', async () => {
+      pinClock(today(23, 59));
+      await review(db, daysAgo(0, 9));
+      const repository = new StatsRepository('me');
+      const count = repository.countReviews.bind(repository);
+      // the clock passes midnight while the query runs
+      jest.spyOn(repository, 'countReviews').mockImplementation(async (bounds, deckId) => {
+        const counts = await count(bounds, deckId);
+        jest.setSystemTime(local(2026, 3, 7, 0, 1));
+        return counts;
+      });
+      const heatmap = await new StatsService(repository).getHeatmapData(3);
+      expect(heatmap).toEqual([
+        { date: '2026-03-04', reviewCount: 0 },
+        { date: '2026-03-05', reviewCount: 0 },
+        { date: '2026-03-06', reviewCount: 1 },
+      ]);
+    });
+
     it('gives a whole year, today last', async () => {
       const heatmap = await stats.getHeatmapData(365);
       expect(heatmap).toHaveLength(365);

@@ -68,8 +68,7 @@ export function cardStage(card: Pick<Card, 'isNew' | 'easeFactor' | 'intervalDay
  * Local midnights as instant texts, from `first` days after today to `last` days after
  * (negative: before). Worked out on the calendar, so a 23- or 25-hour day is still one day.
  */
-function localMidnights(first: number, last: number): string[] {
-  const now = new Date();
+function localMidnights(first: number, last: number, now = new Date()): string[] {
   const bounds: string[] = [];
   for (let k = first; k <= last; k++) bounds.push(addLocalDays(now, k).toISOString());
   return bounds;
@@ -96,12 +95,14 @@ export class StatsService {
    */
   async getHeatmapData(days = 90, deckId?: string): Promise<HeatmapEntry[]> {
     const n = Math.max(0, Math.floor(days));
-    const counts = await this.statsRepository.countReviews(localMidnights(1 - n, 1), deckId);
+    // the window and its labels come from one reading of the clock, taken before the query:
+    // a load that ends after midnight still labels the days it counted
     const today = new Date();
-    return counts.map((reviewCount, i) => ({
-      date: localDayText(addLocalDays(today, i + 1 - n)),
-      reviewCount,
-    }));
+    const labels = Array.from({ length: n }, (_, i) =>
+      localDayText(addLocalDays(today, i + 1 - n)),
+    );
+    const counts = await this.statsRepository.countReviews(localMidnights(1 - n, 1, today), deckId);
+    return counts.map((reviewCount, i) => ({ date: labels[i], reviewCount }));
   }
 
   /**
@@ -140,6 +141,11 @@ export class StatsService {
       deckId,
     );
     return { overdue, days: perDay };
+  }
+
+  /** New cards that can be learnt today: their first review falls today or earlier. */
+  async getNewToday(deckId?: string): Promise<number> {
+    return this.statsRepository.countNewUntil(endOfTodayISO(), deckId || undefined);
   }
 
   /**

@@ -31,7 +31,8 @@ describe.each(ZONES)('StudyService.getStudyQueue in %s', (zone) => {
 
   afterEach(() => jest.useRealTimers());
 
-  it('takes the 100 most overdue cards, then the 20 oldest new ones', async () => {
+  // the daily limits (200 reviews, 20 new cards by default) replace the fixed 100 and 20
+  it('takes the due cards within the review limit, most overdue first, then the 20 oldest new ones', async () => {
     // 150 due cards, three hours apart, from 18 days ago up to 23:30 tonight; 30 new cards
     const dueAt = (i: number) =>
       new Date(local(2026, 4, 14, 23, 30).getTime() - (149 - i) * 3 * 3600000);
@@ -75,11 +76,23 @@ describe.each(ZONES)('StudyService.getStudyQueue in %s', (zone) => {
     const queue = await service.getStudyQueue('deck');
 
     expect(queue.cards.map((c) => c.id)).toEqual([
+      ...Array.from({ length: 150 }, (_, i) => `due-${i}`),
+      ...Array.from({ length: 20 }, (_, i) => `new-${i}`),
+    ]);
+    expect(queue.totalCount).toBe(170);
+    expect(queue.remainingCount).toBe(170);
+    expect(queue.limitsReached).toEqual([{ kind: 'new', limit: 20 }]);
+
+    await db.runAsync("UPDATE decks SET reviews_per_day = 100 WHERE id = 'deck'");
+    const capped = await service.getStudyQueue('deck');
+    expect(capped.cards.map((c) => c.id)).toEqual([
       ...Array.from({ length: 100 }, (_, i) => `due-${i}`),
       ...Array.from({ length: 20 }, (_, i) => `new-${i}`),
     ]);
-    expect(queue.totalCount).toBe(120);
-    expect(queue.remainingCount).toBe(120);
+    expect(capped.limitsReached).toEqual([
+      { kind: 'new', limit: 20 },
+      { kind: 'review', limit: 100 },
+    ]);
   });
 
   it.each([undefined, ''])("spans all of the user's decks for the deck id %p", async (deckId) => {

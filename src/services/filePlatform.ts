@@ -4,6 +4,7 @@ import * as Sharing from 'expo-sharing';
 import type * as ReactNative from 'react-native';
 
 import { firstPickedFile, type PickedFile } from './pickedFile';
+import { Refusal } from './refusal';
 
 // The picker, the file system and the toolkit load on first use: Node (tests, bench)
 // cannot load them, and only a user's tap ever reaches them.
@@ -47,7 +48,7 @@ export async function deliverText(
   const file = new File(Paths.cache, name);
   file.create({ overwrite: true });
   file.write(text);
-  if (!(await Sharing.isAvailableAsync())) throw new Error('当前设备不支持分享');
+  if (!(await Sharing.isAvailableAsync())) throw new Refusal('当前设备不支持分享');
   await Sharing.shareAsync(file.uri);
   return 'shared';
 }
@@ -67,7 +68,7 @@ export async function keepAttachment(file: PickedFile, id: string): Promise<stri
 
 /** Not used on phones: their attachments are files. */
 export async function readDataUrl(_file: PickedFile): Promise<string> {
-  throw new Error('附件读取失败');
+  throw new Refusal('附件读取失败');
 }
 
 export async function isReachable(uri: string): Promise<boolean> {
@@ -89,5 +90,5 @@ export async function openUri(uri: string): Promise<void> {
 }
 
 export async function openData(_dataUrl: string, _name: string): Promise<void> {
-  throw new Error('附件已失效');
+  throw new Refusal('附件已失效');
 }

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { attachmentViewType } from './contentSniff';
 import { firstPickedFile, type PickedFile } from './pickedFile';
+import { Refusal } from './refusal';
 
 export type { PickedFile } from './pickedFile';
 
@@ -58,11 +59,11 @@ export function readDataUrl(file: PickedFile): Promise<string> {
   return new Promise((resolve, reject) => {
     const source = file.webFile;
     if (!source) {
-      reject(new Error('附件读取失败'));
+      reject(new Refusal('附件读取失败'));
       return;
     }
     const reader = new FileReader();
-    reader.onerror = () => reject(new Error('附件读取失败'));
+    reader.onerror = () => reject(new Refusal('附件读取失败'));
     reader.onload = () => resolve(String(reader.result));
     reader.readAsDataURL(source);
   });
@@ -83,7 +84,7 @@ export async function isReachable(uri: string): Promise<boolean> {
 const OPENABLE_ADDRESS = /^(blob|https?):/i;
 
 export async function openUri(uri: string): Promise<void> {
-  if (!OPENABLE_ADDRESS.test(uri)) throw new Error('附件已失效');
+  if (!OPENABLE_ADDRESS.test(uri)) throw new Refusal('附件已失效');
   await Linking.openURL(uri);
 }
 
@@ -94,7 +95,7 @@ export async function openUri(uri: string): Promise<void> {
  * page, an SVG, an unknown file — is handed out as a download.
  */
 export async function openData(dataUrl: string, name: string): Promise<void> {
-  if (!dataUrl.startsWith('data:')) throw new Error('附件已失效');
+  if (!dataUrl.startsWith('data:')) throw new Refusal('附件已失效');
   const stored = await (await fetch(dataUrl)).blob();
   const bytes = new Uint8Array(await stored.arrayBuffer());
   const type = attachmentViewType(bytes, stored.type);

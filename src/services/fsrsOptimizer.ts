@@ -1,6 +1,7 @@
 import { clipParameters, default_w, fsrs, generatorParameters, type FSRSState } from 'ts-fsrs';
 
 import type { SRSRating } from './srs';
+import { Refusal } from './refusal';
 
 /**
  * Fits FSRS's parameters to one learner's review log, in plain TypeScript so it runs
@@ -104,7 +105,7 @@ export interface FitOptions {
   yieldBetweenSteps?: () => Promise<void>;
 }
 
-export class NotEnoughReviewsError extends Error {
+export class NotEnoughReviewsError extends Refusal {
   constructor(readonly needed: number) {
     super(`复习记录不足，至少需要 ${needed} 条`);
     this.name = 'NotEnoughReviewsError';

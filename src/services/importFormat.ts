@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 
 import { DECK_NAME_ERROR, isValidDeckName } from './validation';
+import { Refusal } from './refusal';
 
 /**
  * Reading import files: the deck export file (JSON) and word lists (CSV/TSV). Everything
@@ -16,6 +17,8 @@ export const FILE_TOO_LARGE_ERROR = '文件超过 50 MB，无法导入';
 export const EMPTY_LIST_ERROR = '文件中没有可导入的行';
 export const SIDES_NOT_TEXT = '正面和背面必须是文字';
 export const TAGS_NOT_TEXT_LIST = '标签必须是文字列表';
+export const NAME_NOT_TEXT = '卡片名称必须是文字';
+export const ATTACHMENTS_NOT_TEXT_LIST = '附件名称必须是文字列表';
 export const MISSING_FRONT = '缺少正面内容';
 export const UNCLOSED_QUOTE = '引号不成对';
 export const DEFAULT_IMPORT_DECK_NAME = '导入的卡组';
@@ -23,19 +26,23 @@ export const DEFAULT_IMPORT_DECK_NAME = '导入的卡组';
 export const deckAt = (deck: number) => `第 ${deck + 1} 个卡组`;
 export const cardAt = (deck: number, card: number) => `${deckAt(deck)}第 ${card + 1} 张卡片`;
 export const rowAt = (row: number) => `第 ${row} 行`;
-const refuse = (where: string, what: string) => new Error(`${where}：${what}`);
+const refuse = (where: string, what: string) => new Refusal(`${where}：${what}`);
 
 /** Refuses a file over the import limit before anything reads or parses it. */
 export function checkImportSize(bytes: number): void {
-  if (bytes > MAX_IMPORT_BYTES) throw new Error(FILE_TOO_LARGE_ERROR);
+  if (bytes > MAX_IMPORT_BYTES) throw new Refusal(FILE_TOO_LARGE_ERROR);
 }
 
 export interface ImportCard {
   /** The id a card kept in an export file; null in a word list. */
   id: string | null;
+  /** The card's name; empty when the file has none (a word list, an older export). */
+  name: string;
   front: string;
   back: string;
   tags: string[];
+  /** Names of the card's attachments, from an export file. */
+  attachments: string[];
 }
 
 export interface ImportDeck {
@@ -59,10 +66,10 @@ function optionalText(value: unknown, where: string, what: string): string | nul
   return value;
 }
 
-function tagList(value: unknown, where: string): string[] {
+function textList(value: unknown, where: string, what: string): string[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || !value.every((tag) => typeof tag === 'string'))
-    throw refuse(where, TAGS_NOT_TEXT_LIST);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+    throw refuse(where, what);
   return value as string[];
 }
 
@@ -84,11 +91,11 @@ export function parseExportFile(text: string): ImportDeck[] {
     data = JSON.parse(withoutBom(text));
   } catch (error) {
     // a nesting too deep for the engine is well-formed text, just not our format
-    throw new Error(error instanceof RangeError ? INVALID_FORMAT_ERROR : INVALID_JSON_ERROR);
+    throw new Refusal(error instanceof RangeError ? INVALID_FORMAT_ERROR : INVALID_JSON_ERROR);
   }
-  if (!isObject(data) || !Array.isArray(data.decks)) throw new Error(INVALID_FORMAT_ERROR);
+  if (!isObject(data) || !Array.isArray(data.decks)) throw new Refusal(INVALID_FORMAT_ERROR);
   return (data.decks as unknown[]).map((deck, d) => {
-    if (!isObject(deck) || !Array.isArray(deck.cards)) throw new Error(MISSING_CARDS_ERROR);
+    if (!isObject(deck) || !Array.isArray(deck.cards)) throw new Refusal(MISSING_CARDS_ERROR);
     const where = deckAt(d);
     const id = optionalText(deck.id, where, INVALID_FORMAT_ERROR);
     const name = optionalText(deck.name, where, DECK_NAME_ERROR);
@@ -98,9 +105,11 @@ export function parseExportFile(text: string): ImportDeck[] {
       if (!isObject(card)) throw refuse(at, INVALID_FORMAT_ERROR);
       return {
         id: optionalText(card.id, at, INVALID_FORMAT_ERROR),
+        name: optionalText(card.name, at, NAME_NOT_TEXT) ?? '',
         front: optionalText(card.front, at, SIDES_NOT_TEXT) ?? '',
         back: optionalText(card.back, at, SIDES_NOT_TEXT) ?? '',
-        tags: tagList(card.tags, at),
+        tags: textList(card.tags, at, TAGS_NOT_TEXT_LIST),
+        attachments: textList(card.attachments, at, ATTACHMENTS_NOT_TEXT_LIST),
       };
     });
     return {
@@ -166,6 +175,61 @@ export function delimiterOfName(fileName: string): Delimiter | null {
   return null;
 }
 
+/** The delimiter the first rows of the text use most consistently; a comma when none fits. */
+function guessDelimiter(body: string): Delimiter {
+  const detected = Papa.parse<string[]>(body, {
+    delimiter: '',
+    delimitersToGuess: ['\t', ',', ';'],
+    skipEmptyLines: 'greedy',
+    preview: 100,
+  }).meta.delimiter;
+  return detected === '\t' || detected === ';' ? detected : ',';
+}
+
+interface FileRow {
+  cells: string[];
+  /** The line of the file the row starts on, counting from 1. */
+  line: number;
+}
+
+const newlinesBetween = (text: string, from: number, to: number): number => {
+  let n = 0;
+  for (let k = text.indexOf('\n', from); k !== -1 && k < to; k = text.indexOf('\n', k + 1)) n++;
+  return n;
+};
+
+/**
+ * The rows that hold something, each with the file line it starts on: blank lines and line
+ * breaks inside quoted cells count as the lines they are. `quoteLine` is where the first
+ * unclosed quote starts.
+ */
+function readRows(
+  body: string,
+  delimiter: Delimiter,
+): { rows: FileRow[]; quoteLine: number | null } {
+  const rows: FileRow[] = [];
+  let quoteLine: number | null = null;
+  let start = 0;
+  let line = 1;
+  Papa.parse<string[]>(body, {
+    delimiter,
+    skipEmptyLines: false,
+    header: false,
+    dynamicTyping: false,
+    step: (result) => {
+      const cells = result.data;
+      if (quoteLine === null && result.errors.some((error) => error.type === 'Quotes'))
+        quoteLine = line;
+      if (Array.isArray(cells) && cells.some((cell) => String(cell).trim() !== ''))
+        rows.push({ cells, line });
+      const end = result.meta.cursor;
+      line += newlinesBetween(body, start, end);
+      start = end;
+    },
+  });
+  return { rows, quoteLine };
+}
+
 /**
  * A word list: one card a row, the front in the first column, the back in the second and
  * optional tags in the third, unless a header row names them otherwise. Rows that hold
@@ -174,20 +238,12 @@ export function delimiterOfName(fileName: string): Delimiter | null {
 export function parseWordList(text: string, fileName = ''): WordList {
   checkImportSize(text.length);
   const body = withoutBom(text);
-  const named = delimiterOfName(fileName);
-  const parsed = Papa.parse<string[]>(body, {
-    delimiter: named ?? '',
-    delimitersToGuess: ['\t', ',', ';'],
-    skipEmptyLines: 'greedy',
-    header: false,
-    dynamicTyping: false,
-  });
-  const quoteError = parsed.errors.find((error) => error.type === 'Quotes');
-  if (quoteError) throw refuse(rowAt((quoteError.row ?? 0) + 1), UNCLOSED_QUOTE);
-  const rows = parsed.data.filter((row) => Array.isArray(row));
-  if (rows.length === 0) throw new Error(EMPTY_LIST_ERROR);
+  const delimiter = delimiterOfName(fileName) ?? guessDelimiter(body);
+  const { rows, quoteLine } = readRows(body, delimiter);
+  if (quoteLine !== null) throw refuse(rowAt(quoteLine), UNCLOSED_QUOTE);
+  if (rows.length === 0) throw new Refusal(EMPTY_LIST_ERROR);
 
-  const first = rows[0].map((cell) => columnOf(String(cell)));
+  const first = rows[0].cells.map((cell) => columnOf(String(cell)));
   const isHeader = first.some((key) => key === 'front' || key === 'back');
   const columns: ColumnMap = isHeader
     ? {
@@ -205,18 +261,24 @@ export function parseWordList(text: string, fileName = ''): WordList {
   const start = isHeader ? 1 : 0;
   const cards: ImportCard[] = [];
   for (let i = start; i < rows.length; i++) {
-    const row = rows[i];
+    const { cells: row, line } = rows[i];
     const cell = (index: number | null) =>
       index === null || index >= row.length ? '' : String(row[index]).trim();
     const front = cell(columns.front);
-    if (front === '') throw refuse(rowAt(i + 1), MISSING_FRONT);
-    cards.push({ id: null, front, back: cell(columns.back), tags: splitTags(cell(columns.tags)) });
+    if (front === '') throw refuse(rowAt(line), MISSING_FRONT);
+    cards.push({
+      id: null,
+      name: '',
+      front,
+      back: cell(columns.back),
+      tags: splitTags(cell(columns.tags)),
+      attachments: [],
+    });
   }
-  if (cards.length === 0) throw new Error(EMPTY_LIST_ERROR);
-  const detected = parsed.meta.delimiter;
+  if (cards.length === 0) throw new Refusal(EMPTY_LIST_ERROR);
   return {
-    delimiter: detected === '\t' || detected === ';' ? detected : ',',
-    header: isHeader ? rows[0].map(String) : null,
+    delimiter,
+    header: isHeader ? rows[0].cells.map(String) : null,
     columns,
     cards,
   };

@@ -1,8 +1,13 @@
-/** What an import did: deck entries read, cards created, card entries passed over. */
+import { refuseOthers } from './refusal';
+
+/** What an import did: decks created, cards created, card entries passed over. */
 export interface ImportResult {
+  /** Decks the import created. */
   decks: number;
   imported: number;
   skipped: number;
+  /** Names of decks the user had, which received the cards of a deck entry. */
+  merged: string[];
 }
 
 /** How many rows of how many an import or restore has done so far. */
@@ -19,10 +24,32 @@ export function formatCount(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }
 
-/** The line shown after an import, e.g. "已导入 3 个卡组、1 250 张卡片，跳过 12 张已存在的卡片". */
+/** Names shown of the decks an import merged into; the rest are counted. */
+const MERGED_NAMES_SHOWN = 3;
+
+/**
+ * The line shown after an import, e.g. "已导入 3 个卡组、1 250 张卡片，跳过 12 张已存在的卡片",
+ * or "已导入 2 张卡片，已合并到现有卡组「英语」" when no deck was created.
+ */
 export function importSummary(result: ImportResult): string {
-  const line = `已导入 ${formatCount(result.decks)} 个卡组、${formatCount(result.imported)} 张卡片`;
-  return result.skipped > 0 ? `${line}，跳过 ${formatCount(result.skipped)} 张已存在的卡片` : line;
+  const cards = `${formatCount(result.imported)} 张卡片`;
+  const merged = result.merged;
+  const parts = [
+    result.decks > 0 || merged.length === 0
+      ? `已导入 ${formatCount(result.decks)} 个卡组、${cards}`
+      : `已导入 ${cards}`,
+  ];
+  if (merged.length > 0) {
+    const names = merged
+      .slice(0, MERGED_NAMES_SHOWN)
+      .map((name) => `「${name}」`)
+      .join('、');
+    const more =
+      merged.length > MERGED_NAMES_SHOWN ? `等 ${formatCount(merged.length)} 个卡组` : '';
+    parts.push(`已合并到现有卡组${names}${more}`);
+  }
+  if (result.skipped > 0) parts.push(`跳过 ${formatCount(result.skipped)} 张已存在的卡片`);
+  return parts.join('，');
 }
 
 /**
@@ -30,21 +57,6 @@ export function importSummary(result: ImportResult): string {
  * (its text is English and means nothing to a user) goes to the developer log and is
  * reported as `failure`. The transaction has rolled back either way.
  */
-export async function guardImport<T>(
-  work: () => Promise<T>,
-  failure = IMPORT_FAILED_ERROR,
-  known: (message: string) => boolean = isOwnMessage,
-): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof Error && known(error.message)) throw error;
-    console.error('[import] failed:', error);
-    throw new Error(failure);
-  }
-}
-
-/** Our messages are Chinese; engine and driver texts are not. */
-export function isOwnMessage(message: string): boolean {
-  return /[\u4e00-\u9fff]/.test(message);
+export function guardImport<T>(work: () => Promise<T>, failure = IMPORT_FAILED_ERROR): Promise<T> {
+  return refuseOthers(work, failure);
 }

@@ -96,8 +96,12 @@ export function nextSchedule(
   rating: SRSRating,
   now: Date,
   preference: SchedulerPreference,
+  /** The deck's learning steps (minutes), which SM-2 walks a new card through. */
+  steps?: readonly number[],
 ): NextSchedule {
-  if (preference.algorithm === 'sm2') return { ...calculateSRS(card, rating, now), fsrs: null };
+  if (preference.algorithm === 'sm2') {
+    return { ...calculateSRS(card, rating, now, steps), fsrs: null };
+  }
   const outcome = scheduleFsrs(fsrsMemory(card, now), rating, now, fsrsSettingsOf(preference));
   return {
     intervalDays: outcome.intervalDays,
@@ -115,10 +119,11 @@ export function previewIntervals(
   card: SchedulableCard,
   now: Date,
   preference: SchedulerPreference,
+  steps?: readonly number[],
 ): Record<SRSRating, string> {
   if (preference.algorithm === 'sm2') {
     const label = (rating: SRSRating) =>
-      formatInterval(calculateSRS(card, rating, now).intervalDays);
+      formatInterval(calculateSRS(card, rating, now, steps).intervalDays);
     return { 0: label(0), 1: label(1), 2: label(2), 3: label(3) };
   }
   const days = previewFsrs(fsrsMemory(card, now), now, fsrsSettingsOf(preference));

@@ -190,7 +190,7 @@ describe('calculateSRS rules', () => {
     expect(calculateSRS(input, rating, at)).toMatchObject(Object.fromEntries(close));
   });
 
-  it('raises the ease by 0.1 per easy rating without a ceiling', () => {
+  it('raises the ease by 0.1 per easy rating up to the stored ceiling of 10', () => {
     let ease = 2.5;
     for (let i = 1; i <= 30; i++) {
       // a short interval each time keeps the due date within the calendar
@@ -198,6 +198,12 @@ describe('calculateSRS rules', () => {
       expect(ease).toBeCloseTo(2.5 + 0.1 * i, 10);
     }
     expect(ease).toBeCloseTo(5.5, 10);
+    // what the app writes, a restore reads back: nothing past the rows' range
+    expect(calculateSRS(reviewed(1, 9.95), 3, at).easeFactor).toBe(10);
+    expect(calculateSRS(reviewed(1, 10, 100_000), 2, at)).toMatchObject({
+      easeFactor: 10,
+      repetitions: 100_000,
+    });
   });
 });
 

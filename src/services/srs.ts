@@ -1,4 +1,10 @@
 import { addLocalDays } from '../store/dates';
+import {
+  MAX_EASE_FACTOR,
+  MAX_INTERVAL_DAYS,
+  MAX_REVIEW_COUNT,
+  MIN_EASE_FACTOR,
+} from '../store/rowRules';
 
 /** The rating of one review: 0 again, 1 hard, 2 good, 3 easy. */
 export type SRSRating = 0 | 1 | 2 | 3;
@@ -14,7 +20,8 @@ export const SRS_RATING_LABELS: Readonly<Record<SRSRating, string>> = {
   3: '简单',
 };
 
-export const MINIMUM_EASE_FACTOR = 1.3;
+/** The stored rows keep to the same bounds (`rowRules`). */
+export const MINIMUM_EASE_FACTOR = MIN_EASE_FACTOR;
 /** A new card that was not recalled comes back after this many minutes. */
 export const RELEARN_STEP_MINUTES = 10;
 /** The relearning step expressed in days (1/144), as stored in `intervalDays`. */
@@ -28,10 +35,13 @@ export const AGAIN_EASE_PENALTY = 0.2;
 export const HARD_EASE_PENALTY = 0.15;
 export const EASY_EASE_BONUS = 0.1;
 /** About a hundred years: a longer interval would only push the due date past any use. */
-export const MAXIMUM_INTERVAL_DAYS = 36500;
+export const MAXIMUM_INTERVAL_DAYS = MAX_INTERVAL_DAYS;
 const DEFAULT_EASE_FACTOR = 2.5;
 
 const MINUTE_MS = 60 * 1000;
+const MINUTES_PER_DAY = 24 * 60;
+/** The learning steps of a deck that sets none: one step of ten minutes. */
+const DEFAULT_STEPS: readonly number[] = [RELEARN_STEP_MINUTES];
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 /** The part of a card's state the schedule is computed from. */
@@ -83,14 +93,23 @@ function usable(value: number, fallback: number): number {
 }
 
 /**
- * The next scheduling state after one rating: SM-2 with four ratings, a ten-minute step for
- * new cards that were not recalled, an ease floor and no ceiling. Pure; reads the clock only
+ * The next scheduling state after one rating: SM-2 with four ratings, learning steps for
+ * new cards (`steps`, in minutes; one step of ten minutes unless a deck sets others), an
+ * ease floor and a ceiling far above any real card (the stored rows' range, so that a
+ * backup of them always restores). A new card not recalled goes back to the first step;
+ * "hard" and "good" move it to the next step, and past the last one it is learnt; "easy"
+ * learns it at once. Pure; reads the clock only
  * when `now` is not given. The interval and ease are kept unrounded, but the interval never
  * passes `MAXIMUM_INTERVAL_DAYS`: a dozen "easy" ratings in a row would otherwise reach a
  * year past 9999, whose timestamp text sorts before today's and makes the card due again.
  * Whatever state it is handed, it returns a valid due time and never throws.
  */
-export function calculateSRS(input: SRSInput, rating: number, now: Date = new Date()): SRSResult {
+export function calculateSRS(
+  input: SRSInput,
+  rating: number,
+  now: Date = new Date(),
+  steps: readonly number[] = DEFAULT_STEPS,
+): SRSResult {
   const r = normalizeRating(rating);
   if (Number.isNaN(now.getTime())) now = new Date();
   const R = Math.floor(usable(input.repetitions, 0));
@@ -98,18 +117,23 @@ export function calculateSRS(input: SRSInput, rating: number, now: Date = new Da
   const E = Number.isFinite(input.easeFactor)
     ? Math.max(MINIMUM_EASE_FACTOR, input.easeFactor)
     : DEFAULT_EASE_FACTOR;
+  const learning = steps.length > 0 ? steps : DEFAULT_STEPS;
 
   if (input.isNew) {
-    if (r === 0) {
+    // while a card is new its repetitions count the learning step it stands on
+    const next = r === 0 ? 0 : Math.min(R, learning.length - 1) + 1;
+    if (r !== 3 && next < learning.length) {
+      const minutes = learning[next];
       return {
-        intervalDays: RELEARN_STEP_DAYS,
+        intervalDays: minutes / MINUTES_PER_DAY,
         easeFactor: E,
-        repetitions: 0,
-        nextReviewAt: new Date(now.getTime() + RELEARN_STEP_MINUTES * MINUTE_MS).toISOString(),
+        repetitions: next,
+        nextReviewAt: new Date(now.getTime() + minutes * MINUTE_MS).toISOString(),
         isNew: true,
       };
     }
-    // a first "hard" does not lower the ease: the card has not been learnt yet
+    // past the last step: learnt. A first "hard" does not lower the ease: the card has
+    // not been learnt yet
     const intervalDays = r === 3 ? FIRST_EASY_INTERVAL_DAYS : FIRST_INTERVAL_DAYS;
     return {
       intervalDays,
@@ -148,14 +172,13 @@ export function calculateSRS(input: SRSInput, rating: number, now: Date = new Da
   intervalDays = Math.min(intervalDays, MAXIMUM_INTERVAL_DAYS);
   return {
     intervalDays,
-    easeFactor,
-    repetitions,
+    // the stored ranges (`rowRules`), so that every backup the app writes reads back
+    easeFactor: Math.min(easeFactor, MAX_EASE_FACTOR),
+    repetitions: Math.min(repetitions, MAX_REVIEW_COUNT),
     nextReviewAt: dueAfter(intervalDays, now),
     isNew: false,
   };
 }
-
-const MINUTES_PER_DAY = 24 * 60;
 
 /**
  * How long an interval is, as a rating button says it: "10分钟", "5小时", "3天", "2个月",
@@ -177,8 +200,9 @@ export function formatInterval(intervalDays: number): string {
 export function ratingIntervals(
   input: SRSInput,
   now: Date = new Date(),
+  steps?: readonly number[],
 ): Record<SRSRating, string> {
   const label = (rating: SRSRating) =>
-    formatInterval(calculateSRS(input, rating, now).intervalDays);
+    formatInterval(calculateSRS(input, rating, now, steps).intervalDays);
   return { 0: label(0), 1: label(1), 2: label(2), 3: label(3) };
 }

@@ -29,3 +29,12 @@ export function validateCardForm(front: string, _back: string): CardFormCheck {
   if (!isValidCardContent(front)) return { valid: false, error: CARD_CONTENT_ERROR };
   return { valid: true };
 }
+
+export const DAILY_LIMIT_MAX = 9999;
+export const NEW_PER_DAY_ERROR = `每日新卡上限需为 0-${DAILY_LIMIT_MAX} 的整数`;
+export const REVIEWS_PER_DAY_ERROR = `每日复习上限需为 0-${DAILY_LIMIT_MAX} 的整数`;
+
+/** A daily limit as stored: a whole number from 0 (nothing today) to `DAILY_LIMIT_MAX`. */
+export function isValidDailyLimit(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= DAILY_LIMIT_MAX;
+}

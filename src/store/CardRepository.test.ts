@@ -7,7 +7,6 @@ import { SEARCH_TOO_LONG_ERROR } from './likePattern';
 import { textSide } from './records';
 
 // by message: the driver's error class may belong to another suite's realm
-const FOREIGN_KEY_FAILURE = { message: 'FOREIGN KEY constraint failed' };
 
 const A = 'user-a';
 const B = 'user-b';
@@ -92,6 +91,10 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
         lastReviewAt: null,
         lastRating: null,
         isNew: true,
+        suspended: false,
+        buriedUntil: null,
+        flag: 0,
+        lapses: 0,
       });
       expect(await cards.getById(created.id)).toEqual(created);
     });
@@ -106,15 +109,12 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
       expect(created.isNew).toBe(true);
     });
 
-    it('lets the foreign key reject a deck that does not exist, leaving nothing', async () => {
-      await expect(cards.create(card('no-such-deck', 'q'))).rejects.toMatchObject(
-        FOREIGN_KEY_FAILURE,
-      );
-      expect(await cardIds(db, A)).toEqual([]);
-    });
-
-    it("puts no card into another account's deck", async () => {
-      await expect(cards.create(card(deckB, 'q'))).rejects.toThrow('创建卡片失败');
+    // the same words for both, so the refusal tells nothing about other accounts' decks
+    it.each([
+      ["another account's deck", () => deckB],
+      ['a deck that exists nowhere', () => 'no-such-deck'],
+    ])('puts no card into %s, with the same refusal', async (_label, target) => {
+      await expect(cards.create(card(target(), 'q'))).rejects.toThrow(new Error('创建卡片失败'));
       expect(await db.getAllAsync('SELECT id FROM cards')).toEqual([]);
     });
 
@@ -163,13 +163,17 @@ describe.each(ZONES)('CardRepository in %s', (zone) => {
     });
 
     it.each([
-      ["another account's deck", () => deckB, { message: '创建卡片失败' }],
-      ['a deck that does not exist', () => 'no-such-deck', FOREIGN_KEY_FAILURE],
-    ])('fails for a card in %s', async (_label, target, failure) => {
-      const inputs = [card(deckA, 'mine'), card(target(), 'stray'), card(deckA, 'mine too')];
-      await expect(db.transaction((tx) => cards.insertMany(inputs, tx))).rejects.toMatchObject(
-        failure,
-      );
+      ["another account's deck", () => deckB],
+      ['a deck that does not exist', () => 'no-such-deck'],
+    ])('fails for a card in %s with the same refusal', async (_label, target) => {
+      for (const inputs of [
+        [card(deckA, 'mine'), card(target(), 'stray'), card(deckA, 'mine too')],
+        [card(target(), 'all of one deck'), card(target(), 'too')],
+      ]) {
+        await expect(db.transaction((tx) => cards.insertMany(inputs, tx))).rejects.toThrow(
+          new Error('创建卡片失败'),
+        );
+      }
       expect(await db.getAllAsync('SELECT id FROM cards')).toEqual([]);
     });
 

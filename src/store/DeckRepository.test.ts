@@ -42,6 +42,9 @@ describe('DeckRepository', () => {
         createdAt: now,
         updatedAt: now,
         sortOrder: 0,
+        newPerDay: 20,
+        reviewsPerDay: 200,
+        learningSteps: [10],
       });
       expect(await decks.getById(deck!.id)).toEqual(deck);
     });

@@ -2,6 +2,7 @@ import type { SQLExecutor, SQLValue } from './connection';
 import { getDatabase } from './database';
 import { nowISO } from './dates';
 import { newId } from './ids';
+import { stepsColumn } from './learningSteps';
 import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { mapRowToDeck, type Row } from './mappers';
 import { DEFAULT_DECK_COLOR, type Deck } from './records';
@@ -17,6 +18,10 @@ export interface UpdateDeckInput {
   description?: string;
   color?: string;
   sortOrder?: number;
+  newPerDay?: number;
+  reviewsPerDay?: number;
+  /** Minutes of each learning step. */
+  learningSteps?: readonly number[];
 }
 
 /** The decks of one user; every statement carries the user id. */
@@ -81,6 +86,18 @@ export class DeckRepository {
     if (changes.sortOrder !== undefined) {
       assignments.push('sort_order = ?');
       params.push(changes.sortOrder);
+    }
+    if (changes.newPerDay !== undefined) {
+      assignments.push('new_per_day = ?');
+      params.push(changes.newPerDay);
+    }
+    if (changes.reviewsPerDay !== undefined) {
+      assignments.push('reviews_per_day = ?');
+      params.push(changes.reviewsPerDay);
+    }
+    if (changes.learningSteps !== undefined) {
+      assignments.push('learning_steps = ?');
+      params.push(stepsColumn(changes.learningSteps));
     }
     assignments.push('updated_at = ?');
     params.push(nowISO());

@@ -1,5 +1,6 @@
 import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
+import { Refusal } from '../services/refusal';
 
 /**
  * The tables whose rows belong to an account. A file from the version before accounts
@@ -48,24 +49,23 @@ export class LegacyDataRepository {
     ]);
   }
 
-  /** The account the persisted session names, if that account exists. */
-  async sessionUserId(executor: SQLExecutor): Promise<string | null> {
-    const row = await executor.getFirstAsync<{ id: string }>(
-      `SELECT u.id FROM settings s JOIN users u ON u.id = s.value
-        WHERE s.key = 'currentUserId'`,
-    );
-    return row?.id ?? null;
+  /** Whether an account of that id exists on this device. */
+  async accountExists(userId: string, executor: SQLExecutor): Promise<boolean> {
+    if (!userId) return false;
+    const row = await executor.getFirstAsync('SELECT 1 AS found FROM users WHERE id = ?', [userId]);
+    return row !== null;
   }
 
   /**
-   * Gives every unowned row to the signed-in account and notes the offer as made, in one transaction,
-   * unless the offer was made meanwhile. Answers how many rows changed hands.
+   * Gives every unowned row to the account being signed in and notes the offer as made, in
+   * one transaction, unless the offer was made meanwhile. The account is named by the
+   * caller, never read from the stored session, which another sign-in may have changed
+   * meanwhile. Answers how many rows changed hands.
    */
-  async adoptIntoSession(): Promise<number> {
+  async adoptInto(userId: string): Promise<number> {
     const db = await getDatabase();
     return db.transaction(async (tx) => {
-      const userId = await this.sessionUserId(tx);
-      if (!userId) throw new Error('请先登录');
+      if (!(await this.accountExists(userId, tx))) throw new Refusal('请先登录');
       if (await this.wasOffered(tx)) return 0;
       let adopted = 0;
       for (const table of OWNED_TABLES) {

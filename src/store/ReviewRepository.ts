@@ -4,6 +4,7 @@ import { addLocalDays, localDayText } from './dates';
 import { newId } from './ids';
 import { mapRowToReviewLog, type Row } from './mappers';
 import type { ReviewLog } from './records';
+import { Refusal } from '../services/refusal';
 
 export interface CreateReviewLogInput {
   cardId: string;
@@ -33,7 +34,7 @@ export class ReviewRepository {
       'SELECT * FROM review_log WHERE id = ? AND user_id = ?',
       [id, this.userId],
     );
-    if (!row) throw new Error(CREATE_REVIEW_LOG_ERROR);
+    if (!row) throw new Refusal(CREATE_REVIEW_LOG_ERROR);
     return mapRowToReviewLog(row);
   }
 
@@ -44,7 +45,7 @@ export class ReviewRepository {
   async append(input: CreateReviewLogInput, executor?: SQLExecutor): Promise<string> {
     const id = newId();
     const { changes } = await this.insert(id, input, executor);
-    if (changes === 0) throw new Error(CREATE_REVIEW_LOG_ERROR);
+    if (changes === 0) throw new Refusal(CREATE_REVIEW_LOG_ERROR);
     return id;
   }
 

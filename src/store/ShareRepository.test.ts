@@ -73,8 +73,10 @@ describe.each(ZONES)('share repository in %s', (zone) => {
     await repo.updateStatus(toB.id, 'approved');
     await repo.updateStatus(rejected.id, 'rejected');
     expect(await repo.getDatesWithStatus('a')).toEqual({
+      // the newest send of the day, to c, still waits
       '2026-03-01': 'pending',
-      '2026-03-02': 'rejected',
+      // decided on items a never ticked in this store: the day's ticks differ from them
+      '2026-03-02': 'outdated',
     });
   });
 

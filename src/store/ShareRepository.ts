@@ -6,6 +6,8 @@ import type { Row } from './mappers';
 import {
   buildStatusMap,
   mapRowToShareRecord,
+  parseSnapshot,
+  REST_DAY_ITEM,
   serializeSnapshot,
   type DayStatusRow,
   type MemoSnapshotItem,
@@ -117,16 +119,41 @@ export class ShareRepository {
   }
 
   /**
-   * The strongest status of each day that user has sent anything for, hidden records
-   * included: hiding a decision from the list does not undo it.
+   * The state of each day that user has sent anything for, from its newest record, hidden
+   * records included: hiding a decision from the list does not undo it. Each record is
+   * read with the items it sent and the items done on its day now.
    */
   async getDatesWithStatus(userId: string): Promise<ShareStatusMap> {
     const db = await getDatabase();
-    const rows = await db.getAllAsync<DayStatusRow>(
-      'SELECT date, status FROM share_records WHERE from_user_id = ?',
-      [userId],
+    const rows = await db.getAllAsync<{
+      date: string;
+      status: string;
+      memo_snapshot: string;
+      ticked: string;
+    }>(
+      `SELECT s.date, s.status, s.memo_snapshot,
+              (SELECT json_group_array(t.id) FROM (
+                 SELECT r.memo_id AS id FROM checkin_records r
+                  WHERE r.user_id = s.from_user_id AND r.date = s.date AND r.is_completed = 1
+                 UNION ALL
+                 -- a rest day travels as one more item of the snapshot
+                 SELECT ? FROM checkin_rest_days d
+                  WHERE d.user_id = s.from_user_id AND d.date = s.date) AS t)
+                AS ticked
+         FROM share_records s WHERE s.from_user_id = ?
+        ORDER BY s.created_at, s.rowid`,
+      [REST_DAY_ITEM.id, userId],
     );
-    return buildStatusMap(rows);
+    return buildStatusMap(
+      rows.map((row): DayStatusRow => ({
+        date: row.date,
+        status: row.status,
+        sent: parseSnapshot(row.memo_snapshot)
+          .filter((item) => item.isCompleted)
+          .map((item) => item.id),
+        ticked: JSON.parse(row.ticked) as string[],
+      })),
+    );
   }
 
   async delete(id: string): Promise<void> {

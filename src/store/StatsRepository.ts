@@ -129,6 +129,17 @@ export class StatsRepository {
     return row?.n ?? 0;
   }
 
+  /** New cards whose first review falls at or before `until`, of one deck or all. */
+  async countNewUntil(until: string, deckId?: string): Promise<number> {
+    const db = await getDatabase();
+    const row = await db.getFirstAsync<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM cards
+       WHERE user_id = ? AND is_new = 1 AND next_review_at <= ?${deckId ? ' AND deck_id = ?' : ''}`,
+      [this.userId, until, ...(deckId ? [deckId] : [])],
+    );
+    return row?.n ?? 0;
+  }
+
   /**
    * Stage counts of one deck's cards, or of all the user's cards, in one pass; with `dueUntil`
    * also the non-new cards due at or before it.

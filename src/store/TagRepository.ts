@@ -1,3 +1,4 @@
+import type { SQLExecutor } from './connection';
 import { getDatabase } from './database';
 import { LIKE_ESCAPE, likeContains } from './likePattern';
 import { nowISO } from './dates';
@@ -71,5 +72,123 @@ export class TagRepository {
       [this.userId, pattern],
     );
     return rows.map(mapRowToTag);
+  }
+
+  /**
+   * Every tag name of the user with the number of cards carrying it: the names on cards
+   * (one entry for names equal but for the case of ASCII letters, spelled as the tag store
+   * or else the first card has it) and the stored tags no card carries (count 0).
+   */
+  async getUsage(): Promise<Array<{ name: string; count: number }>> {
+    const db = await getDatabase();
+    return db.getAllAsync<{ name: string; count: number }>(
+      `WITH used AS (
+         SELECT j.value AS name, COUNT(DISTINCT c.id) AS count
+         FROM cards c,
+              json_each(CASE WHEN json_valid(c.tags) THEN c.tags ELSE '[]' END) j
+         WHERE c.user_id = ? AND j.type = 'text'
+         GROUP BY j.value COLLATE NOCASE
+       )
+       SELECT COALESCE(
+                (SELECT t.name FROM tags t WHERE t.user_id = ? AND t.name = used.name COLLATE NOCASE
+                 ORDER BY t.created_at LIMIT 1),
+                used.name) AS name,
+              used.count AS count
+       FROM used
+       UNION ALL
+       SELECT t.name, 0 FROM tags t
+       WHERE t.user_id = ? AND NOT EXISTS (SELECT 1 FROM used WHERE used.name = t.name COLLATE NOCASE)
+       ORDER BY name`,
+      [this.userId, this.userId, this.userId],
+    );
+  }
+
+  /**
+   * The name as the user's tag store spells it, the tag made there when it is new; on the
+   * caller's transaction.
+   */
+  async ensure(name: string, now: string, tx: SQLExecutor): Promise<string> {
+    const trimmed = name.trim();
+    const row = await tx.getFirstAsync<{ name: string }>(
+      'SELECT name FROM tags WHERE user_id = ? AND name = ? COLLATE NOCASE ORDER BY created_at LIMIT 1',
+      [this.userId, trimmed],
+    );
+    if (row) return row.name;
+    await tx.runAsync('INSERT INTO tags (id, user_id, name, created_at) VALUES (?, ?, ?, ?)', [
+      newId(),
+      this.userId,
+      trimmed,
+      now,
+    ]);
+    return trimmed;
+  }
+
+  /**
+   * Renames the tag on every card of the user and in the tag store; a card that carries
+   * both names ends with one. Names are matched ignoring the case of ASCII letters. Runs
+   * on the caller's transaction; the number of cards changed.
+   */
+  async renameEverywhere(from: string, to: string, now: string, tx: SQLExecutor): Promise<number> {
+    const { changes } = await tx.runAsync(
+      `UPDATE cards SET updated_at = ?, tags = (
+         SELECT json_group_array(name) FROM (
+           SELECT name FROM (
+             SELECT CASE WHEN j.value = ? COLLATE NOCASE THEN ? ELSE j.value END AS name,
+                    j.key AS place
+             FROM json_each(cards.tags) j
+           ) GROUP BY name ORDER BY MIN(place)
+         )
+       )
+       WHERE user_id = ? AND json_valid(tags)
+         AND EXISTS (SELECT 1 FROM json_each(cards.tags) WHERE value = ? COLLATE NOCASE)`,
+      [now, from, to, this.userId, from],
+    );
+    const target = await tx.getFirstAsync<{ id: string }>(
+      'SELECT id FROM tags WHERE user_id = ? AND name = ? COLLATE NOCASE AND name <> ? COLLATE NOCASE',
+      [this.userId, to, from],
+    );
+    if (target) {
+      // merged into a tag that exists: the old entry goes
+      await tx.runAsync('DELETE FROM tags WHERE user_id = ? AND name = ? COLLATE NOCASE', [
+        this.userId,
+        from,
+      ]);
+    } else {
+      const renamed = await tx.runAsync(
+        'UPDATE tags SET name = ? WHERE user_id = ? AND name = ? COLLATE NOCASE',
+        [to, this.userId, from],
+      );
+      if (renamed.changes === 0) {
+        await tx.runAsync('INSERT INTO tags (id, user_id, name, created_at) VALUES (?, ?, ?, ?)', [
+          newId(),
+          this.userId,
+          to,
+          now,
+        ]);
+      }
+    }
+    return changes;
+  }
+
+  /**
+   * Takes the tag off every card of the user and out of the tag store, on the caller's
+   * transaction; the number of cards changed.
+   */
+  async deleteEverywhere(name: string, now: string, tx: SQLExecutor): Promise<number> {
+    const { changes } = await tx.runAsync(
+      `UPDATE cards SET updated_at = ?, tags = (
+         SELECT json_group_array(value) FROM (
+           SELECT value FROM json_each(cards.tags) WHERE value <> ? COLLATE NOCASE ORDER BY key
+         )
+       )
+       WHERE user_id = ? AND json_valid(tags)
+         AND EXISTS (SELECT 1 FROM json_each(cards.tags) WHERE value = ? COLLATE NOCASE)`,
+      [now, name, this.userId, name],
+    );
+    await tx.runAsync('DELETE FROM tags WHERE user_id = ? AND name = ? COLLATE NOCASE', [
+      this.userId,
+      name,
+    ]);
+    return changes;
   }
 }

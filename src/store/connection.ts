@@ -1,3 +1,5 @@
+import { Refusal } from '../services/refusal';
+
 /** A value bound to a positional `?` parameter. */
 export type SQLValue = string | number | null;
 
@@ -112,7 +114,7 @@ export class QueuedConnection implements SQLiteConnection {
     // closing a connection with an open transaction rolls that transaction back
     await stuck.closeAsync().catch(() => undefined);
     if (!this.reopen) {
-      this.lost = new Error('数据库连接已断开，请重新启动应用');
+      this.lost = new Refusal('数据库连接已断开，请重新启动应用');
       return;
     }
     try {

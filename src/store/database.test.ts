@@ -35,12 +35,17 @@ const INDEXES = [
   'idx_cards_deck_id',
   'idx_cards_is_new',
   'idx_cards_next_review',
+  'idx_cards_user_created',
   'idx_cards_user_deck_created',
   'idx_cards_user_deck_due',
   'idx_cards_user_deck_new_created_due',
   'idx_cards_user_due',
+  'idx_cards_user_ease',
   'idx_cards_user_id',
+  'idx_cards_user_interval',
+  'idx_cards_user_lapses',
   'idx_cards_user_new_created_due',
+  'idx_cards_user_next_review',
   'idx_checkin_memos_user_id',
   'idx_checkin_records_date',
   'idx_checkin_records_memo_date',
@@ -122,6 +127,10 @@ describe('getDatabase', () => {
       'fsrs_step',
       'fsrs_reps',
       'fsrs_lapses',
+      'suspended',
+      'buried_until',
+      'flag',
+      'lapses',
     ]);
     schema.close();
   });

@@ -40,6 +40,11 @@ export function startOfTodayISO(): string {
   return startOfLocalDay(new Date()).toISOString();
 }
 
+/** The next local midnight: where a card buried today comes back. */
+export function startOfTomorrowISO(): string {
+  return addLocalDays(new Date(), 1).toISOString();
+}
+
 export function endOfTodayISO(): string {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999).toISOString();

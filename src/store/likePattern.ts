@@ -1,3 +1,5 @@
+import { Refusal } from '../services/refusal';
+
 /**
  * LIKE patterns built from a user's text. `%`, `_` and the escape character itself are
  * matched literally; every statement using such a pattern must say `ESCAPE '\'`
@@ -15,6 +17,6 @@ export function escapeLike(text: string): string {
 
 /** A pattern matching any value that contains `text` as it is. */
 export function likeContains(text: string): string {
-  if (text.length > SEARCH_TEXT_MAX) throw new Error(SEARCH_TOO_LONG_ERROR);
+  if (text.length > SEARCH_TEXT_MAX) throw new Refusal(SEARCH_TOO_LONG_ERROR);
   return `%${escapeLike(text)}%`;
 }

@@ -23,6 +23,10 @@ const cardRow = {
   last_review_at: '2026-03-04T07:00:00.000Z',
   last_rating: 2,
   is_new: 0,
+  suspended: 1,
+  buried_until: '2026-03-05T16:00:00.000Z',
+  flag: 3,
+  lapses: 2,
 };
 
 describe('mapRowToCard', () => {
@@ -44,6 +48,10 @@ describe('mapRowToCard', () => {
       lastReviewAt: '2026-03-04T07:00:00.000Z',
       lastRating: 2,
       isNew: false,
+      suspended: true,
+      buriedUntil: '2026-03-05T16:00:00.000Z',
+      flag: 3,
+      lapses: 2,
     });
   });
 
@@ -104,6 +112,10 @@ describe('other mappers', () => {
       createdAt: 'a',
       updatedAt: 'b',
       sortOrder: 0,
+      // a row of a file older than the daily limits takes the defaults
+      newPerDay: 20,
+      reviewsPerDay: 200,
+      learningSteps: [10],
       ...expected,
     });
   });

@@ -1,6 +1,9 @@
+import { parseStepsColumn } from './learningSteps';
 import {
   DEFAULT_DECK_COLOR,
   DEFAULT_EASE_FACTOR,
+  DEFAULT_NEW_PER_DAY,
+  DEFAULT_REVIEWS_PER_DAY,
   textSide,
   type Card,
   type CardAttachment,
@@ -45,6 +48,9 @@ export function mapRowToDeck(row: Row): Deck {
     createdAt: text(row.created_at),
     updatedAt: text(row.updated_at),
     sortOrder: num(row.sort_order, 0),
+    newPerDay: num(row.new_per_day, DEFAULT_NEW_PER_DAY),
+    reviewsPerDay: num(row.reviews_per_day, DEFAULT_REVIEWS_PER_DAY),
+    learningSteps: parseStepsColumn(row.learning_steps),
   };
 }
 
@@ -68,6 +74,11 @@ export function mapRowToCard(row: Row): Card {
       row.last_review_at == null || row.last_review_at === '' ? null : text(row.last_review_at),
     lastRating: row.last_rating == null ? null : Number(row.last_rating),
     isNew: row.is_new === 1,
+    suspended: Number(row.suspended ?? 0) === 1,
+    buriedUntil:
+      row.buried_until == null || row.buried_until === '' ? null : text(row.buried_until),
+    flag: num(row.flag, 0),
+    lapses: num(row.lapses, 0),
   };
   // left out while there is none, so a card without one reads as before
   const fsrs = mapRowToFsrs(row);
@@ -121,9 +132,11 @@ export const FSRS_COLUMNS = [
 export function mapRowToCardTexts(row: Row): CardTexts {
   return {
     id: text(row.id),
+    name: text(row.name),
     front: text(row.front),
     back: text(row.back),
     tags: jsonList<string>(row.tags),
+    attachments: jsonList<{ name?: unknown }>(row.files).map((file) => text(file?.name)),
   };
 }
 

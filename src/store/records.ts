@@ -20,6 +20,12 @@ export interface Deck {
   createdAt: string;
   updatedAt: string;
   sortOrder: number;
+  /** New cards a day may start in this deck, counted per local day across sessions. */
+  newPerDay: number;
+  /** Reviews (cards already learnt) a day may take in this deck. */
+  reviewsPerDay: number;
+  /** Minutes a card not recalled waits before it is shown again, one entry per step. */
+  learningSteps: number[];
 }
 
 /** FSRS's stages of a card. */
@@ -52,16 +58,29 @@ export interface Card {
   lastReviewAt: string | null;
   lastRating: number | null;
   isNew: boolean;
+  /** Set aside until resumed: never offered for study. */
+  suspended: boolean;
+  /** Instant text before which the card is not offered (buried for today); null when not. */
+  buriedUntil: string | null;
+  /** 0 for none, else one of the flag colours (`CARD_FLAGS`). */
+  flag: number;
+  /** How often the card was forgotten after it was learnt. */
+  lapses: number;
   /** FSRS's memory; absent or null while FSRS has none for the card. */
   fsrs?: StoredFsrs | null;
 }
 
-/** What an export file carries of a card: its id, the texts of its sides and its tags. */
+/**
+ * What an export file carries of a card: everything the user typed — its id, name, the
+ * texts of its sides, its tags and the names of its attachments (not their bytes).
+ */
 export interface CardTexts {
   id: string;
+  name: string;
   front: string;
   back: string;
   tags: string[];
+  attachments: string[];
 }
 
 export interface Tag {
@@ -105,6 +124,9 @@ export interface CheckinRecord {
 }
 
 export const DEFAULT_DECK_COLOR = '#4A90D9';
+export const DEFAULT_NEW_PER_DAY = 20;
+export const DEFAULT_REVIEWS_PER_DAY = 200;
+export const DEFAULT_LEARNING_STEPS: readonly number[] = [10];
 export const DEFAULT_EASE_FACTOR = 2.5;
 
 /** The text of a side: only "text" sides carry one. */

@@ -171,6 +171,16 @@ export const COLUMN_MIGRATIONS: readonly string[] = [
   "ALTER TABLE checkin_memos ADD COLUMN schedule TEXT NOT NULL DEFAULT 'daily'",
   "ALTER TABLE checkin_memos ADD COLUMN link TEXT NOT NULL DEFAULT ''",
   "ALTER TABLE checkin_records ADD COLUMN source TEXT NOT NULL DEFAULT 'hand'",
+  // Control over study: daily limits and learning steps per deck (steps in minutes, blank
+  // separated); cards set aside (suspended, buried until an instant), flagged, and their
+  // lapse count.
+  'ALTER TABLE decks ADD COLUMN new_per_day INTEGER NOT NULL DEFAULT 20',
+  'ALTER TABLE decks ADD COLUMN reviews_per_day INTEGER NOT NULL DEFAULT 200',
+  "ALTER TABLE decks ADD COLUMN learning_steps TEXT NOT NULL DEFAULT '10'",
+  'ALTER TABLE cards ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE cards ADD COLUMN buried_until TEXT',
+  'ALTER TABLE cards ADD COLUMN flag INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE cards ADD COLUMN lapses INTEGER NOT NULL DEFAULT 0',
 ];
 
 /** Only after the migrations: on an older file the user_id columns exist only from then on. */
@@ -191,6 +201,12 @@ CREATE INDEX IF NOT EXISTS idx_cards_user_deck_new_created_due
   ON cards(user_id, deck_id, is_new, created_at, next_review_at);
 CREATE INDEX IF NOT EXISTS idx_cards_user_deck_created ON cards(user_id, deck_id, created_at, id);
 CREATE INDEX IF NOT EXISTS idx_review_log_user_reviewed_at ON review_log(user_id, reviewed_at);
+-- Control over study: the orders of the "全部卡片" browser, each walked from its cursor
+CREATE INDEX IF NOT EXISTS idx_cards_user_created ON cards(user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_next_review ON cards(user_id, next_review_at, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_interval ON cards(user_id, interval_days, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_ease ON cards(user_id, ease_factor, id);
+CREATE INDEX IF NOT EXISTS idx_cards_user_lapses ON cards(user_id, lapses, id);
 
 -- cloud sync: the outbox triggers, which name the user_id columns
 ${SYNC_TRIGGER_SCRIPT}

@@ -8,33 +8,33 @@ import {
 
 const D = '2026-03-05';
 
-/** Every ordering of the list, so a result can be shown not to depend on row order. */
-function permutations<T>(items: readonly T[]): T[][] {
-  if (items.length <= 1) return [items.slice()];
-  return items.flatMap((item, i) =>
-    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
-  );
-}
-
 describe('outgoing status map', () => {
+  // statuses of one day's records, oldest send first: the newest send decides
   const cases: [string, string[], ShareStatus | undefined][] = [
     ['approved only', ['approved', 'approved'], 'approved'],
     ['pending only', ['pending'], 'pending'],
-    ['approved and pending', ['approved', 'pending'], 'pending'],
-    ['pending and rejected', ['pending', 'rejected'], 'rejected'],
-    ['approved and rejected', ['approved', 'rejected'], 'rejected'],
-    ['re-sent after a rejection', ['rejected', 'pending'], 'rejected'],
-    ['all three', ['approved', 'pending', 'rejected'], 'rejected'],
-    ['an unknown status next to approved', ['archived', 'approved'], 'approved'],
+    ['sent again after an approval', ['approved', 'pending'], 'pending'],
+    ['approved after an earlier rejection', ['rejected', 'approved'], 'approved'],
+    ['sent again after a rejection', ['rejected', 'pending'], 'pending'],
+    ['rejected last', ['approved', 'pending', 'rejected'], 'rejected'],
+    ['an unknown status after approved', ['approved', 'archived'], 'approved'],
     ['only unknown statuses', ['archived', ''], undefined],
   ];
 
-  it.each(cases)('%s, in every order: %s', (_, statuses, expected) => {
-    for (const order of permutations(statuses)) {
-      const map = buildStatusMap(order.map((status) => ({ date: D, status })));
-      expect(map[D]).toBe(expected);
-      expect(D in map).toBe(expected !== undefined);
-    }
+  it.each(cases)('%s: %s', (_, statuses, expected) => {
+    const map = buildStatusMap(statuses.map((status) => ({ date: D, status })));
+    expect(map[D]).toBe(expected);
+    expect(D in map).toBe(expected !== undefined);
+  });
+
+  it.each<[string, string, string[], string[], string]>([
+    ['approved, ticks unchanged', 'approved', ['a', 'b'], ['b', 'a'], 'approved'],
+    ['approved, one unticked since', 'approved', ['a', 'b'], ['a'], 'outdated'],
+    ['rejected, one ticked since', 'rejected', ['a'], ['a', 'c'], 'outdated'],
+    // the supervisor has not decided yet: the next send replaces it anyway
+    ['pending, ticks changed', 'pending', ['a'], [], 'pending'],
+  ])('a decision %s reads %s', (_, status, sent, ticked, expected) => {
+    expect(buildStatusMap([{ date: D, status, sent, ticked }])).toEqual({ [D]: expected });
   });
 
   it('keeps days apart and holds one entry per shared day', () => {

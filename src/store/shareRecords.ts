@@ -32,13 +32,23 @@ export interface ShareRecord {
   updatedAt: string;
 }
 
-/** Outgoing status by shared day (`approvalStatuses` of the check-in screen). */
-export type ShareStatusMap = Record<string, ShareStatus>;
+/**
+ * What the calendar shows for a shared day: the newest record's status, or "outdated" when
+ * that record was decided and the day's ticks have changed since it was sent.
+ */
+export type DayShareState = ShareStatus | 'outdated';
+
+/** Outgoing state by shared day (`approvalStatuses` of the check-in screen). */
+export type ShareStatusMap = Record<string, DayShareState>;
 
 /** A day and status as read from `share_records`; the status text is not trusted. */
 export interface DayStatusRow {
   date: string;
   status: string;
+  /** The ids the record sent as done (its snapshot); unknown when absent. */
+  sent?: readonly string[];
+  /** The ids done on that day now; unknown when absent. */
+  ticked?: readonly string[];
 }
 
 export function isShareStatus(value: unknown): value is ShareStatus {
@@ -95,23 +105,31 @@ export function mapRowToShareRecord(row: Row): ShareRecord {
   };
 }
 
+/** Whether two lists of ids hold the same ids, whatever their order. */
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((id) => right.has(id));
+}
+
 /**
- * One status per day, the strongest of that day's records: "rejected" over "pending" over
- * "approved", whatever order the rows come in. Rows with any other status are skipped.
+ * One state per day from the rows in the order they were sent, oldest first: the newest
+ * record's status wins (a day sent again after a decision shows the new send). A decided
+ * newest record whose done items differ from the day's ticks of now reads "outdated".
+ * Rows with any other status are skipped.
  */
 export function buildStatusMap(rows: readonly DayStatusRow[]): ShareStatusMap {
-  const byDay = new Map<string, ShareStatus>();
-  for (const { date, status } of rows) {
-    if (!isShareStatus(status)) continue;
-    const held = byDay.get(date);
-    if (
-      held === undefined ||
-      status === 'rejected' ||
-      (status === 'pending' && held === 'approved')
-    ) {
-      byDay.set(date, status);
-    }
+  const newest = new Map<string, DayStatusRow>();
+  for (const row of rows) if (isShareStatus(row.status)) newest.set(row.date, row);
+  const map: ShareStatusMap = {};
+  for (const [date, row] of newest) {
+    const status = row.status as ShareStatus;
+    const changed =
+      status !== 'pending' &&
+      row.sent !== undefined &&
+      row.ticked !== undefined &&
+      !sameIds(row.sent, row.ticked);
+    map[date] = changed ? 'outdated' : status;
   }
-  // fromEntries makes every day an own property of a plain record
-  return Object.fromEntries(byDay);
+  return map;
 }

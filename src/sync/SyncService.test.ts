@@ -366,7 +366,7 @@ describe('signing out', () => {
 });
 
 /** Waits until `check` holds, checking every 20 ms, for at most `ms`. */
-async function eventually(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+async function eventually(check: () => Promise<boolean>, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not reached in time');

@@ -163,6 +163,7 @@ export class SyncService implements SyncServiceApi {
   private unsubscribers: (() => void)[] = [];
   private offlineUntil = 0;
   private lastPending = -1;
+  private rerun = false;
 
   constructor(private readonly options: SyncServiceOptions) {
     this.db = options.db ?? getDatabase;
@@ -420,6 +421,10 @@ export class SyncService implements SyncServiceApi {
       this.syncing = false;
       if (this.controller === controller) this.controller = null;
       await this.emit();
+      if (this.rerun && !this.stopped) {
+        this.rerun = false;
+        setTimeout(() => void this.autoSync(), 0);
+      }
     }
   }
 
@@ -622,7 +627,12 @@ export class SyncService implements SyncServiceApi {
   }
 
   private async autoSync(): Promise<void> {
-    if (this.stopped || this.syncing || this.clockNow() < this.offlineUntil) return;
+    if (this.stopped || this.clockNow() < this.offlineUntil) return;
+    // a moment that asks for a sync while one runs gets one more after it
+    if (this.syncing) {
+      this.rerun = true;
+      return;
+    }
     try {
       const account = await this.engine.account();
       if (!account?.enabled || account.state === 'token-invalid') return;

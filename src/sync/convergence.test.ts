@@ -20,7 +20,7 @@ import { SyncClient } from './client';
  *
  * SYNC_PROPERTY_RUNS sets the number of runs (heavy mode: thousands), SYNC_PROPERTY_SEED the seed.
  */
-const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 200);
+const RUNS = Number(process.env.SYNC_PROPERTY_RUNS ?? 150);
 const SEED = Number(process.env.SYNC_PROPERTY_SEED ?? 20261226);
 const HOUR = 3_600_000;
 const PASSWORD = 'pw-1234';

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { Modal, Platform, type ModalProps } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Modal, Platform, type ModalProps, type View } from 'react-native';
 
 export interface AppModalProps extends ModalProps {
   /**
@@ -65,15 +65,82 @@ function useInertPage(active: boolean) {
   }, [active]);
 }
 
+const FOCUSABLE = 'input, textarea, button, a[href], [tabindex="0"]';
+
+/**
+ * React Native's web modal answers keys only once its slide or fade has ended (some 300 ms):
+ * until then Escape did nothing and Tab left for the page. While it comes in, this takes the
+ * focus into it and lets Escape ask it to close, as it will once it is shown.
+ */
+function useKeysWhileOpening(
+  opening: boolean,
+  content: RefObject<View | null>,
+  onRequestClose: ModalProps['onRequestClose'],
+) {
+  useEffect(() => {
+    if (!opening || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const dialog = () => content.current as unknown as HTMLElement | null;
+    const takeFocus = () => {
+      const node = dialog();
+      if (!node || node.contains(document.activeElement)) return;
+      const first = node.querySelector<HTMLElement>(FOCUSABLE);
+      (first ?? node).focus();
+    };
+    const frame = requestAnimationFrame(takeFocus);
+    const onKeyDown = (event: KeyboardEvent) => {
+      // the focus moves from within the dialog, whatever had it before
+      if (event.key === 'Tab') takeFocus();
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      // called as React Native's web modal calls it: without an event
+      (onRequestClose as (() => void) | undefined)?.();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('keyup', onKeyUp, false);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('keyup', onKeyUp, false);
+    };
+  }, [opening, content, onRequestClose]);
+}
+
 /**
  * The app's one modal: React Native's, named, with the page behind made inert on the web.
- * On the web it takes the focus in (and gives it back on closing), and Escape asks it to
- * close through `onRequestClose`, which every caller wires to its cancel.
+ * On the web it takes the focus in as soon as it is drawn (and gives it back on closing),
+ * and Escape asks it to close through `onRequestClose`, which every caller wires to its
+ * cancel.
  */
-export function AppModal({ label, visible = true, children, ...rest }: AppModalProps) {
+export function AppModal({
+  label,
+  visible = true,
+  children,
+  onShow,
+  onRequestClose,
+  ...rest
+}: AppModalProps) {
   useInertPage(visible);
+  const content = useRef<View>(null);
+  // whether React Native's modal has finished coming in and handles keys itself
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!visible) setShown(false);
+  }, [visible]);
+  useKeysWhileOpening(visible && !shown, content, onRequestClose);
   return (
-    <Modal visible={visible} aria-label={label} {...rest}>
+    <Modal
+      ref={content}
+      visible={visible}
+      aria-label={label}
+      onRequestClose={onRequestClose}
+      onShow={(event) => {
+        setShown(true);
+        onShow?.(event);
+      }}
+      {...rest}
+    >
       {children}
     </Modal>
   );

@@ -18,6 +18,15 @@ export class FaultPlan {
   readonly issued: string[] = [];
   private failAt: number | null = null;
   private rollbackFails = false;
+  private failing: { pattern: RegExp; message: string } | null = null;
+
+  /**
+   * From now on every statement matching `pattern` fails with `message`, as a disk that
+   * keeps failing does (none when null).
+   */
+  failMatching(pattern: RegExp | null, message = 'SQLITE_IOERR: disk I/O error'): void {
+    this.failing = pattern ? { pattern, message } : null;
+  }
 
   /** Starts counting afresh; the `failAt`-th statement from now fails (none when null). */
   arm(failAt: number | null, options: { rollbackFails?: boolean } = {}): void {
@@ -31,6 +40,7 @@ export class FaultPlan {
   check(sql: string): void {
     this.count += 1;
     this.issued.push(sql);
+    if (this.failing?.pattern.test(sql)) throw new Error(this.failing.message);
     if (this.count === this.failAt) {
       throw new Error(`injected fault at statement ${this.count}: ${sql.trim().slice(0, 60)}`);
     }
@@ -100,6 +110,7 @@ export async function faultyDatabase(seed?: (file: string) => void): Promise<Fau
     file,
     async dispose() {
       plan.arm(null);
+      plan.failMatching(null);
       await closeDatabase();
       fs.rmSync(dir, { recursive: true, force: true });
     },

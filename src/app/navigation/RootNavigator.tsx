@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, Pressable } from 'react-native';
 
 import { AISettingsScreen } from '../../screens/aisettings/AISettingsScreen';
+import { AllCardsScreen } from '../../screens/cards/AllCardsScreen';
 import { DataScreen } from '../../screens/data/DataScreen';
 import { AddEditCardScreen } from '../../screens/decks/AddEditCardScreen';
 import { DeckDetailScreen } from '../../screens/decks/DeckDetailScreen';
@@ -13,6 +14,7 @@ import { ReminderScreen } from '../../screens/settings/ReminderScreen';
 import { CloudSyncScreen } from '../../screens/sync/CloudSyncScreen';
 import { StatsScreen } from '../../screens/stats/StatsScreen';
 import { StudyScreen } from '../../screens/study/StudyScreen';
+import { TagManagerScreen } from '../../screens/tags/TagManagerScreen';
 import { useTheme } from '../../ui/ThemeContext';
 import { TOUCH_TARGET } from '../../ui/theme';
 import { MainTabs } from './MainTabs';
@@ -95,6 +97,12 @@ export function RootNavigator() {
           name="GenerateCards"
           component={GenerateCardsScreen}
           options={{ title: 'AI 生成卡片' }}
+        />
+        <Stack.Screen name="AllCards" component={AllCardsScreen} options={{ title: '全部卡片' }} />
+        <Stack.Screen
+          name="TagManager"
+          component={TagManagerScreen}
+          options={{ title: '标签管理' }}
         />
       </Stack.Group>
     </Stack.Navigator>

@@ -27,6 +27,9 @@ export type RootStackParamList = {
   CloudSync: undefined;
   StudySettings: undefined;
   GenerateCards: { deckId: string; deckName: string };
+  /** Every card of the account; a tag or deck given starts the list filtered by it. */
+  AllCards: { tag?: string; deckId?: string } | undefined;
+  TagManager: undefined;
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -147,7 +147,9 @@ const useStyles = makeStyles((colors) => ({
   providers: { flexDirection: 'row', gap: SPACING.sm, marginBottom: SPACING.sm },
   provider: {
     flex: 1,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: SPACING.md,
     borderRadius: BORDER_RADIUS.md,
     borderWidth: 1,
@@ -170,7 +172,7 @@ const useStyles = makeStyles((colors) => ({
   },
   keyRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   keyInput: { flex: 1 },
-  eye: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   hint: { fontSize: FONT_SIZES.small.body - 1, color: colors.textSecondary },
   notice: { marginTop: SPACING.sm, fontSize: FONT_SIZES.small.body },
   error: { color: colors.error },

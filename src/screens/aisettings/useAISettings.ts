@@ -5,6 +5,7 @@ import { logAIFailure } from '../../ai/request';
 import type { AIProvider, AISettings } from '../../ai/settings';
 import { useService } from '../../app/ServiceContext';
 import { AISettingsInputError, type AIProviderKeys } from '../../services/AISettingsService';
+import { userMessage } from '../../services/refusal';
 
 export type AISettingsNotice = { tone: 'success' | 'error'; text: string } | null;
 
@@ -133,8 +134,7 @@ export function useAISettings(): AISettingsState {
       if (mounted.current) setNotice({ tone: 'success', text: SAVED });
       return true;
     } catch (error) {
-      if (!(error instanceof AISettingsInputError)) logAIFailure('saving the AI settings', error);
-      const text = error instanceof AISettingsInputError ? error.message : SAVE_FAILED;
+      const text = userMessage(error, SAVE_FAILED);
       if (mounted.current) setNotice({ tone: 'error', text });
       return false;
     } finally {

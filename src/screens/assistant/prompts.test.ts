@@ -22,6 +22,10 @@ function card(overrides: Partial<Card>): Card {
     lastReviewAt: null,
     lastRating: null,
     isNew: true,
+    suspended: false,
+    buriedUntil: null,
+    flag: 0,
+    lapses: 0,
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { AuthScreen } from './AuthScreen';
+import { Refusal } from '../../services/refusal';
 
 // the account view model is the seam: the screen relies on its login and register only
 const mockAuth = {
@@ -133,7 +134,8 @@ describe('the sign-in screen', () => {
   });
 
   it.each([
-    ['its own message', new Error('密码错误'), '密码错误'],
+    ['its own message', new Refusal('密码错误'), '密码错误'],
+    ['"操作失败" for an engine failure', new Error('SQLITE_BUSY: database is locked'), '操作失败'],
     ['"操作失败" for a failure without a message', 'boom', '操作失败'],
     ['"操作失败" for an error with an empty message', new Error(''), '操作失败'],
   ])('shows a failed request under "错误" with %s', async (_case, failure, message) => {
@@ -164,7 +166,7 @@ describe('the sign-in screen', () => {
     expect(screen.getByText('注册新账号')).toBeOnTheScreen();
     expect(submit()).toHaveTextContent('处理中...');
 
-    await finish(new Error('密码错误'));
+    await finish(new Refusal('密码错误'));
     expect(alert.mock.calls).toEqual([['错误', '密码错误', undefined]]);
     expect(mockAuth.register).not.toHaveBeenCalled();
     expect(submit()).toHaveTextContent('注册');

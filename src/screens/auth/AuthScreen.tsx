@@ -6,6 +6,7 @@ import { showAlert } from '../../ui/alert';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SPACING } from '../../ui/theme';
 import { useAuth } from './useAuth';
+import { userMessage } from '../../services/refusal';
 
 /** The first failed check's message, or null when the form may be sent. */
 export function checkAuthForm(
@@ -21,11 +22,6 @@ export function checkAuthForm(
     if (!PHONE_PATTERN.test(phone)) return '手机号格式有误，请重新输入';
   }
   return null;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : '操作失败';
 }
 
 /**
@@ -60,7 +56,7 @@ export function AuthScreen() {
       if (registering) await register(name, password, phone);
       else await login(name, password, setDownload);
     } catch (error) {
-      showAlert('错误', messageOf(error));
+      showAlert('错误', userMessage(error, '操作失败'));
     } finally {
       running.current = false;
       setBusy(false);

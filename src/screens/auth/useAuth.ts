@@ -58,23 +58,26 @@ export function useAuth() {
   // Asked after the session is stored and before the shell shows, so the lists load with
   // whatever was taken over. Nothing here stops the sign-in: a failed check or import
   // leaves the old rows where they are, to be offered again next time.
-  const offerLegacyData = useCallback(async () => {
-    let waiting = false;
-    try {
-      waiting = await legacyDataService.isWaiting();
-    } catch (error) {
-      console.warn('[useAuth] old data check failed:', error);
-    }
-    if (!waiting) return;
-    const accepted = await askToAdopt();
-    try {
-      if (accepted) await legacyDataService.adopt();
-      else await legacyDataService.decline();
-    } catch (error) {
-      console.warn('[useAuth] old data import failed:', error);
-      showAlert('错误', LEGACY_DATA_FAILED);
-    }
-  }, [legacyDataService]);
+  const offerLegacyData = useCallback(
+    async (userId: string) => {
+      let waiting = false;
+      try {
+        waiting = await legacyDataService.isWaiting();
+      } catch (error) {
+        console.warn('[useAuth] old data check failed:', error);
+      }
+      if (!waiting) return;
+      const accepted = await askToAdopt();
+      try {
+        if (accepted) await legacyDataService.adopt(userId);
+        else await legacyDataService.decline();
+      } catch (error) {
+        console.warn('[useAuth] old data import failed:', error);
+        showAlert('错误', LEGACY_DATA_FAILED);
+      }
+    },
+    [legacyDataService],
+  );
 
   /**
    * Signs in locally. A name this device does not know is first tried on the server: its
@@ -99,7 +102,7 @@ export function useAuth() {
         handOverPassword(session.userId, password);
       }
       noteSignedIn(true);
-      await offerLegacyData();
+      await offerLegacyData(session.userId);
       setUser(session.userId, session.username);
     },
     [authService, syncService, offerLegacyData, setUser],
@@ -109,7 +112,7 @@ export function useAuth() {
     async (name: string, password: string, phone: string) => {
       const session = await authService.register(name, password, phone);
       noteSignedIn(true);
-      await offerLegacyData();
+      await offerLegacyData(session.userId);
       offerSyncTo(session.userId);
       setUser(session.userId, session.username);
     },

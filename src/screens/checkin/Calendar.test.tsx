@@ -29,31 +29,34 @@ function renderCalendar(props: Partial<Parameters<typeof Calendar>[0]> = {}) {
 const cell = (name: string | RegExp) => screen.getByRole('button', { name });
 
 describe('Calendar', () => {
-  // statuses of the records sent for one day, and the label the day must carry
-  const precedence: [string[], string, string][] = [
+  // statuses of the records sent for one day, oldest first, and the label the day carries
+  const newestFirst: [string[], string, string][] = [
+    // sent again after a decision: the new send shows
     [['approved', 'pending'], '审批中', LIGHT_PALETTE.warning],
+    [['rejected', 'pending'], '审批中', LIGHT_PALETTE.warning],
     [['pending', 'rejected'], '驳回', LIGHT_PALETTE.error],
-    [['approved', 'rejected'], '驳回', LIGHT_PALETTE.error],
-    [['approved', 'approved'], '通过', LIGHT_PALETTE.success],
-    // re-sent after a rejection: the new pending record does not hide the rejection
-    [['rejected', 'pending'], '驳回', LIGHT_PALETTE.error],
+    [['rejected', 'approved'], '通过', LIGHT_PALETTE.success],
     [['pending'], '审批中', LIGHT_PALETTE.warning],
     // an unknown status text is skipped, not drawn
-    [['archived', 'approved'], '通过', LIGHT_PALETTE.success],
+    [['approved', 'archived'], '通过', LIGHT_PALETTE.success],
   ];
 
-  it.each(precedence)(
-    'a day with records %j shows "%s", in either order of the rows',
-    (statuses, label, color) => {
-      for (const order of [statuses, [...statuses].reverse()]) {
-        const map = buildStatusMap(order.map((status) => ({ date: '2025-03-10', status })));
-        renderCalendar({ approvalStatuses: map });
-        const day = cell(`2025年3月10日，${label}`);
-        expect(within(day).getByText(label)).toHaveStyle({ color });
-        screen.unmount();
-      }
-    },
-  );
+  it.each(newestFirst)('a day with records %j shows "%s"', (statuses, label, color) => {
+    const map = buildStatusMap(statuses.map((status) => ({ date: '2025-03-10', status })));
+    renderCalendar({ approvalStatuses: map });
+    const day = cell(`2025年3月10日，${label}`);
+    expect(within(day).getByText(label)).toHaveStyle({ color });
+  });
+
+  it('marks a decided day whose ticks changed as needing a new decision', () => {
+    const map = buildStatusMap([
+      { date: '2025-03-10', status: 'approved', sent: ['a', 'b'], ticked: ['a'] },
+    ]);
+    renderCalendar({ approvalStatuses: map });
+    // the cell shows the short word; its name says it all and holds what is shown
+    const day = cell('2025年3月10日，已修改，需重新审批');
+    expect(within(day).getByText('已修改')).toHaveStyle({ color: LIGHT_PALETTE.warning });
+  });
 
   it('draws the share status only on the shown month, the completion dot also on neighbours', () => {
     // March 2025 starts on a Saturday: 23–28 February and 1–5 April fill the grid

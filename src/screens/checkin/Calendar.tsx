@@ -9,17 +9,27 @@ import { firstDayOfMonthFrom, getMonthDays, monthOf, type DayCell } from './mont
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
+/** Said of a decided day whose ticks changed after it was sent. */
+export const OUTDATED_DECISION_TEXT = '已修改，需重新审批';
+
+/** How a day's mark looks; `spoken` is its full name where the cell shows a short one. */
+interface DayLook {
+  label: string;
+  spoken?: string;
+  color: 'success' | 'error' | 'warning';
+}
+
 /** Label and colour of a day's outgoing share status. */
-export const SHARE_STATUS_LOOKS: Readonly<
-  Record<string, { label: string; color: 'success' | 'error' | 'warning' }>
-> = {
+export const SHARE_STATUS_LOOKS: Readonly<Record<string, DayLook>> = {
   approved: { label: '通过', color: 'success' },
   rejected: { label: '驳回', color: 'error' },
   pending: { label: '审批中', color: 'warning' },
+  // the whole text is too wide for a day cell; the screen shows it for the selected day
+  outdated: { label: '已修改', spoken: OUTDATED_DECISION_TEXT, color: 'warning' },
 };
 
 /** A rest day's mark, under a day that carries no share status. */
-const REST_LOOK = { label: '请假', color: 'warning' } as const;
+const REST_LOOK: DayLook = { label: '请假', color: 'warning' };
 
 export interface CalendarProps {
   selectedDate: string;
@@ -126,7 +136,11 @@ const DayButton = memo(function DayButton({
   const look = (status ? SHARE_STATUS_LOOKS[status] : undefined) ?? (rest ? REST_LOOK : undefined);
   const tinted = isToday && !selected;
   const [y, m] = cell.date.split('-').map(Number);
-  const label = [`${y}年${m}月${cell.day}日`, marked ? '已打卡' : null, look ? look.label : null]
+  const label = [
+    `${y}年${m}月${cell.day}日`,
+    marked ? '已打卡' : null,
+    look ? (look.spoken ?? look.label) : null,
+  ]
     .filter(Boolean)
     .join('，');
 
@@ -188,7 +202,8 @@ const useStyles = makeStyles((colors) => ({
   },
   cell: {
     flex: 1,
-    height: 48,
+    // grows when a status is shown under the dot, so neither is drawn over the other
+    minHeight: 48,
     alignItems: 'center',
     justifyContent: 'flex-start',
     paddingTop: 6,
@@ -201,6 +216,13 @@ const useStyles = makeStyles((colors) => ({
   otherMonthNumber: { color: colors.textMuted },
   todayNumber: { color: colors.primary, fontWeight: '800' },
   selectedNumber: { color: colors.onPrimary, fontWeight: '700' },
-  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
-  status: { fontSize: 11, lineHeight: 13, fontWeight: '600', marginTop: 1 },
+  dot: { flexShrink: 0, width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
+  status: {
+    flexShrink: 0,
+    fontSize: 11,
+    lineHeight: 13,
+    fontWeight: '600',
+    marginTop: 2,
+    paddingBottom: 2,
+  },
 }));

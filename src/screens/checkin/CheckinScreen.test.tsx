@@ -11,6 +11,7 @@ import { ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { CheckinScreen } from './CheckinScreen';
 import { FUTURE_DAY_HINT } from './MemoList';
+import { Refusal } from '../../services/refusal';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -126,7 +127,8 @@ describe('check-in screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '上个月' }));
     await waitFor(() => expect(screen.getByText('2025年 12月')).toBeTruthy());
-    expect(screen.getByText('2025-12-01')).toBeTruthy();
+    // the list keeps the day it shows until the chosen day's list has arrived
+    await waitFor(() => expect(screen.getByText('2025-12-01')).toBeTruthy());
     expect(day('2025年12月1日，已打卡')).toHaveProp('aria-pressed', true);
     await waitFor(() => expect(item('阅读')).toBeChecked());
 
@@ -201,6 +203,21 @@ describe('check-in screen', () => {
     fireEvent.press(screen.getByRole('button', { name: /^打卡/ }));
     await waitFor(() => expect(day('2026年1月10日，已打卡，通过')).toBeTruthy());
     expect(within(day('2026年1月10日，已打卡，通过')).getByText('通过')).toBeTruthy();
+  });
+
+  it('marks an approved day changed by a tick at once, and says it needs a new decision', async () => {
+    const memos = await alice.checkinService.getMemos('2026-01-10');
+    await alice.checkinService.toggleCheckin(memos[0].id, '2026-01-10');
+    await alice.checkinService.toggleCheckin(memos[1].id, '2026-01-10');
+    const sent = await alice.shareService.shareToUser('bob', '2026-01-10');
+    await bob.shareService.approve(sent.id);
+    renderScreen();
+    await waitFor(() => expect(day('2026年1月10日，已打卡，通过')).toBeTruthy());
+    fireEvent.press(day('2026年1月10日，已打卡，通过'));
+    await shown('背单词');
+    fireEvent.press(item('背单词'));
+    await waitFor(() => expect(day('2026年1月10日，已打卡，已修改，需重新审批')).toBeTruthy());
+    expect(screen.getByText('已修改，需重新审批')).toBeTruthy();
   });
 
   describe('item editor', () => {
@@ -279,12 +296,13 @@ describe('check-in screen', () => {
     });
 
     it.each([
-      ['磁盘已满', '磁盘已满'],
-      ['', '保存失败'],
+      [new Refusal('备忘内容过长'), '备忘内容过长'],
+      [new Error('SQLITE_FULL: database or disk is full'), '保存失败'],
+      [new Error(''), '保存失败'],
     ])(
-      'a failing save with message "%s" shows "错误" with "%s" and keeps the text',
-      async (message, shownText) => {
-        jest.spyOn(CheckinService.prototype, 'createMemo').mockRejectedValue(new Error(message));
+      'a failing save (%s) shows "错误" with "%s" and keeps the text',
+      async (failure, shownText) => {
+        jest.spyOn(CheckinService.prototype, 'createMemo').mockRejectedValue(failure);
         await openEditor();
         fireEvent.changeText(field(), '跑步');
         pressSave('添加');

@@ -14,13 +14,14 @@ import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { CheckinAIChat } from '../assistant/CheckinAIChat';
 import { useAfterSync } from '../sync/useAfterSync';
-import { Calendar } from './Calendar';
+import { Calendar, OUTDATED_DECISION_TEXT } from './Calendar';
 import { MemoList } from './MemoList';
 import { MemoSettingsModal, type MemoInput } from './MemoSettingsModal';
 import { ShareBar } from './ShareBar';
 import { ShareSheet } from './ShareSheet';
 import { useCheckin } from './useCheckin';
 import { useShareSheet } from './useShareSheet';
+import { userMessage } from '../../services/refusal';
 
 // loads started by the screen itself show no message; the display keeps what it had
 const quietly = (work: Promise<unknown>) => {
@@ -90,8 +91,9 @@ export function CheckinScreen() {
     quietly(fetchMemos(date));
   };
 
+  // a tick changed on a decided day makes its decision outdated: the calendar shows it at once
   const handleToggle = (memoId: string, date: string) => {
-    quietly(checkin.toggleCheckin(memoId, date));
+    quietly(checkin.toggleCheckin(memoId, date).then(loadShares));
   };
 
   const handleOpenEditor = () => {
@@ -129,13 +131,7 @@ export function CheckinScreen() {
           text: '请假',
           onPress: () => {
             checkin.takeRestDay(selectedDate).catch((error: unknown) => {
-              console.warn('[Checkin] rest day failed', error);
-              showAlert(
-                '错误',
-                error instanceof Error && error.message === NO_REST_DAYS_LEFT
-                  ? NO_REST_DAYS_LEFT
-                  : '请假失败，请重试',
-              );
+              showAlert('错误', userMessage(error, '请假失败，请重试'));
             });
           },
         },
@@ -176,6 +172,9 @@ export function CheckinScreen() {
           restDays={checkin.restDays}
           onSelectDate={handleSelectDate}
         />
+        {approvalStatuses[selectedDate] === 'outdated' ? (
+          <Text style={[styles.outdated, { color: colors.warning }]}>{OUTDATED_DECISION_TEXT}</Text>
+        ) : null}
         {!futureDay ? (
           <Pressable
             accessibilityRole="button"
@@ -261,6 +260,12 @@ const useStyles = makeStyles((colors) => ({
   todayLabel: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.primary },
   todayDate: { fontSize: FONT_SIZES.small.body, color: colors.text },
   bottomSpace: { height: 100 },
+  outdated: {
+    fontSize: FONT_SIZES.small.body,
+    fontWeight: '600',
+    marginBottom: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
   restButton: {
     alignSelf: 'flex-end',
     marginTop: SPACING.md,

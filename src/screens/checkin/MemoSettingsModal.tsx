@@ -18,6 +18,7 @@ import { showAlert } from '../../ui/alert';
 import { AppModal } from '../../ui/AppModal';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
+import { userMessage } from '../../services/refusal';
 
 /** What the form stores for an item. */
 export interface MemoInput {
@@ -131,8 +132,7 @@ export function MemoSettingsModal({
       else await onCreate(input);
       resetForm();
     } catch (e) {
-      const message = e instanceof Error ? e.message : '';
-      showAlert('错误', message || '保存失败');
+      showAlert('错误', userMessage(e, '保存失败'));
     } finally {
       setSaving(false);
     }

@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { shareFailureText, type FoundUser, type ShareService } from '../../services/ShareService';
+import { type FoundUser, type ShareService } from '../../services/ShareService';
 import type { CheckinMemoWithStatus } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { userMessage } from '../../services/refusal';
 import { SYNC_MESSAGES, type SyncServiceApi } from '../../sync/SyncService';
 
 export const LOCAL_ONLY_NOTICE = SYNC_MESSAGES.lookupOffline;
@@ -87,7 +88,7 @@ export function useShareSheet(
       setFoundUser(found);
       if (!found) showAlert('提示', '未找到该用户');
     } catch (e) {
-      showAlert('搜索失败', shareFailureText(e, '搜索失败，请稍后重试'));
+      showAlert('搜索失败', userMessage(e, '搜索失败，请稍后重试'));
     } finally {
       busy.current.searching = false;
       setSearching(false);
@@ -110,7 +111,7 @@ export function useShareSheet(
       setVisible(false);
       onShared();
     } catch (e) {
-      showAlert('分享失败', shareFailureText(e, '分享失败，请稍后重试'));
+      showAlert('分享失败', userMessage(e, '分享失败，请稍后重试'));
     } finally {
       busy.current.sending = false;
       setSending(false);

@@ -122,6 +122,8 @@ export const useStyles = makeStyles((colors) => ({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   choice: {
     maxWidth: '100%',
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: SPACING.xs + 2,
     paddingHorizontal: SPACING.md,
     borderRadius: BORDER_RADIUS.full,

@@ -1,4 +1,5 @@
-import { ScrollView, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, ScrollView, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { formatBytes, type StorageStatus } from '../../services/storage';
@@ -43,6 +44,40 @@ function StorageLines({ storage }: { storage: StorageStatus | null }) {
   );
 }
 
+type DataVM = ReturnType<typeof useDataManagement>;
+type Place = 'export' | 'import' | 'backup';
+const PLACES = { export: 'export', import: 'import', backup: 'backup', restore: 'backup' } as const;
+
+/**
+ * The progress and the outcome of the task last started, drawn in the section whose button
+ * started it, and scrolled into view there: the user is looking at that button.
+ */
+function Outcome({ vm, place }: { vm: DataVM; place: Place }) {
+  const styles = useStyles();
+  const parts = usePartStyles();
+  const box = useRef<View>(null);
+  const mine = vm.resultTask !== null && PLACES[vm.resultTask] === place;
+  const shown = mine && (vm.progress !== null || vm.result !== null);
+  useEffect(() => {
+    if (!shown || !vm.result || Platform.OS !== 'web') return;
+    const node = box.current as unknown as HTMLElement | null;
+    node?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [shown, vm.result]);
+  if (!shown) return null;
+  return (
+    <View ref={box} style={styles.outcome}>
+      {vm.progress ? (
+        <ProgressBar progress={vm.progress} label={`${TASK_LABELS[vm.busy ?? 'import']}进度`} />
+      ) : null}
+      {vm.result ? (
+        <View aria-live="polite">
+          <Text style={parts.result}>{vm.result}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 /** "数据管理": deck export and import, full backup and restore, and the storage state. */
 export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
   const styles = useStyles();
@@ -52,17 +87,6 @@ export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
 
   return (
     <ScrollView style={styles.container} contentContainerStyle={styles.content}>
-      {vm.progress ? (
-        <View style={styles.block}>
-          <ProgressBar progress={vm.progress} label={`${TASK_LABELS[vm.busy ?? 'import']}进度`} />
-        </View>
-      ) : null}
-      {vm.result ? (
-        <View style={styles.block} aria-live="polite">
-          <Text style={parts.result}>{vm.result}</Text>
-        </View>
-      ) : null}
-
       <DataSection title="存储">
         <StorageLines storage={vm.storage} />
       </DataSection>
@@ -90,6 +114,7 @@ export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
           busy={vm.busy === 'export'}
           disabled={working}
         />
+        <Outcome vm={vm} place="export" />
       </DataSection>
 
       <DataSection title="导入">
@@ -114,6 +139,7 @@ export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
             disabled={working}
           />
         )}
+        <Outcome vm={vm} place="import" />
       </DataSection>
 
       <DataSection title="备份与恢复">
@@ -134,6 +160,7 @@ export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
           disabled={working}
           secondary
         />
+        <Outcome vm={vm} place="backup" />
       </DataSection>
     </ScrollView>
   );
@@ -142,5 +169,5 @@ export function DataScreen(_props: RootStackScreenProps<'DataManagement'>) {
 const useStyles = makeStyles((colors) => ({
   container: { flex: 1, backgroundColor: colors.background },
   content: { padding: SPACING.lg, paddingBottom: SPACING.xxxl },
-  block: { marginBottom: SPACING.lg },
+  outcome: { marginTop: SPACING.md, gap: SPACING.sm },
 }));

@@ -13,6 +13,7 @@ import type { WordListPreview } from '../../services/ImportService';
 import type { StorageStatus } from '../../services/storage';
 import type { Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
+import { userMessage } from '../../services/refusal';
 
 /** The export choice that covers every deck. */
 export const ALL_DECKS = 'all';
@@ -36,10 +37,6 @@ export interface PendingWordList {
   newDeckName: string;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 /** A JSON file by its name, or by its first character when the name says nothing. */
 export function looksLikeJSON(fileName: string, text: string): boolean {
   const lower = fileName.toLowerCase();
@@ -57,6 +54,8 @@ export function useDataManagement() {
   const [busy, setBusy] = useState<DataTask | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [result, setResult] = useState<string | null>(null);
+  // the task the result (and the progress) belong to: they show beside its buttons
+  const [resultTask, setResultTask] = useState<DataTask | null>(null);
   const [pending, setPending] = useState<PendingWordList | null>(null);
   const [storage, setStorage] = useState<StorageStatus | null>(null);
   const running = useRef(false);
@@ -100,10 +99,12 @@ export function useDataManagement() {
     running.current = true;
     setBusy(task);
     setProgress(null);
+    setResult(null);
+    setResultTask(task);
     try {
       await work();
     } catch (error) {
-      if (mounted.current) showAlert('错误', messageOf(error, '操作失败'));
+      if (mounted.current) showAlert('错误', userMessage(error, '操作失败'));
     } finally {
       running.current = false;
       if (mounted.current) {
@@ -216,6 +217,7 @@ export function useDataManagement() {
     busy,
     progress,
     result,
+    resultTask,
     pending,
     storage,
     handleExport,

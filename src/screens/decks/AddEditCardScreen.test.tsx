@@ -4,6 +4,7 @@ import * as Sharing from 'expo-sharing';
 import { Alert, Linking } from 'react-native';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { getDatabase } from '../../store/database';
 import { renderWithServices } from '../../../test/helpers/screens';
 import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time';
 import { DeepSeekAIService } from '../../ai/DeepSeekAIService';
@@ -216,9 +217,9 @@ describe.each(ZONES)('saving in %s', (zone) => {
     expect(screen.getByText('下次复习：4月1日')).toBeTruthy();
     // each quick choice says the day it would set
     expect(screen.getByRole('radio', { name: /明天/ })).toHaveTextContent('明天3月9日');
-    expect(screen.getByRole('radio', { name: /1月后/ })).toHaveTextContent('1月后4月7日');
+    expect(screen.getByRole('radio', { name: /1个月后/ })).toHaveTextContent('1个月后4月7日');
     // a loaded time that is no quick choice selects none
-    for (const label of ['明天', '3天后', '1周后', '1月后']) {
+    for (const label of ['明天', '3天后', '1周后', '1个月后']) {
       expect(screen.getByRole('radio', { name: new RegExp(label) })).not.toBeChecked();
     }
     fireEvent.press(screen.getByRole('radio', { name: /3天后/ }));
@@ -292,11 +293,15 @@ describe('save failures', () => {
 
   it('logs a storage failure, shows a plain message and stays', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    // a deck that no longer exists: the database refuses the card
-    renderEditor({ deckId: 'deck-gone', mode: 'add' });
+    // the database refuses the card with its own words
+    await (
+      await getDatabase()
+    ).execAsync(`CREATE TRIGGER fault BEFORE INSERT ON cards
+                  BEGIN SELECT RAISE(ABORT, 'SQLITE_IOERR: disk I/O error'); END`);
+    renderEditor({ deckId, mode: 'add' });
     typeContent('内容');
     await pressSave();
-    expect(log).toHaveBeenCalledWith('[AddEditCard] save error:', expect.any(Error));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('保存失败'), expect.any(Error));
     const [title, message] = alert.mock.calls[0];
     expect(title).toBe('错误');
     // the engine's words reach the log only

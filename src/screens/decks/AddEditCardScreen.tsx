@@ -17,7 +17,6 @@ import { NO_AI_KEY_TEXT, readableAIError } from '../../ai/errors';
 import { logAIFailure } from '../../ai/request';
 import type { RootStackScreenProps } from '../../app/navigation/types';
 import { useService } from '../../app/ServiceContext';
-import { CREATE_CARD_ERROR, UPDATE_CARD_ERROR } from '../../store/CardRepository';
 import { sideText, textSide, type CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { pressOnSpace } from '../../ui/keys';
@@ -38,8 +37,11 @@ import {
   type ListMarker,
 } from './cardEditor';
 import { AttachmentList } from './AttachmentList';
+import { CardActions, type CardActionState } from './CardActions';
+import { useEditorKeys } from './editorKeys';
 import { TagEditor } from './TagEditor';
 import { useTagSuggestions } from './useTagSuggestions';
+import { userMessage } from '../../services/refusal';
 
 interface Selection {
   start: number;
@@ -47,11 +49,19 @@ interface Selection {
 }
 
 const SAVE_FAILED = '保存失败，请稍后重试';
+export const DISCARD_TITLE = '放弃未保存的修改？';
+export const DISCARD_MESSAGE = '关闭后，这次的修改不会保存。';
 
-/** The store's own refusals are shown as they are; the engine's words stay in the log. */
-function saveFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message === CREATE_CARD_ERROR || message === UPDATE_CARD_ERROR ? message : SAVE_FAILED;
+/** The editor's fields in one comparable text. */
+function draftOf(
+  name: string,
+  content: string,
+  answer: string,
+  tags: readonly string[],
+  files: readonly CardAttachment[],
+  reviewTime: string,
+): string {
+  return JSON.stringify([name, content, answer, tags, files, reviewTime]);
 }
 
 /**
@@ -93,6 +103,8 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // the stored next review of the edited card, shown as a date until a choice replaces it
   const [loadedReviewAt, setLoadedReviewAt] = useState<string | undefined>(undefined);
   const [files, setFiles] = useState<CardAttachment[]>([]);
+  // the edited card's suspension and flag, changed at once by its actions
+  const [actionState, setActionState] = useState<CardActionState | null>(null);
   const [reviewTime, setReviewTime] = useState('');
   const [loadedReviewTime, setLoadedReviewTime] = useState('');
   const [saving, setSaving] = useState(false);
@@ -100,6 +112,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
   // where the caret goes after an inserted list line; handed back to the field once
   const [placedCaret, setPlacedCaret] = useState<Selection | undefined>(undefined);
 
+  // what the fields held when the editor opened (or the card arrived): closing asks only
+  // when something differs from it
+  const baseline = useRef(draftOf('', '', '', [], [], ''));
   const selection = useRef<Selection>({ start: 0, end: 0 });
   const contentInput = useRef<TextInput>(null);
   const savingNow = useRef(false);
@@ -130,6 +145,15 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         setLoadedTags(card.tags);
         setLoadedReviewAt(card.nextReviewAt);
         setFiles(card.files);
+        setActionState({ suspended: card.suspended, flag: card.flag });
+        baseline.current = draftOf(
+          card.name ?? '',
+          sideText(card.front),
+          sideText(card.back),
+          card.tags,
+          card.files,
+          loaded,
+        );
         setReviewTime(loaded);
         setLoadedReviewTime(loaded);
       })
@@ -199,8 +223,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
         else navigation.goBack();
       }
     } catch (error) {
-      console.error('[AddEditCard] save error:', error);
-      showAlert('错误', saveFailureText(error));
+      showAlert('错误', userMessage(error, SAVE_FAILED));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);
@@ -259,6 +282,30 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
     }
   };
 
+  const handleClose = () => {
+    if (draftOf(name, content, answer, tags, files, reviewTime) === baseline.current) {
+      navigation.goBack();
+      return;
+    }
+    showAlert(DISCARD_TITLE, DISCARD_MESSAGE, [
+      { text: '继续编辑', style: 'cancel' },
+      { text: '放弃', style: 'destructive', onPress: () => navigation.goBack() },
+    ]);
+  };
+
+  useEditorKeys((action) => {
+    if (action === 'save') void handleSave();
+    else handleClose();
+  });
+
+  // reset to new: due now, as the stored card is
+  const handleReset = () => {
+    const now = new Date().toISOString();
+    setLoadedReviewAt(now);
+    setReviewTime(formatForInput(now));
+    setLoadedReviewTime(formatForInput(now));
+  };
+
   // what a save would leave as the next review: the new choice, or what is stored (a new
   // card without a choice is due at once)
   const nextReviewShown =
@@ -276,7 +323,7 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
             accessibilityLabel="关闭"
             hitSlop={HIT_SLOP}
             style={TOUCH_TARGET}
-            onPress={() => navigation.goBack()}
+            onPress={handleClose}
           >
             <Ionicons name="close" size={26} color={colors.text} aria-hidden />
           </Pressable>
@@ -394,6 +441,9 @@ export function AddEditCardScreen({ navigation, route }: RootStackScreenProps<'A
           </View>
 
           <ScrollView style={styles.bottom} keyboardShouldPersistTaps="handled">
+            {editId !== null && actionState ? (
+              <CardActions cardId={editId} loaded={actionState} onReset={handleReset} />
+            ) : null}
             <AttachmentList files={files} setFiles={setFiles} />
 
             <View style={styles.reviewHeading}>
@@ -501,11 +551,13 @@ const useStyles = makeStyles((colors) => ({
     fontWeight: '600',
     color: colors.text,
   },
-  choices: { flexDirection: 'row', gap: SPACING.sm, paddingBottom: SPACING.lg },
+  // on a narrow phone the choices take a second row rather than break their labels
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, paddingBottom: SPACING.lg },
   choice: {
     minHeight: 44,
     minWidth: 44,
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 72,
     alignItems: 'center',
     paddingVertical: SPACING.sm,
     borderRadius: BORDER_RADIUS.sm,
@@ -513,7 +565,7 @@ const useStyles = makeStyles((colors) => ({
     borderColor: colors.border,
   },
   choiceSelected: { borderColor: colors.primary, backgroundColor: colors.primary },
-  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text },
+  choiceText: { fontSize: FONT_SIZES.small.body, color: colors.text, flexShrink: 0 },
   choiceTextSelected: { color: colors.surface, fontWeight: '600' },
   choiceDate: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   answerBlock: {

@@ -12,18 +12,22 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackScreenProps } from '../../app/navigation/types';
+import { useService } from '../../app/ServiceContext';
+import type { DeckSettings } from '../../services/DeckService';
 import { useReturnFocus } from '../../app/navigation/useReturnFocus';
-import { sideText, type Card } from '../../store/records';
+import { sideText, type Card, type Deck } from '../../store/records';
 import { showAlert } from '../../ui/alert';
 import { EmptyState } from '../../ui/EmptyState';
 import { pressOnSpace } from '../../ui/keys';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, TOUCH_TARGET, SPACING } from '../../ui/theme';
 import { DeckAIChat } from '../assistant/DeckAIChat';
+import { flagColor } from './CardActions';
 import { CardItem, cardTitle } from './CardItem';
+import { DeckSettingsSheet } from './DeckSettingsSheet';
 import { StudyButton } from './StudyButton';
 import { useCards, useStudyCounts } from './useCards';
-import { errorMessage } from './useDecks';
+import { userMessage } from '../../services/refusal';
 
 /** Adds the id to the selection, or takes it out when it is in. */
 export function toggleSelection(selection: ReadonlySet<string>, id: string): Set<string> {
@@ -38,10 +42,42 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
   const styles = useStyles();
   const { colors } = useTheme();
   const { deckId, deckName, deckColor } = route.params;
-  const { cards, loading, query, setQuery, fetchCards, loadMore, hasMore, deleteCard } =
-    useCards(deckId);
+  const {
+    cards,
+    loading,
+    query,
+    setQuery,
+    tag,
+    setTag,
+    fetchCards,
+    loadMore,
+    hasMore,
+    deleteCard,
+  } = useCards(deckId);
   const studyCounts = useStudyCounts(deckId);
   const { refresh: refreshCounts } = studyCounts;
+  const { deckService } = useService();
+  // the deck whose "卡组设置" sheet is open
+  const [settingsDeck, setSettingsDeck] = useState<Deck | null>(null);
+
+  const openSettings = async () => {
+    try {
+      const deck = await deckService.getDeck(deckId);
+      if (deck) setSettingsDeck(deck);
+    } catch (error) {
+      showAlert('错误', userMessage(error, '无法读取卡组设置'));
+    }
+  };
+
+  const saveSettings = async (settings: DeckSettings) => {
+    try {
+      await deckService.updateSettings(deckId, settings);
+      setSettingsDeck(null);
+      void refreshCounts();
+    } catch (error) {
+      showAlert('错误', userMessage(error, '保存失败'));
+    }
+  };
 
   const [selecting, setSelecting] = useState(false);
   // only what is ticked in view: leaving selection mode empties it
@@ -99,7 +135,7 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) {
       // selection mode and the selection stay, so the user can try again
-      showAlert('错误', errorMessage(failure.reason, '删除失败'));
+      showAlert('错误', userMessage(failure.reason, '删除失败'));
       return;
     }
     setSelection(new Set());
@@ -136,6 +172,15 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
             onPress={() => navigation.navigate('Study', { deckId })}
             compact
           />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="卡组设置"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => void openSettings()}
+          >
+            <Ionicons name="options-outline" size={22} color={colors.primary} aria-hidden />
+          </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="学习统计"
@@ -204,6 +249,21 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         />
       </View>
 
+      {tag !== null ? (
+        <View style={styles.tagFilter}>
+          <Text style={styles.tagFilterText}>{`标签：${tag}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清除标签筛选"
+            hitSlop={HIT_SLOP}
+            style={TOUCH_TARGET}
+            onPress={() => setTag(null)}
+          >
+            <Ionicons name="close-circle" size={20} color={colors.textSecondary} aria-hidden />
+          </Pressable>
+        </View>
+      ) : null}
+
       <FlatList
         data={cards}
         keyExtractor={(card) => card.id}
@@ -240,6 +300,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
                 selected={selecting ? ticked : undefined}
                 onPress={() => handlePress(item)}
                 onLongPress={() => handleLongPress(item)}
+                suspended={item.suspended}
+                flagColor={flagColor(item.flag)}
+                tags={item.tags}
+                onTagPress={(name) => setTag(tag === name ? null : name)}
+                activeTag={tag}
               />
             </View>
           );
@@ -249,11 +314,11 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         contentContainerStyle={[styles.list, cards.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchCards()} />}
         ListEmptyComponent={
-          query ? (
+          query || tag !== null ? (
             <EmptyState
               icon="search-outline"
               title="没有找到卡片"
-              subtitle="换个关键词试试，名称、内容和答案都会被搜索"
+              subtitle="换个关键词试试，名称、内容、答案和标签都会被搜索"
             />
           ) : (
             <EmptyState
@@ -269,11 +334,18 @@ export function DeckDetailScreen({ navigation, route }: RootStackScreenProps<'De
         }
       />
 
+      <DeckSettingsSheet
+        deck={settingsDeck}
+        onSave={saveSettings}
+        onRefuse={(message) => showAlert('提示', message)}
+        onCancel={() => setSettingsDeck(null)}
+      />
+
       <DeckAIChat
         deckId={deckId}
         deckName={deckName}
         cards={cards}
-        complete={!hasMore && query === ''}
+        complete={!hasMore && query === '' && tag === null}
       />
     </SafeAreaView>
   );
@@ -338,6 +410,14 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  tagFilter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    marginHorizontal: SPACING.lg,
+    marginTop: SPACING.sm,
+  },
+  tagFilterText: { fontSize: FONT_SIZES.small.body, color: colors.primary, fontWeight: '600' },
   searchInput: {
     flex: 1,
     minHeight: 44,

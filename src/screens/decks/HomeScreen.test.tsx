@@ -15,6 +15,7 @@ import { DECK_NAME_ERROR } from '../../services/validation';
 import type { SQLiteConnection } from '../../store/connection';
 import { DECK_COLORS } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
+import { Refusal } from '../../services/refusal';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -139,7 +140,7 @@ describe('the deck list', () => {
     expect(screen.queryAllByText(/^今日复习/)).toHaveLength(1);
     expect(screen.queryAllByText(/^新卡 /)).toHaveLength(2);
     // the study control for all decks counts both the due and the new cards waiting
-    expect(button('全部复习，今日待复习 8 张')).toBeOnTheScreen();
+    expect(button('全部复习 8，今日待复习 8 张')).toBeOnTheScreen();
   });
 
   it.each([
@@ -152,8 +153,11 @@ describe('the deck list', () => {
     await renderHome();
     fireEvent.changeText(screen.getByPlaceholderText('搜索卡组...'), search);
     expect(tileNames().map((label) => label.split('，')[0])).toEqual(expected);
-    // decks exist but none matches: the same empty block as for no decks
-    if (expected.length === 0) expect(screen.getByText('还没有卡组')).toBeOnTheScreen();
+    // decks exist but none matches: says so, not that there are no decks
+    if (expected.length === 0) {
+      expect(screen.getByText('没有找到卡组')).toBeOnTheScreen();
+      expect(screen.queryByText('还没有卡组')).toBeNull();
+    }
   });
 
   it('opens a deck with its id, name and colour, and studies all decks without a deck id', async () => {
@@ -182,7 +186,7 @@ describe('the deck list', () => {
     await waitFor(() =>
       expect(tileNames()).toEqual(['英语，2 张卡片，今日复习 1，新卡 1', '数学，0 张卡片']),
     );
-    expect(button('全部复习，今日待复习 2 张')).toBeOnTheScreen();
+    expect(button('全部复习 2，今日待复习 2 张')).toBeOnTheScreen();
   });
 });
 
@@ -311,7 +315,8 @@ describe('the deck menu', () => {
   });
 
   it.each([
-    [new Error('database is locked'), 'database is locked'],
+    [new Refusal('卡组名称长度需为 1-50 个字符'), '卡组名称长度需为 1-50 个字符'],
+    [new Error('database is locked'), '操作失败'],
     [new Error(''), '操作失败'],
   ])('shows a failed edit (%s) as "%s" and keeps the editor', async (error, message) => {
     jest.spyOn(DeckService.prototype, 'updateDeck').mockRejectedValueOnce(error);
@@ -332,7 +337,9 @@ describe('the deck menu', () => {
     press('删除');
     expect(screen.getByText('删除卡组')).toBeOnTheScreen();
     expect(
-      screen.getByText('删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？'),
+      screen.getByText(
+        '删除卡组「英语」及其 1 张卡片？删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？',
+      ),
     ).toBeOnTheScreen();
     // cancelling keeps the deck
     press('取消');

@@ -16,10 +16,16 @@ import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { AddEditDeckModal } from './AddEditDeckModal';
 import { DeckCard } from './DeckCard';
 import { StudyButton } from './StudyButton';
-import { errorMessage, filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { userMessage } from '../../services/refusal';
 
 export const DELETE_DECK_TITLE = '删除卡组';
 export const DELETE_DECK_MESSAGE = '删除卡组后，其下所有卡片和复习进度将被永久删除，确定删除？';
+
+/** The delete question, naming the deck and what goes with it. */
+export function deleteDeckMessage(name: string, cardCount: number): string {
+  return `删除卡组「${name}」及其 ${cardCount} 张卡片？${DELETE_DECK_MESSAGE}`;
+}
 
 /** The "卡组" tab: the user's decks with their counts, search, and the deck editor. */
 export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
@@ -42,6 +48,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
   const shownDecks = useMemo(() => filterDecks(decks, searchText), [decks, searchText]);
   // the menu belongs to a deck and goes when the deck goes
   const menuDeck = decks.find((deck) => deck.id === menuDeckId) ?? null;
+  const pendingDeck = decks.find((deck) => deck.id === pendingDeleteId) ?? null;
   const dueToday = totalDue(decks, counts.due, counts.fresh);
 
   // the deck stays while the sheet slides away, so it does not turn into "新建卡组" on the way
@@ -73,7 +80,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         await updateDeck(editedDeck.id, { name, description, color });
         closeEditor();
       } catch (error) {
-        showAlert('错误', errorMessage(error, '操作失败'));
+        showAlert('错误', userMessage(error, '操作失败'));
       }
       return;
     }
@@ -92,7 +99,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       await deleteDeck(pendingDeleteId);
       setPendingDeleteId(null);
     } catch (error) {
-      showAlert('错误', errorMessage(error, '删除失败'));
+      showAlert('错误', userMessage(error, '删除失败'));
     }
   };
 
@@ -131,6 +138,25 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         />
       </View>
 
+      <View style={styles.links}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.link}
+          onPress={() => navigation.navigate('AllCards', {})}
+        >
+          <Ionicons name="albums-outline" size={16} color={colors.primary} aria-hidden />
+          <Text style={styles.linkText}>全部卡片</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.link}
+          onPress={() => navigation.navigate('TagManager')}
+        >
+          <Ionicons name="pricetags-outline" size={16} color={colors.primary} aria-hidden />
+          <Text style={styles.linkText}>标签管理</Text>
+        </Pressable>
+      </View>
+
       <FlatList
         data={shownDecks}
         keyExtractor={(deck) => deck.id}
@@ -148,11 +174,15 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
         contentContainerStyle={[styles.list, shownDecks.length === 0 && styles.emptyList]}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void fetchDecks()} />}
         ListEmptyComponent={
-          <EmptyState
-            icon="layers-outline"
-            title="还没有卡组"
-            subtitle="点击右下角 + 创建你的第一个卡组"
-          />
+          decks.length > 0 ? (
+            <EmptyState icon="search-outline" title="没有找到卡组" subtitle="换个关键词试试" />
+          ) : (
+            <EmptyState
+              icon="layers-outline"
+              title="还没有卡组"
+              subtitle="点击右下角 + 创建你的第一个卡组"
+            />
+          )
         }
       />
 
@@ -187,7 +217,11 @@ export function HomeScreen({ navigation }: MainTabScreenProps<'Home'>) {
       <ConfirmDialog
         visible={pendingDeleteId !== null}
         title={DELETE_DECK_TITLE}
-        message={DELETE_DECK_MESSAGE}
+        message={
+          pendingDeck
+            ? deleteDeckMessage(pendingDeck.name, counts.cards[pendingDeck.id] ?? 0)
+            : DELETE_DECK_MESSAGE
+        }
         confirmText="删除"
         cancelText="取消"
         destructive
@@ -228,6 +262,17 @@ const useStyles = makeStyles((colors) => ({
     fontSize: FONT_SIZES.medium.body,
     color: colors.text,
   },
+  links: { flexDirection: 'row', gap: SPACING.sm, marginHorizontal: SPACING.lg },
+  link: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.md,
+    borderRadius: BORDER_RADIUS.full,
+    backgroundColor: colors.primarySoft,
+  },
+  linkText: { fontSize: FONT_SIZES.small.body, fontWeight: '600', color: colors.primary },
   list: { padding: SPACING.lg, paddingBottom: 96 },
   emptyList: { flexGrow: 1 },
   menu: {

@@ -22,7 +22,8 @@ export function StudyButton({ label, icon, due, onPress, compact = false }: Stud
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={due > 0 ? `${label}，今日待复习 ${due} 张` : label}
+      // begins with what it shows ("全部复习 3"), so a spoken command finds it
+      accessibilityLabel={due > 0 ? `${label} ${due}，今日待复习 ${due} 张` : label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { ActivityIndicator, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, HIT_SLOP, SPACING } from '../../ui/theme';
@@ -18,6 +18,35 @@ export interface TagEditorProps {
   onTakeSuggestion: (name: string) => void;
 }
 
+/** How long after an input method's composition ends its own Enter may still arrive. */
+const COMPOSITION_ENTER_MS = 50;
+
+/**
+ * Whether the field is composing text through an input method (拼音) on the web, or has
+ * just finished: some browsers send the Enter that commits the composed text after the
+ * composition has ended, and that Enter must not end a tag.
+ */
+function useComposition(field: RefObject<TextInput | null>) {
+  const state = useRef({ composing: false, endedAt: -Infinity });
+  useEffect(() => {
+    const node = field.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const start = () => {
+      state.current.composing = true;
+    };
+    const end = () => {
+      state.current = { composing: false, endedAt: Date.now() };
+    };
+    node.addEventListener('compositionstart', start);
+    node.addEventListener('compositionend', end);
+    return () => {
+      node.removeEventListener('compositionstart', start);
+      node.removeEventListener('compositionend', end);
+    };
+  }, [field]);
+  return () => state.current.composing || Date.now() - state.current.endedAt < COMPOSITION_ENTER_MS;
+}
+
 /** The card's tags as chips, a field to add one, and the model's suggestions to tap. */
 export function TagEditor({
   tags,
@@ -31,6 +60,8 @@ export function TagEditor({
   const styles = useStyles();
   const { colors } = useTheme();
   const [draft, setDraft] = useState('');
+  const field = useRef<TextInput>(null);
+  const composing = useComposition(field);
 
   const commit = () => {
     if (draft.trim() !== '') onChange(addTag(tags, draft));
@@ -74,13 +105,14 @@ export function TagEditor({
           </View>
         ))}
         <TextInput
+          ref={field}
           accessibilityLabel="添加标签"
           placeholder="输入标签后回车"
           placeholderTextColor={colors.textSecondary}
           value={draft}
           onChangeText={(text) => {
-            // a comma ends a tag as a return does
-            if (/[,，]/.test(text)) {
+            // a comma ends a tag as a return does, unless it is part of composed text
+            if (/[,，]/.test(text) && !composing()) {
               const parts = text.split(/[,，]/);
               let next = [...tags];
               for (const part of parts.slice(0, -1)) next = addTag(next, part);
@@ -90,8 +122,13 @@ export function TagEditor({
             }
             setDraft(text);
           }}
-          onSubmitEditing={commit}
+          onSubmitEditing={() => {
+            // the Enter that commits an input method's text only commits that text
+            if (!composing()) commit();
+          }}
           onBlur={commit}
+          // the field keeps the focus for the next tag
+          blurOnSubmit={false}
           submitBehavior="submit"
           returnKeyType="done"
           maxLength={50}

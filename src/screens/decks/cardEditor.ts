@@ -101,7 +101,7 @@ export const QUICK_REVIEW_CHOICES: readonly { label: string; days: number }[] = 
   { label: '明天', days: 1 },
   { label: '3天后', days: 3 },
   { label: '1周后', days: 7 },
-  { label: '1月后', days: 30 },
+  { label: '1个月后', days: 30 },
 ];
 
 export const SUMMARY_SYSTEM_PROMPT =

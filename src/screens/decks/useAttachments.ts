@@ -11,10 +11,7 @@ import { useService } from '../../app/ServiceContext';
 import { ATTACHMENT_DEAD_ERROR } from '../../services/AttachmentService';
 import type { CardAttachment } from '../../store/records';
 import { showAlert } from '../../ui/alert';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
+import { userMessage } from '../../services/refusal';
 
 /**
  * The card editor's attachments: picking one keeps its bytes for good (database or the
@@ -66,8 +63,8 @@ export function useAttachments(
       const attachment = await attachmentService.pick();
       if (attachment && mounted.current) setFiles((current) => [...current, attachment]);
     } catch (error) {
-      console.error('[attachments] pick failed:', error);
-      if (mounted.current) showAlert('错误', messageOf(error, '文件导入失败'));
+      const text = userMessage(error, '文件导入失败');
+      if (mounted.current) showAlert('错误', text);
     } finally {
       pickingNow.current = false;
       if (mounted.current) setPicking(false);
@@ -84,8 +81,7 @@ export function useAttachments(
           showAlert('提示', ATTACHMENT_DEAD_ERROR);
           return;
         }
-        console.error('[attachments] open failed:', error);
-        showAlert('错误', '无法打开该文件');
+        showAlert('错误', userMessage(error, '无法打开该文件'));
       }
     },
     [attachmentService],

@@ -16,6 +16,8 @@ export function useCards(deckId: string) {
   const [cards, setCards] = useState<Card[]>([]);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
+  // the tag a tapped chip filters the list by; null for every card
+  const [tag, setTag] = useState<string | null>(null);
   const [hasMore, setHasMore] = useState(false);
   // the list as shown, for the cursor of the next page and the size of a reload
   const shown = useRef<Card[]>([]);
@@ -34,7 +36,7 @@ export function useCards(deckId: string) {
     setLoading(true);
     try {
       const limit = Math.max(CARD_PAGE_SIZE, shown.current.length);
-      const loaded = await cardService.listCardsPage(deckId, query, null, limit);
+      const loaded = await cardService.listCardsPage(deckId, query, null, limit, tag);
       if (mine === generation.current) {
         setCards(loaded);
         setHasMore(loaded.length === limit);
@@ -45,7 +47,7 @@ export function useCards(deckId: string) {
       loadsRunning.current -= 1;
       if (loadsRunning.current === 0) setLoading(false);
     }
-  }, [cardService, deckId, query]);
+  }, [cardService, deckId, query, tag]);
 
   useEffect(() => {
     // another deck or search text starts again from the first page
@@ -65,6 +67,7 @@ export function useCards(deckId: string) {
         query,
         { createdAt: last.createdAt, id: last.id },
         CARD_PAGE_SIZE,
+        tag,
       );
       if (mine === generation.current) {
         setCards((current) => [...current, ...page]);
@@ -75,7 +78,7 @@ export function useCards(deckId: string) {
     } finally {
       loadingMore.current = false;
     }
-  }, [cardService, deckId, query, hasMore]);
+  }, [cardService, deckId, query, tag, hasMore]);
 
   const createCard = useCallback(
     async (input: CreateCardInput): Promise<CreateCardResult> => {
@@ -119,6 +122,8 @@ export function useCards(deckId: string) {
     loading,
     query,
     setQuery,
+    tag,
+    setTag,
     fetchCards,
     loadMore,
     hasMore,

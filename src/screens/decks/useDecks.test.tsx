@@ -15,6 +15,7 @@ import type { SQLiteConnection } from '../../store/connection';
 import { DeckRepository } from '../../store/DeckRepository';
 import type { Deck } from '../../store/records';
 import { filterDecks, totalDue, useDeckCounts, useDecks } from './useDecks';
+import { Refusal } from '../../services/refusal';
 
 // the view models need only the deck and card services; the rest of the container stays unbuilt
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
@@ -43,6 +44,9 @@ function deck(name: string, id = name): Deck {
     createdAt: '2026-01-01T00:00:00.000Z',
     updatedAt: '2026-01-01T00:00:00.000Z',
     sortOrder: 0,
+    newPerDay: 20,
+    reviewsPerDay: 200,
+    learningSteps: [10],
   };
 }
 
@@ -120,10 +124,16 @@ describe('useDecks', () => {
   it.each([
     ['a refused name', () => undefined, '   ', DECK_NAME_ERROR],
     [
-      'a storage error',
+      'a storage error, by the fallback only',
       (s: DeckService) => jest.spyOn(s, 'createDeck').mockRejectedValue(new Error('disk full')),
       '英语',
-      'disk full',
+      '创建失败',
+    ],
+    [
+      'a refusal thrown by the service',
+      (s: DeckService) => jest.spyOn(s, 'createDeck').mockRejectedValue(new Refusal('卡组已满')),
+      '英语',
+      '卡组已满',
     ],
     [
       'an error without a message',
@@ -342,6 +352,21 @@ describe.each(ZONES)('useDeckCounts in %s', (zone) => {
     rerender({ list: [deck('甲', 'a')] });
     await waitFor(() => expect(result.current.cards).toEqual({ a: 2 }));
     expect(passes).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts the decks that come after a first load found none', async () => {
+    const { result, rerender } = setup([]);
+    // the first load: an account without decks
+    rerender({ list: [] });
+    await waitFor(() => expect(result.current).toEqual({ due: {}, cards: {}, fresh: {} }));
+    // a deck imported meanwhile arrives with the next load
+    await insertDeck(db, USER, 'a', '甲');
+    await fresh('a');
+    await fresh('a');
+    rerender({ list: [deck('甲', 'a')] });
+    await waitFor(() =>
+      expect(result.current).toEqual({ due: { a: 0 }, cards: { a: 2 }, fresh: { a: 2 } }),
+    );
   });
 
   it('counts again when the list is replaced', async () => {

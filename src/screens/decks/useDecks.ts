@@ -5,13 +5,9 @@ import type { CreateDeckResult } from '../../services/DeckService';
 import type { DeckCardCounts } from '../../store/CardRepository';
 import type { CreateDeckInput, UpdateDeckInput } from '../../store/DeckRepository';
 import type { Deck } from '../../store/records';
+import { userMessage } from '../../services/refusal';
 
 export const CREATE_DECK_FALLBACK = '创建失败';
-
-/** The text to show for a failure: its message, or the fallback when it has none. */
-export function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /**
  * The decks the list shows for a search text: all of them for the empty text, otherwise
@@ -61,7 +57,7 @@ export function useDecks() {
       try {
         result = await deckService.createDeck(input);
       } catch (error) {
-        return { deck: null, error: errorMessage(error, CREATE_DECK_FALLBACK) };
+        return { deck: null, error: userMessage(error, CREATE_DECK_FALLBACK) };
       }
       const deck = result.deck;
       // a deck that was not stored is a failure even when no refusal text came with it
@@ -131,10 +127,11 @@ export function useDeckCounts(decks: readonly Deck[]): DeckCounts {
   const firstDecksPending = useRef(decks.length === 0);
 
   useEffect(() => {
-    if (firstDecksPending.current && decks.length > 0) {
-      // counted by the pass that started with the load
+    if (firstDecksPending.current && latestPass.current > 0) {
+      // the first list since mounting: its decks were counted by the pass that started with
+      // the load; an empty one ends the wait too, or later decks would never be counted
       firstDecksPending.current = false;
-      return;
+      if (decks.length > 0) return;
     }
     const pass = ++latestPass.current;
     cardService

@@ -113,7 +113,7 @@ export function GenerateCardsScreen({ navigation, route }: RootStackScreenProps<
             onPress={() => void handleAdd()}
             style={[styles.primaryButton, styles.grow, vm.tickedCount === 0 && styles.disabled]}
           >
-            {vm.adding ? <ActivityIndicator color="#FFFFFF" /> : null}
+            {vm.adding ? <ActivityIndicator color={colors.onPrimary} /> : null}
             <Text style={styles.primaryText}>{`添加 ${vm.tickedCount} 张卡片`}</Text>
           </Pressable>
         </View>
@@ -194,7 +194,7 @@ export function GenerateCardsScreen({ navigation, route }: RootStackScreenProps<
             onPress={() => void vm.generate()}
             style={[styles.primaryButton, empty && styles.disabled]}
           >
-            <Ionicons name="sparkles-outline" size={18} color="#FFFFFF" aria-hidden />
+            <Ionicons name="sparkles-outline" size={18} color={colors.onPrimary} aria-hidden />
             <Text style={styles.primaryText}>生成</Text>
           </Pressable>
         )}
@@ -303,7 +303,7 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: BORDER_RADIUS.md,
     backgroundColor: colors.primary,
   },
-  primaryText: { color: '#FFFFFF', fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
+  primaryText: { color: colors.onPrimary, fontSize: FONT_SIZES.medium.body, fontWeight: '600' },
   secondaryButton: {
     minHeight: 44,
     paddingHorizontal: SPACING.lg,

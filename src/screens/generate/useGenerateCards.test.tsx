@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { freshDatabase, insertUser } from '../../../test/helpers/db';
+import { faultyDatabase } from '../../../test/helpers/faults';
 import { deferred } from '../../../test/helpers/deferred';
 import { AIAbortedError, AIHttpError, AI_ERROR_TEXTS } from '../../ai/errors';
 import type { AIRequestOptions, AIService, CardSuggestion } from '../../ai/types';
@@ -13,7 +14,12 @@ import { CardRepository } from '../../store/CardRepository';
 import type { SQLiteConnection } from '../../store/connection';
 import { DeckRepository } from '../../store/DeckRepository';
 import { textSide } from '../../store/records';
-import { NOTHING_FOUND_TEXT, UNREADABLE_REPLY_TEXT, useGenerateCards } from './useGenerateCards';
+import {
+  DUPLICATE_CHECK_FAILED_TEXT,
+  NOTHING_FOUND_TEXT,
+  UNREADABLE_REPLY_TEXT,
+  useGenerateCards,
+} from './useGenerateCards';
 
 jest.mock('../../app/container', () => ({ buildServices: jest.fn() }));
 
@@ -138,6 +144,32 @@ describe('useGenerateCards', () => {
     act(() => result.current.setText('一段笔记'));
     await act(() => result.current.generate());
     expect(result.current.error).toBe(text);
+  });
+
+  it('reports a storage failure while marking repeats as storage, and 重试 only reads again', async () => {
+    const faulty = await faultyDatabase();
+    try {
+      await insertUser(faulty.db, USER);
+      deckId = (await new DeckRepository(USER).create({ name: '生物' }))!.id;
+      const { service, calls } = scriptedAI([[suggestion('呼吸作用')]]);
+      const { result } = setup(service);
+      act(() => result.current.setText('一段笔记'));
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      // the first statement after the AI's answer is the read of the deck's cards
+      faulty.plan.arm(1);
+      await act(() => result.current.generate());
+      warn.mockRestore();
+      expect(result.current.error).toBe(DUPLICATE_CHECK_FAILED_TEXT);
+      expect(result.current.canRetry).toBe(true);
+
+      faulty.plan.arm(null);
+      await act(() => result.current.generate());
+      expect(calls).toHaveLength(1);
+      expect(result.current.phase).toBe('review');
+      expect(result.current.drafts.map((row) => row.front)).toEqual(['呼吸作用']);
+    } finally {
+      await faulty.dispose();
+    }
   });
 
   it('says so when nothing was found', async () => {

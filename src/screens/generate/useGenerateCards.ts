@@ -15,6 +15,15 @@ import { sideText } from '../../store/records';
 export const UNREADABLE_REPLY_TEXT = 'AI 返回的内容无法识别，请重试';
 export const NOTHING_FOUND_TEXT = '没有从文本中提取到知识点';
 export const ADD_FAILED_TEXT = '添加卡片失败，请重试';
+/** Reading the deck's cards to mark duplicates failed: the storage, not the AI. */
+export const DUPLICATE_CHECK_FAILED_TEXT = '读取卡组中已有的卡片失败，请重试';
+
+/** A failure of the app's own storage after the AI has answered. */
+class StorageFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(DUPLICATE_CHECK_FAILED_TEXT);
+  }
+}
 
 /** A suggestion on the review list: editable, and added only while ticked. */
 export interface DraftRow extends CardDraft {
@@ -91,7 +100,12 @@ export function useGenerateCards(deckId: string, ai: AIService | null) {
         setError(NOTHING_FOUND_TEXT);
         return;
       }
-      const existing = await cardService.listCards(deckId);
+      let existing;
+      try {
+        existing = await cardService.listCards(deckId);
+      } catch (failure) {
+        throw new StorageFailure(failure);
+      }
       if (!mounted.current) return;
       const marked = markDuplicates(
         found.map((suggestion) => ({
@@ -137,10 +151,16 @@ export function useGenerateCards(deckId: string, ai: AIService | null) {
         else setPhase('editing');
         return;
       }
-      logAIFailure('generating cards', failure);
       resume.current = { pieces: start.pieces, next: index, found };
       setCanRetry(true);
       setPhase('editing');
+      if (failure instanceof StorageFailure) {
+        // every piece was answered: "重试" only reads the deck again
+        console.warn('[cards] reading the deck to mark duplicates failed', failure.reason);
+        setError(failure.message);
+        return;
+      }
+      logAIFailure('generating cards', failure);
       setError(generationErrorText(failure));
     } finally {
       if (controller.current === own) controller.current = null;

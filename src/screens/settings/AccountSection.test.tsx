@@ -120,7 +120,7 @@ describe('the account section', () => {
       expect(await db.getAllAsync('SELECT username FROM users')).toEqual([{ username: 'alice' }]);
     });
 
-    it('a failed sign-out shows "错误" with its message and stays signed in', async () => {
+    it('a failed sign-out shows "错误" with a Chinese message and stays signed in', async () => {
       jest
         .spyOn(AuthService.prototype, 'logout')
         .mockRejectedValueOnce(new Error('database is locked'));
@@ -128,7 +128,7 @@ describe('the account section', () => {
       const question = await askToSignOut();
       await user.press(within(question).getByRole('button', { name: '退出' }));
       const failure = await screen.findByLabelText('错误');
-      expect(within(failure).getByText('database is locked')).toBeOnTheScreen();
+      expect(within(failure).getByText('退出登录失败，请稍后重试')).toBeOnTheScreen();
       expect(useAuthStore.getState().isLoggedIn).toBe(true);
     });
   });

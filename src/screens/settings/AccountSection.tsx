@@ -6,6 +6,7 @@ import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { FONT_SIZES, SPACING } from '../../ui/theme';
 import { useAuth } from '../auth/useAuth';
 import { SettingsSection } from './SettingsSection';
+import { userMessage } from '../../services/refusal';
 
 /** The signed-in account and the sign-out action, which asks first. */
 export function AccountSection() {
@@ -17,7 +18,7 @@ export function AccountSection() {
     try {
       await logout();
     } catch (e) {
-      showAlert('错误', e instanceof Error ? e.message : String(e));
+      showAlert('错误', userMessage(e, '退出登录失败，请稍后重试'));
     }
   };
 

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useService } from '../../app/ServiceContext';
-import { shareFailureText } from '../../services/ShareService';
 import { formatMonthDay } from '../../store/dates';
 import type { ShareRecord, ShareStatus } from '../../store/shareRecords';
 import { showAlert } from '../../ui/alert';
@@ -21,6 +20,7 @@ import {
 import { useAfterSync } from '../sync/useAfterSync';
 import { SettingsSection } from './SettingsSection';
 import { usePendingApprovals } from './usePendingApprovals';
+import { userMessage } from '../../services/refusal';
 
 /** Badge of a record's status; anything but a decision reads as still pending. */
 export function statusBadge(
@@ -112,7 +112,7 @@ export function ApprovalsSection() {
       setRecords((list) => list.map((r) => (r.id === record.id ? { ...r, status } : r)));
       void pending.refresh();
     } catch (e) {
-      showAlert('操作失败', shareFailureText(e, '操作失败，请稍后重试'));
+      showAlert('操作失败', userMessage(e, '操作失败，请稍后重试'));
     } finally {
       deciding.current.delete(record.id);
     }

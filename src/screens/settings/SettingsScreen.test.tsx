@@ -10,6 +10,7 @@ import { ShareService } from '../../services/ShareService';
 import type { ShareRecord } from '../../store/shareRecords';
 import { LIGHT_PALETTE } from '../../ui/theme';
 import { SettingsScreen } from './SettingsScreen';
+import { Refusal } from '../../services/refusal';
 
 jest.mock(
   '@expo/vector-icons/Ionicons',
@@ -139,7 +140,7 @@ describe('settings screen', () => {
 
     it('says "操作失败" when a decision fails and leaves the record pending', async () => {
       await send(alice, '2026-01-10', ['阅读']);
-      jest.spyOn(ShareService.prototype, 'approve').mockRejectedValue(new Error('记录不存在'));
+      jest.spyOn(ShareService.prototype, 'approve').mockRejectedValue(new Refusal('记录不存在'));
       renderScreen();
       switchOn();
       await waitFor(() => expect(card('alice', '1月10日')).toBeTruthy());

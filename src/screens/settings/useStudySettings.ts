@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/ServiceContext';
 import { MAXIMUM_RETENTION, MINIMUM_RETENTION } from '../../services/fsrs';
 import type { Fit } from '../../services/fsrsOptimizer';
-import { NotEnoughReviewsError } from '../../services/fsrsOptimizer';
 import { DEFAULT_SCHEDULER, type SchedulerAlgorithm } from '../../services/scheduler';
 import type { Evaluation } from '../../services/SchedulerService';
+import { userMessage } from '../../services/refusal';
 
 export const SAVE_FAILED = '学习设置保存失败，请重试';
 export const OPTIMIZE_FAILED = '优化参数失败，请重试';
@@ -79,10 +79,8 @@ export function useStudySettings() {
         await work();
         await refresh();
       } catch (error) {
-        console.warn('study settings:', error);
-        if (live.current) {
-          setMessage(error instanceof NotEnoughReviewsError ? error.message : failure);
-        }
+        const text = userMessage(error, failure);
+        if (live.current) setMessage(text);
       } finally {
         busyRef.current = false;
         if (live.current) {

@@ -5,6 +5,7 @@ import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 import { tappable } from './svgA11y';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { FONT_SIZES, SPACING } from '../../ui/theme';
+import { CHART_TEXT } from './chartText';
 import type { Bar } from './chartData';
 
 const HEIGHT = 140;
@@ -44,7 +45,7 @@ export function BarGraph({ bars, labelled, accessibilityLabel }: BarGraphProps) 
               stroke={colors.border}
               strokeDasharray="3 3"
             />
-            <SvgText x={0} y={TOP - 3} fontSize={10} fill={colors.textSecondary}>
+            <SvgText x={0} y={TOP - 3} fontSize={CHART_TEXT} fill={colors.textSecondary}>
               {String(max)}
             </SvgText>
             <Line x1={0} x2={width} y1={TOP + plot} y2={TOP + plot} stroke={colors.border} />
@@ -73,7 +74,7 @@ export function BarGraph({ bars, labelled, accessibilityLabel }: BarGraphProps) 
                   key={`label-${i}`}
                   x={i === 0 ? 0 : i * slot + slot / 2}
                   y={HEIGHT - 4}
-                  fontSize={10}
+                  fontSize={CHART_TEXT}
                   textAnchor={i === 0 ? 'start' : 'middle'}
                   fill={bar.overdue ? colors.error : colors.textSecondary}
                 >

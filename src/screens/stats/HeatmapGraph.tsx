@@ -5,6 +5,7 @@ import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 import { tappable } from './svgA11y';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { FONT_SIZES, SPACING } from '../../ui/theme';
+import { CHART_TEXT } from './chartText';
 import { HEATMAP_LEVELS, type HeatmapCell, type HeatmapLayout } from './chartData';
 
 const CELL = 13;
@@ -42,13 +43,13 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
     <View>
       <View style={styles.grid}>
         {/* the weekday names stay in place while the weeks scroll */}
-        <Svg width={LEFT} height={height} aria-hidden>
+        <Svg width={LEFT} height={height} style={styles.weekdays} aria-hidden>
           {WEEKDAY_LABELS.map(([row, text]) => (
             <SvgText
               key={text}
               x={0}
               y={TOP + row * STEP + CELL - 2}
-              fontSize={10}
+              fontSize={CHART_TEXT}
               fill={colors.textSecondary}
             >
               {text}
@@ -58,6 +59,7 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
         <ScrollView
           ref={scroll}
           horizontal
+          style={styles.weeks}
           // the arrow keys scroll the weeks once it has the focus
           focusable
           aria-label="按周排列，可左右滑动"
@@ -70,7 +72,7 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
                 key={`${m.week}-${m.text}`}
                 x={m.week * STEP}
                 y={11}
-                fontSize={10}
+                fontSize={CHART_TEXT}
                 fill={colors.textSecondary}
               >
                 {m.text}
@@ -127,6 +129,9 @@ export function HeatmapGraph({ layout }: HeatmapGraphProps) {
 
 const useStyles = makeStyles((colors) => ({
   grid: { flexDirection: 'row' },
+  // the weekday column keeps its width; the weeks scroll in what is left beside it
+  weekdays: { flexShrink: 0 },
+  weeks: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
   footer: {
     marginTop: SPACING.sm,
     flexDirection: 'row',

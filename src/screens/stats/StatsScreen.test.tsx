@@ -91,6 +91,21 @@ describe('statistics screen', () => {
     expect(screen.queryByText('加载失败，请稍后再试')).toBeNull();
   });
 
+  it('beside the due reviews counts the new cards that can be learnt today', async () => {
+    const tomorrow = new Date(Date.now() + 86_400_000 * 2).toISOString();
+    // one more new card today, one new card held back for a later day, one review due now
+    await insertCard(db, { userId: USER, deckId: 'deck' });
+    await insertCard(db, { userId: USER, deckId: 'deck', nextReviewAt: tomorrow });
+    await insertCard(db, {
+      userId: USER,
+      deckId: 'deck',
+      isNew: false,
+      nextReviewAt: new Date().toISOString(),
+    });
+    renderStats();
+    expect(await screen.findByText('共 1 张，其中已到期 0 张；今日可学新卡 2 张')).toBeTruthy();
+  });
+
   it("on a deck's page counts that deck and leaves out the check-ins", async () => {
     await insertDeck(db, USER, 'other', '化学');
     await insertCard(db, { userId: USER, deckId: 'other' });

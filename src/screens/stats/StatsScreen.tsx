@@ -168,14 +168,14 @@ function HeatmapBody({ entries }: { entries: HeatmapEntry[] }) {
   return <HeatmapGraph layout={layout} />;
 }
 
-function ForecastBody({ forecast }: { forecast: DueForecast }) {
+function ForecastBody({ forecast }: { forecast: DueForecast & { newToday: number } }) {
   const styles = useStyles();
   const bars = useMemo(() => forecastBars(forecast), [forecast]);
   return (
     <View>
       <Text
         style={styles.note}
-      >{`共 ${forecastTotal(forecast)} 张，其中已到期 ${forecast.overdue} 张`}</Text>
+      >{`共 ${forecastTotal(forecast)} 张，其中已到期 ${forecast.overdue} 张；今日可学新卡 ${forecast.newToday} 张`}</Text>
       <BarGraph
         bars={bars}
         // "已到期", then a week apart from a week ahead on

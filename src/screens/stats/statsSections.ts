@@ -15,7 +15,14 @@ export function statsLoaders(stats: StatsService, deckId?: string, checkin?: Che
     heatmap: () => stats.getHeatmapData(HEATMAP_DAYS, deckId),
     streak: () => stats.getStreak(deckId),
     today: () => stats.getTodayStats(deckId),
-    forecast: () => stats.getDueForecast(FORECAST_DAYS, deckId),
+    // beside the reviews, the new cards that can be learnt today
+    forecast: async () => {
+      const [forecast, newToday] = await Promise.all([
+        stats.getDueForecast(FORECAST_DAYS, deckId),
+        stats.getNewToday(deckId),
+      ]);
+      return { ...forecast, newToday };
+    },
     stages: () => stats.getStageStats(deckId),
     checkin: deckId ? null : () => stats.getCheckinStats(),
     strength: deckId || !checkin ? null : () => checkin.getStrengths(),

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { TagChips } from '../decks/TagChips';
 import { makeStyles, useTheme } from '../../ui/ThemeContext';
 import { BORDER_RADIUS, FONT_SIZES, SHADOWS, SPACING } from '../../ui/theme';
 import { answerLabel, type CardFaces } from './cardFaces';
@@ -19,6 +20,8 @@ export interface FlipCardProps {
   isFlipped: boolean;
   onPress: () => void;
   accentColor?: string;
+  /** The card's tags, shown with the answer. */
+  tags?: readonly string[];
 }
 
 export const FLIP_DURATION_MS = 400;
@@ -34,7 +37,7 @@ const BACK_SIZE = FONT_SIZES.medium.card - 4;
  * side, so exactly one can be seen. The face turned away is also hidden from assistive
  * technology, which would otherwise read the answer out before the card is turned.
  */
-export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardProps) {
+export function FlipCard({ faces, isFlipped, onPress, accentColor, tags = [] }: FlipCardProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const accent = accentColor ?? colors.primary;
@@ -107,6 +110,11 @@ export function FlipCard({ faces, isFlipped, onPress, accentColor }: FlipCardPro
           ) : null}
           <Text style={styles.backText}>{faces.answer}</Text>
           {faces.note ? <Text style={styles.note}>{faces.note}</Text> : null}
+          {tags.length > 0 ? (
+            <View style={styles.tags}>
+              <TagChips tags={tags} />
+            </View>
+          ) : null}
         </ScrollView>
       </Animated.View>
     </Pressable>
@@ -170,6 +178,7 @@ const useStyles = makeStyles((colors) => ({
     color: colors.textSecondary,
     textAlign: 'center',
   },
+  tags: { marginTop: SPACING.lg, alignItems: 'center' },
   hint: {
     paddingVertical: SPACING.md,
     borderTopWidth: StyleSheet.hairlineWidth,

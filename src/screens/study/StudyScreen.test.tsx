@@ -152,8 +152,11 @@ describe('study screen', () => {
     expect(await screen.findByText('67% 正确率')).toBeTruthy();
     expect(screen.getByText('共 3 张卡片')).toBeTruthy();
 
+    // everything for today is done: the screen says so, and when the next card is due
     press('继续复习');
-    expect(await screen.findByText('没有待复习的卡片')).toBeTruthy();
+    expect(await screen.findByText('今天的复习已完成')).toBeTruthy();
+    expect(screen.getByText('下一张卡片将在明天到期')).toBeTruthy();
+    expect(screen.queryByText('当前卡组没有需要复习的卡片，先去添加新卡片吧！')).toBeNull();
   });
 
   it.each<[string, { name: string; front: string; back: string }, string, string[], string]>([

@@ -17,15 +17,18 @@ import { SRSButton } from './SRSButton';
 import { useStudyKeys, type StudyKeyAction } from './studyKeys';
 import { StudyProgress } from './StudyProgress';
 import { StudySummary } from './StudySummary';
-import { useStudy } from './useStudy';
+import { useStudy, type AsideAction } from './useStudy';
+import { userMessage } from '../../services/refusal';
+import { formatDate } from '../../store/dates';
 
 /** The session's own dark backdrop, the same in the light and the dark look. */
 const SESSION_BACKGROUND = '#1A1A2E';
 const SESSION_FOREGROUND = '#FFFFFF';
 const RATINGS: readonly SRSRating[] = [0, 1, 2, 3];
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+/** When the next card falls due, for a learner who has done today's cards. */
+export function nextDueText(at: string): string {
+  return `下一张卡片将在${formatDate(at)}到期`;
 }
 
 /** One study session: the card, its answer, the four ratings and the closing summary. */
@@ -42,15 +45,20 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
   const handleRate = (rating: SRSRating) => {
     // not waited for: the view model moves on once the rating is stored
     study.rateCard(rating).catch((error: unknown) => {
-      console.error('[Study] rating error:', error);
-      showAlert('错误', messageOf(error, '评分保存失败'));
+      showAlert('错误', userMessage(error, '评分保存失败'));
     });
   };
 
   const handleUndo = () => {
     study.undo().catch((error: unknown) => {
-      console.error('[Study] undo error:', error);
-      showAlert('错误', messageOf(error, '撤销失败'));
+      showAlert('错误', userMessage(error, '撤销失败'));
+    });
+  };
+
+  const handleAside = (how: AsideAction) => {
+    study.setAside(how).catch((error: unknown) => {
+      console.error('[Study] set aside error:', error);
+      showAlert('错误', userMessage(error, '操作失败'));
     });
   };
 
@@ -125,11 +133,25 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
         {closeButton}
         <View style={styles.centred}>
           <View style={styles.empty}>
-            <EmptyState
-              icon="checkmark-circle-outline"
-              title="没有待复习的卡片"
-              subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
-            />
+            {study.limitNotices.length > 0 ? (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="没有待复习的卡片"
+                subtitle={study.limitNotices.join('\n')}
+              />
+            ) : study.nextDueAt ? (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="今天的复习已完成"
+                subtitle={nextDueText(study.nextDueAt)}
+              />
+            ) : (
+              <EmptyState
+                icon="checkmark-circle-outline"
+                title="没有待复习的卡片"
+                subtitle="当前卡组没有需要复习的卡片，先去添加新卡片吧！"
+              />
+            )}
           </View>
           <Pressable accessibilityRole="button" style={styles.backButton} onPress={leave}>
             <Text style={styles.backText}>返回</Text>
@@ -191,8 +213,37 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
               isFlipped={study.isFlipped}
               onPress={study.flip}
               accentColor={SRS_RATING_COLORS[2]}
+              tags={card?.tags}
             />
           ) : null}
+        </View>
+
+        <View style={styles.asideRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="暂停"
+            hitSlop={HIT_SLOP}
+            style={styles.asideButton}
+            onPress={() => handleAside('suspend')}
+          >
+            <Ionicons
+              name="pause-circle-outline"
+              size={18}
+              color={SESSION_FOREGROUND}
+              aria-hidden
+            />
+            <Text style={styles.asideText}>暂停</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="今天跳过"
+            hitSlop={HIT_SLOP}
+            style={styles.asideButton}
+            onPress={() => handleAside('bury')}
+          >
+            <Ionicons name="moon-outline" size={18} color={SESSION_FOREGROUND} aria-hidden />
+            <Text style={styles.asideText}>今天跳过</Text>
+          </Pressable>
         </View>
 
         {study.isFlipped ? (
@@ -220,6 +271,7 @@ export function StudyScreen({ navigation, route }: RootStackScreenProps<'Study'>
             study.reload().catch(() => undefined);
           }}
           onUndo={study.canUndo ? handleUndo : undefined}
+          notices={study.limitNotices}
         />
       ) : null}
     </View>
@@ -258,6 +310,20 @@ const useStyles = makeStyles((colors) => ({
   barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.35 },
   cardArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  asideRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: SPACING.xl,
+    paddingBottom: SPACING.sm,
+  },
+  asideButton: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.md,
+  },
+  asideText: { fontSize: FONT_SIZES.small.body, color: SESSION_FOREGROUND },
   ratings: {
     flexDirection: 'row',
     gap: SPACING.sm,

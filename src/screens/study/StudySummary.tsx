@@ -11,6 +11,8 @@ export interface StudySummaryProps {
   onContinue: () => void;
   /** Takes the last rating back; no undo control without it. */
   onUndo?: () => void;
+  /** Daily limits that ended the session early, one line each. */
+  notices?: readonly string[];
 }
 
 const GOLD = '#FFD700';
@@ -39,7 +41,13 @@ export function durationText(durationSeconds: number): string {
 }
 
 /** The result of a finished session over a veil that takes every touch beneath it. */
-export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummaryProps) {
+export function StudySummary({
+  stats,
+  onDone,
+  onContinue,
+  onUndo,
+  notices = [],
+}: StudySummaryProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const accuracy = accuracyOf(stats);
@@ -84,6 +92,11 @@ export function StudySummary({ stats, onDone, onContinue, onUndo }: StudySummary
         </View>
         <Text style={styles.meta}>{durationText(stats.durationSeconds)}</Text>
         <Text style={styles.meta}>{`共 ${stats.totalCards} 张卡片`}</Text>
+        {notices.map((notice) => (
+          <Text key={notice} style={styles.notice}>
+            {notice}
+          </Text>
+        ))}
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
@@ -140,6 +153,12 @@ const useStyles = makeStyles((colors) => ({
   rowLabel: { flex: 1, fontSize: FONT_SIZES.medium.body, color: colors.text },
   rowCount: { fontSize: FONT_SIZES.medium.body, fontWeight: '600', color: colors.text },
   meta: { marginTop: SPACING.md, fontSize: FONT_SIZES.small.body, color: colors.textSecondary },
+  notice: {
+    marginTop: SPACING.sm,
+    fontSize: FONT_SIZES.small.body,
+    color: colors.text,
+    textAlign: 'center',
+  },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: SPACING.md, marginTop: SPACING.xl },
   button: {
     flex: 1,

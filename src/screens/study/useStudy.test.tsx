@@ -6,6 +6,7 @@ import { local, pinClock, useTimeZone, ZONES } from '../../../test/helpers/time'
 import type { Services } from '../../app/container';
 import { ServiceContext } from '../../app/ServiceContext';
 import { eventBus } from '../../services/eventBus';
+import { CardService } from '../../services/CardService';
 import { insertCard, insertDeck } from '../../services/testing/cardFixtures';
 import { SRSService } from '../../services/SRSService';
 import { StudyService } from '../../services/StudyService';
@@ -42,6 +43,7 @@ describe.each(ZONES)('useStudy in %s', (zone) => {
     services = {
       studyService: new StudyService(cards),
       srsService: new SRSService(cards, new ReviewRepository('me')),
+      cardService: new CardService(cards),
     } as unknown as Services;
     completed = jest.fn();
     unsubscribe = eventBus.on('study:completed', completed);
@@ -237,6 +239,54 @@ describe.each(ZONES)('useStudy in %s', (zone) => {
       await act(() => result.current.rateCard(1));
       expect(result.current.sessionStats).toMatchObject({ totalCards: 1, hardCount: 1 });
       expect(completed).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('setting a card aside', () => {
+    const aside = (id: string) =>
+      db.getFirstAsync('SELECT suspended, buried_until FROM cards WHERE id = ?', [id]);
+
+    it.each([
+      // the zone is set only once the suite runs: the next midnight is read then
+      ['suspend', () => ({ suspended: 1, buried_until: null })],
+      ['bury', () => ({ suspended: 0, buried_until: local(2026, 4, 15).toISOString() })],
+    ] as const)(
+      '%s takes it out of this and later sessions; undo brings it back',
+      async (how, stored) => {
+        await threeCards();
+        const { result } = await open('deck');
+        await act(() => result.current.setAside(how));
+        expect(await aside('due')).toEqual(stored());
+        expect(result.current.currentCard?.id).toBe('new-1');
+        expect(result.current.totalCards).toBe(2);
+        expect(result.current.currentIndex).toBe(0);
+
+        const later = await open('deck');
+        expect(later.result.current.currentCard?.id).toBe('new-1');
+        expect(later.result.current.totalCards).toBe(2);
+
+        await act(() => result.current.undo());
+        expect(await aside('due')).toEqual({ suspended: 0, buried_until: null });
+        expect(result.current.currentCard?.id).toBe('due');
+        expect(result.current.totalCards).toBe(3);
+      },
+    );
+
+    it('ends the session when the last card is set aside, and comes back tomorrow when buried', async () => {
+      await threeCards();
+      const { result } = await open('deck');
+      await act(() => result.current.rateCard(2));
+      await act(() => result.current.rateCard(2));
+      await act(() => result.current.setAside('bury'));
+      expect(result.current.isComplete).toBe(true);
+      expect(result.current.sessionStats).toMatchObject({ totalCards: 2, goodCount: 2 });
+      expect(completed).toHaveBeenCalledTimes(1);
+
+      const queued = async () =>
+        (await services.studyService.getStudyQueue('deck')).cards.map((card) => card.id);
+      expect(await queued()).toEqual([]);
+      jest.setSystemTime(local(2026, 4, 15, 0, 1));
+      expect(await queued()).toContain('new-2');
     });
   });
 

@@ -13,7 +13,9 @@ import {
   type SRSRating,
   type SRSRatingKey,
 } from '../../services/srs';
+import type { CardAside } from '../../services/CardService';
 import type { RatingReceipt } from '../../services/SRSService';
+import { limitReachedText } from '../../services/StudyService';
 import type { Card } from '../../store/records';
 
 /** The result of a completed session. */
@@ -41,13 +43,21 @@ interface Entry {
   relearnAt?: number;
 }
 
-/** A stored rating that can still be taken back, with the session as it was before it. */
-interface Step {
-  receipt: RatingReceipt;
+/**
+ * A stored change that can still be taken back, with the session as it was before it: a
+ * rating, or a card set aside ("暂停", "今天跳过").
+ */
+type Step = {
   queue: Entry[];
   currentIndex: number;
   tally: Tally;
-}
+} & (
+  | { kind: 'rating'; receipt: RatingReceipt }
+  | { kind: 'aside'; cardId: string; previous: CardAside }
+);
+
+/** How a card is set aside from the session. */
+export type AsideAction = 'suspend' | 'bury';
 
 interface Session {
   queue: Entry[];
@@ -56,10 +66,16 @@ interface Session {
   isComplete: boolean;
   loading: boolean;
   loadError: string | null;
+  /** With an empty queue: when the next card falls due, null when none ever does. */
+  nextDueAt: string | null;
   tally: Tally;
   sessionStats: SessionStats | null;
   /** The session's stored ratings, oldest first: undo takes the last. */
   history: Step[];
+  /** The learning steps (minutes) of each deck of the queue. */
+  stepsByDeck: Record<string, number[]>;
+  /** Why the queue holds fewer cards than are ready: the daily limits reached. */
+  limitNotices: string[];
 }
 
 /** What belongs to one loaded queue and is never drawn. */
@@ -79,15 +95,20 @@ const INITIAL: Session = {
   isComplete: false,
   loading: true,
   loadError: null,
+  nextDueAt: null,
   tally: EMPTY_TALLY,
   sessionStats: null,
   history: [],
+  stepsByDeck: {},
+  limitNotices: [],
 };
 
 export interface StudyViewModel {
   loading: boolean;
   /** The queue could not be loaded; `reload` tries again. */
   loadError: string | null;
+  /** With nothing to study: when the next card falls due (instant text), or null. */
+  nextDueAt: string | null;
   currentCard: Card | null;
   /** Changes whenever another queue entry comes into view, also for a card seen again. */
   currentKey: string | null;
@@ -97,6 +118,8 @@ export interface StudyViewModel {
   isFlipped: boolean;
   isComplete: boolean;
   sessionStats: SessionStats | null;
+  /** The daily limits that kept cards out of this session ("今天的新卡已达上限 20 张，…"). */
+  limitNotices: string[];
   /** The interval each rating would set for the card on show ("10分钟", "3天"…). */
   intervals: Record<SRSRating, string> | null;
   canUndo: boolean;
@@ -104,6 +127,8 @@ export interface StudyViewModel {
   rateCard: (rating: SRSRating) => Promise<void>;
   /** Takes the session's last stored rating back and shows that card again. */
   undo: () => Promise<void>;
+  /** "暂停" (until resumed) or "今天跳过" (until tomorrow): the card leaves the session. */
+  setAside: (how: AsideAction) => Promise<void>;
   skipCard: () => void;
   reload: () => Promise<void>;
 }
@@ -134,7 +159,7 @@ const entryKey = (card: Card) => `${card.id}#${++entryCount}`;
  * session result is produced and "study:completed" announced after the last rating.
  */
 export function useStudy(deckId?: string): StudyViewModel {
-  const { studyService, srsService } = useService();
+  const { studyService, srsService, cardService } = useService();
   const [session, setSession] = useState<Session>(INITIAL);
   // the operations read and write through this ref so that the steps after an await see
   // the state as it is then, not as it was when the operation was called
@@ -200,6 +225,9 @@ export function useStudy(deckId?: string): StudyViewModel {
       history: [],
       loading: false,
       loadError: null,
+      nextDueAt: queue.nextDueAt ?? null,
+      stepsByDeck: queue.stepsByDeck,
+      limitNotices: queue.limitsReached.map(limitReachedText),
     });
   }, [studyService, deckId, commit]);
 
@@ -216,6 +244,33 @@ export function useStudy(deckId?: string): StudyViewModel {
   const flip = useCallback(() => {
     if (sessionRef.current.queue.length > 0) commit({ isFlipped: true });
   }, [commit]);
+
+  /** Ends the session with the queue as it stands: the result, and "study:completed". */
+  const finish = useCallback(
+    (run: Run, change: Pick<Session, 'tally' | 'history' | 'queue'>, now: number) => {
+      const { tally, queue } = change;
+      const durationSeconds = Math.round((now - run.startedAt) / 1000);
+      commit({
+        ...change,
+        isComplete: true,
+        sessionStats: {
+          totalCards: queue.length,
+          againCount: tally.again,
+          hardCount: tally.hard,
+          goodCount: tally.good,
+          easyCount: tally.easy,
+          durationSeconds,
+          completedAt: new Date(now).toISOString(),
+        },
+      });
+      eventBus.emit('study:completed', {
+        deckId: deckId ?? '',
+        totalCards: queue.length,
+        durationSeconds,
+      });
+    },
+    [deckId, commit],
+  );
 
   const rateCard = useCallback(
     async (rating: SRSRating) => {
@@ -239,6 +294,7 @@ export function useStudy(deckId?: string): StudyViewModel {
       const key = ratingKey(rating);
       const tally = { ...s.tally, [key]: s.tally[key] + 1 };
       const step: Step = {
+        kind: 'rating',
         receipt: outcome.receipt,
         queue: s.queue,
         currentIndex: s.currentIndex,
@@ -247,10 +303,15 @@ export function useStudy(deckId?: string): StudyViewModel {
       const history = [...s.history, step];
       const now = Date.now();
       let queue = s.queue;
-      if (rating === 0) {
-        // back for another go, scheduled from the state this rating stored
+      if (rating === 0 || outcome.schedule.isNew) {
+        // back for another go, scheduled from the state this rating stored: a new card at
+        // its next learning step, a forgotten one after its deck's first step
         const card: Card = { ...entry.card, ...outcome.schedule };
-        queue = [...queue, { key: entryKey(card), card, relearnAt: now + RELEARN_STEP_MS }];
+        const firstStep = s.stepsByDeck[card.deckId]?.[0];
+        const relearnAt = card.isNew
+          ? Date.parse(card.nextReviewAt)
+          : now + (firstStep ? firstStep * 60 * 1000 : RELEARN_STEP_MS);
+        queue = [...queue, { key: entryKey(card), card, relearnAt }];
       }
       const nextIndex = s.currentIndex + 1;
       if (nextIndex < queue.length) {
@@ -258,29 +319,9 @@ export function useStudy(deckId?: string): StudyViewModel {
         commit({ tally, history, queue, currentIndex: nextIndex, isFlipped: false });
         return;
       }
-      const durationSeconds = Math.round((now - run.startedAt) / 1000);
-      commit({
-        tally,
-        history,
-        queue,
-        isComplete: true,
-        sessionStats: {
-          totalCards: queue.length,
-          againCount: tally.again,
-          hardCount: tally.hard,
-          goodCount: tally.good,
-          easyCount: tally.easy,
-          durationSeconds,
-          completedAt: new Date(now).toISOString(),
-        },
-      });
-      eventBus.emit('study:completed', {
-        deckId: deckId ?? '',
-        totalCards: queue.length,
-        durationSeconds,
-      });
+      finish(run, { tally, history, queue }, now);
     },
-    [srsService, deckId, commit],
+    [srsService, commit, finish],
   );
 
   const undo = useCallback(async () => {
@@ -290,7 +331,8 @@ export function useStudy(deckId?: string): StudyViewModel {
     if (!step || s.loading || run.busy) return;
     run.busy = true;
     try {
-      await srsService.undo(step.receipt);
+      if (step.kind === 'rating') await srsService.undo(step.receipt);
+      else await cardService.restoreAside(step.cardId, step.previous);
     } finally {
       run.busy = false;
     }
@@ -304,7 +346,54 @@ export function useStudy(deckId?: string): StudyViewModel {
       isFlipped: false,
       isComplete: false,
     });
-  }, [srsService, commit]);
+  }, [srsService, cardService, commit]);
+
+  const setAside = useCallback(
+    async (how: AsideAction) => {
+      const run = runRef.current;
+      const before = sessionRef.current;
+      const entry = before.queue[before.currentIndex];
+      if (!entry || before.loading || before.isComplete || run.busy) return;
+      run.busy = true;
+      let previous: CardAside;
+      try {
+        previous = await cardService.setAside(entry.card.id, how);
+      } finally {
+        run.busy = false;
+      }
+      if (runRef.current !== run) return;
+      const s = sessionRef.current;
+      const id = entry.card.id;
+      // the card goes from here on, a second go queued after a "重来" with it
+      const queue = s.queue.filter((e, i) => i < s.currentIndex || e.card.id !== id);
+      const step: Step = {
+        kind: 'aside',
+        cardId: id,
+        previous,
+        queue: s.queue,
+        currentIndex: s.currentIndex,
+        tally: s.tally,
+      };
+      const history = [...s.history, step];
+      if (s.currentIndex < queue.length) {
+        const now = Date.now();
+        commit({
+          history,
+          queue: pullRelearnForward(queue, s.currentIndex, now),
+          isFlipped: false,
+        });
+        return;
+      }
+      // nothing was studied: an empty session, not a result of nothing
+      if (queue.length === 0) {
+        commit({ history, queue, isFlipped: false, currentIndex: 0 });
+        return;
+      }
+      commit({ currentIndex: queue.length - 1 });
+      finish(run, { tally: s.tally, history, queue }, Date.now());
+    },
+    [cardService, commit, finish],
+  );
 
   const skipCard = useCallback(() => {
     const s = sessionRef.current;
@@ -320,13 +409,15 @@ export function useStudy(deckId?: string): StudyViewModel {
   const current = queue[currentIndex] ?? null;
   const currentCard = current?.card ?? null;
   // worked out when another card comes up: the labels say what a rating would set now
+  const steps = currentCard ? session.stepsByDeck[currentCard.deckId] : undefined;
   const intervals = useMemo(
-    () => (currentCard ? previewIntervals(currentCard, new Date(), scheduler) : null),
-    [currentCard, scheduler],
+    () => (currentCard ? previewIntervals(currentCard, new Date(), scheduler, steps) : null),
+    [currentCard, scheduler, steps],
   );
   return {
     loading: session.loading,
     loadError: session.loadError,
+    nextDueAt: session.nextDueAt,
     currentCard,
     currentKey: current?.key ?? null,
     currentIndex,
@@ -335,11 +426,13 @@ export function useStudy(deckId?: string): StudyViewModel {
     isFlipped: session.isFlipped,
     isComplete: session.isComplete,
     sessionStats: session.sessionStats,
+    limitNotices: session.limitNotices,
     intervals,
     canUndo: session.history.length > 0 && !session.loading,
     flip,
     rateCard,
     undo,
+    setAside,
     skipCard,
     reload,
   };
