@@ -30,6 +30,13 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const deckTile = (page: Page) => page.getByRole('button', { name: /^示例卡组，/ });
 const syncState = (page: Page) => page.getByRole('status');
 
+/** The version notes, shown once after the first sign-in, come before the sync question. */
+async function passVersionNotes(page: Page): Promise<void> {
+  const notes = alertDialog(page, 'V1.0.2版本号升级说明');
+  await notes.or(alertDialog(page, '云同步')).first().waitFor();
+  if (await notes.isVisible()) await notes.getByRole('button').click();
+}
+
 /** Registers; the question that follows is answered with "开启" and the password. */
 async function registerWithSync(page: Page, username: string): Promise<void> {
   await page.getByText('没有账号？去注册').click();
@@ -37,6 +44,7 @@ async function registerWithSync(page: Page, username: string): Promise<void> {
   await page.getByPlaceholder('密码').fill(PASSWORD);
   await page.getByPlaceholder('手机号').fill('13800138000');
   await button(page, '注册').click();
+  await passVersionNotes(page);
   const offer = alertDialog(page, '云同步');
   await offer.getByText('开启云同步？在手机和电脑上使用同一账号').waitFor();
   await answerAlert(page, '云同步', '开启');
@@ -52,6 +60,12 @@ async function signIn(page: Page, username: string): Promise<void> {
   await page.getByPlaceholder('密码').fill(PASSWORD);
   await button(page, '登录').click();
   await tab(page, '卡组').waitFor();
+  // the version notes come once per device, after its first sign-in
+  const notes = alertDialog(page, 'V1.0.2版本号升级说明');
+  await notes.waitFor({ timeout: 3000 }).then(
+    () => notes.getByRole('button').click(),
+    () => undefined,
+  );
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -249,6 +263,7 @@ describe('one account on two devices', () => {
     await page.getByPlaceholder('密码').fill(PASSWORD);
     await page.getByPlaceholder('手机号').fill('13800138000');
     await button(page, '注册').click();
+    await passVersionNotes(page);
     await declineSyncOffer(page);
 
     await openSyncPage(page);
