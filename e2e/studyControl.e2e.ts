@@ -68,16 +68,16 @@ describe('control over study in the browser', () => {
     expect(await sheet.getByLabel('学习步骤', { exact: true }).inputValue()).toBe('10分钟');
     await button(sheet, '保存').click();
     await sheet.waitFor({ state: 'detached' });
-    await button(page, '开始学习，今日待复习 5 张').waitFor();
+    await button(page, '开始学习 5，今日待复习 5 张').waitFor();
 
     // the deck list says 5 too, and "全部复习" adds the sample deck's three
     await button(page, '返回').click();
     await page.getByRole('button', { name: '单词，12 张卡片，新卡 5' }).waitFor();
-    await button(page, '全部复习，今日待复习 8 张').waitFor();
+    await button(page, '全部复习 8，今日待复习 8 张').waitFor();
 
     // —— a first session takes two of the five, and is left ——
     await page.getByRole('button', { name: /^单词，/ }).click();
-    await button(page, '开始学习，今日待复习 5 张').click();
+    await button(page, '开始学习 5，今日待复习 5 张').click();
     await page.getByText('第 1 / 5 张').waitFor();
     await rateShown(page, '良好');
     await page.getByText('第 2 / 5 张').waitFor();
@@ -86,11 +86,11 @@ describe('control over study in the browser', () => {
     await button(page, '关闭').click();
 
     // —— what is left of today's five is what every count and the next session say ——
-    await button(page, '开始学习，今日待复习 3 张').waitFor();
+    await button(page, '开始学习 3，今日待复习 3 张').waitFor();
     await button(page, '返回').click();
     await page.getByRole('button', { name: '单词，12 张卡片，新卡 3' }).waitFor();
     await page.getByRole('button', { name: /^单词，/ }).click();
-    await button(page, '开始学习，今日待复习 3 张').click();
+    await button(page, '开始学习 3，今日待复习 3 张').click();
     await page.getByText('第 1 / 3 张').waitFor();
     for (let i = 0; i < 3; i++) await rateShown(page, '良好');
     const result = page.getByRole('dialog', { name: '学习完成！' });
@@ -110,7 +110,7 @@ describe('control over study in the browser', () => {
     // six cards: the three samples and the three words
     await button(page, '筛选：卡组').click();
     await page.getByRole('radio', { name: '单词' }).click();
-    const rows = page.getByRole('button', { name: /^[甲乙丙]$/ });
+    const rows = page.getByRole('button', { name: /^[甲乙丙]( |$)/ });
     await rows.nth(2).waitFor();
     expect(await rows.count()).toBe(3);
 
@@ -138,7 +138,7 @@ describe('control over study in the browser', () => {
     const page = await app.open();
     await registerAndSignIn(page, 'sc暂停');
     await page.getByText('示例卡组').click();
-    await button(page, '开始学习，今日待复习 3 张').click();
+    await button(page, '开始学习 3，今日待复习 3 张').click();
     await page.getByText('第 1 / 3 张').waitFor();
     await button(page, '今天跳过').click();
     await page.getByText('第 1 / 2 张').waitFor();
@@ -149,14 +149,14 @@ describe('control over study in the browser', () => {
     await button(page, '关闭').click();
 
     // the deck counts two, and its list says which card is set aside
-    await button(page, '开始学习，今日待复习 2 张').waitFor();
-    const suspended = page.getByRole('button', { name: /，已暂停$/ });
+    await button(page, '开始学习 2，今日待复习 2 张').waitFor();
+    const suspended = page.getByRole('button', { name: / 已暂停( |$)/ });
     await suspended.waitFor();
     await suspended.click();
     await button(page, '恢复').click();
     await button(page, '暂停').waitFor();
     await button(page, '关闭').click();
-    await button(page, '开始学习，今日待复习 3 张').waitFor();
+    await button(page, '开始学习 3，今日待复习 3 张').waitFor();
     await page.close();
   });
 
@@ -165,7 +165,7 @@ describe('control over study in the browser', () => {
     await registerAndSignIn(page, 'sc标签');
     await importDeck(page, '考试', ['甲|考研;英语', '乙|英语', '丙|50%']);
     await page.getByRole('button', { name: /^考试，/ }).click();
-    const rows = page.getByRole('button', { name: /^[甲乙丙]$/ });
+    const rows = page.getByRole('button', { name: /^[甲乙丙]( |$)/ });
     await rows.nth(2).waitFor();
 
     await page.getByRole('button', { name: '标签 考研' }).click();
@@ -183,7 +183,7 @@ describe('control over study in the browser', () => {
     await page.getByLabel('搜索卡片').fill('');
 
     // the answer face carries the card's tags
-    await button(page, '开始学习，今日待复习 3 张').click();
+    await button(page, '开始学习 3，今日待复习 3 张').click();
     await page.getByText('点击显示答案').click();
     await page
       .getByTestId('flip-card-back')

@@ -87,12 +87,16 @@ function useKeysWhileOpening(
       (first ?? node).focus();
     };
     const frame = requestAnimationFrame(takeFocus);
+    // only an Escape pressed while the dialog comes in closes it: the release of the very
+    // press that opened it (an editor's Esc asking "放弃未保存的修改？") must not
+    let escapePressed = false;
     const onKeyDown = (event: KeyboardEvent) => {
       // the focus moves from within the dialog, whatever had it before
       if (event.key === 'Tab') takeFocus();
+      if (event.key === 'Escape') escapePressed = true;
     };
     const onKeyUp = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || !escapePressed) return;
       event.stopPropagation();
       // called as React Native's web modal calls it: without an event
       (onRequestClose as (() => void) | undefined)?.();
