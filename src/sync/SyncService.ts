@@ -1,3 +1,4 @@
+import { Refusal } from '../services/refusal';
 import { SESSION_USER_ID, SESSION_USERNAME, type Session } from '../services/AuthService';
 import { hashPassword } from '../services/password';
 import type { SQLiteConnection } from '../store/connection';
@@ -508,16 +509,16 @@ export class SyncService implements SyncServiceApi {
     onProgress?: (fraction: number) => void,
   ): Promise<Session> {
     const name = username.trim();
-    if (name.length < 2) throw new Error('用户名至少2个字符');
+    if (name.length < 2) throw new Refusal('用户名至少2个字符');
     const existing = await this.options.userRepository.getByUsername(name);
     if (existing && existing.passwordHash !== REMOTE_USER_MARK) {
-      throw new Error(SYNC_MESSAGES.localAccountExists);
+      throw new Refusal(SYNC_MESSAGES.localAccountExists);
     }
     let login;
     try {
       login = await this.signIn(name, password);
     } catch (error) {
-      throw new Error(this.messageOf(error));
+      throw new Refusal(this.messageOf(error));
     }
     const engine = this.engineFor(login.userId);
     const passwordHash = await hashPassword(password);
@@ -557,7 +558,7 @@ export class SyncService implements SyncServiceApi {
       });
     } catch (error) {
       // the account is there and signs in offline; the next sync resumes the download
-      throw new Error(this.messageOf(error));
+      throw new Refusal(this.messageOf(error));
     }
     await engine.setState('idle', '', new Date(this.clockNow()).toISOString());
     await db.transaction(async (tx) => {
@@ -576,7 +577,7 @@ export class SyncService implements SyncServiceApi {
       found = await this.withToken((token) => this.client.lookup(token, name));
     } catch (error) {
       this.messageOf(error);
-      throw new Error(SYNC_MESSAGES.lookupOffline);
+      throw new Refusal(SYNC_MESSAGES.lookupOffline);
     }
     if (!found || found.userId === this.userId || found.username !== name) return null;
     const db = await this.db();
